@@ -1,0 +1,263 @@
+// Platform fakes for unit tests: the same interfaces, recording what the code under test did.
+
+import type {
+  CredentialStore,
+  Dialogs,
+  Geolocation,
+  Http,
+  HttpReply,
+  KeyValueStorage,
+  Log,
+  NavigationLauncher,
+  PhotoPicker,
+  PhotoSource,
+  Platform,
+  Position,
+  PromptOptions,
+  PromptResult,
+  PushBridge,
+  PushNotice,
+  ReadyReport,
+  ScreenLocation,
+  SplashScreen,
+} from "./types";
+
+export class FakeReady implements ReadyReport {
+  private callbacks: (() => void)[] = [];
+  onReady(callback: () => void): void {
+    this.callbacks.push(callback);
+  }
+  fire(): void {
+    for (const callback of this.callbacks.splice(0)) callback();
+  }
+}
+
+export class FakeStorage implements KeyValueStorage {
+  readonly values = new Map<string, string>();
+  clears = 0;
+  get(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+  set(key: string, value: string): void {
+    this.values.set(key, value);
+  }
+  remove(key: string): void {
+    this.values.delete(key);
+  }
+  clear(): void {
+    this.clears++;
+    this.values.clear();
+  }
+}
+
+export class FakeCredentials implements CredentialStore {
+  readonly values = new Map<string, string>();
+  async get(name: string): Promise<string | null> {
+    return this.values.get(name) ?? null;
+  }
+  async set(name: string, value: string): Promise<void> {
+    this.values.set(name, value);
+  }
+  async remove(name: string): Promise<void> {
+    this.values.delete(name);
+  }
+}
+
+export interface PendingPrompt {
+  options: PromptOptions;
+  answer(result: PromptResult): void;
+}
+
+export class FakeDialogs implements Dialogs {
+  readonly alerts: string[] = [];
+  readonly prompts: PendingPrompt[] = [];
+  alert(message: string): void {
+    this.alerts.push(message);
+  }
+  prompt(options: PromptOptions, onResult: (result: PromptResult) => void): void {
+    this.prompts.push({ options, answer: onResult });
+  }
+}
+
+export class FakeSplash implements SplashScreen {
+  hidden = 0;
+  hide(): void {
+    this.hidden++;
+  }
+}
+
+export interface FakeRequest {
+  method: "POST" | "GET";
+  path: string;
+  body: string;
+  timeoutMs: number;
+  /** The form fields in the order they were sent. */
+  fields: [string, string][];
+  reply(body: string, status?: number): void;
+  fail(error?: unknown): void;
+}
+
+/** Requests stay pending until the test answers them; `autoReply` answers at once where it returns a reply. */
+export class FakeHttp implements Http {
+  readonly requests: FakeRequest[] = [];
+  autoReply?: (request: FakeRequest) => HttpReply | Error | undefined;
+
+  postForm(path: string, body: string, timeoutMs: number): Promise<HttpReply> {
+    return this.record("POST", path, body, timeoutMs);
+  }
+  get(path: string, timeoutMs: number): Promise<HttpReply> {
+    return this.record("GET", path, "", timeoutMs);
+  }
+  /** The requests whose `dir` field is the given command code. */
+  commands(code: number): FakeRequest[] {
+    return this.requests.filter((request) =>
+      request.fields.some(([name, value]) => name === "dir" && value === String(code)),
+    );
+  }
+  last(): FakeRequest {
+    const request = this.requests.at(-1);
+    if (!request) throw new Error("no request was sent");
+    return request;
+  }
+
+  private record(
+    method: "POST" | "GET",
+    path: string,
+    body: string,
+    timeoutMs: number,
+  ): Promise<HttpReply> {
+    return new Promise((resolve, reject) => {
+      const request: FakeRequest = {
+        method,
+        path,
+        body,
+        timeoutMs,
+        fields: [...new URLSearchParams(body)],
+        reply: (text, status = 200) => resolve({ status, body: text }),
+        fail: (error = new Error("network failure")) => reject(error),
+      };
+      this.requests.push(request);
+      const auto = this.autoReply?.(request);
+      if (auto instanceof Error) reject(auto);
+      else if (auto) resolve(auto);
+    });
+  }
+}
+
+export class FakeLocation implements ScreenLocation {
+  readonly opened: string[] = [];
+  reloads = 0;
+  constructor(private readonly currentQuery = "") {}
+  query(): string {
+    return this.currentQuery;
+  }
+  open(address: string): void {
+    this.opened.push(address);
+  }
+  reload(): void {
+    this.reloads++;
+  }
+}
+
+export class FakeGeolocation implements Geolocation {
+  readonly pending: { fix(position: Position): void; refuse(error?: unknown): void }[] = [];
+  getPosition(onFix: (position: Position) => void, onError: (error: unknown) => void): void {
+    this.pending.push({ fix: onFix, refuse: (error = new Error("refused")) => onError(error) });
+  }
+}
+
+export class FakePhotos implements PhotoPicker {
+  readonly picks: PhotoSource[] = [];
+  next: string | null = null;
+  async pick(source: PhotoSource): Promise<string | null> {
+    this.picks.push(source);
+    return this.next;
+  }
+}
+
+export class FakePush implements PushBridge {
+  readonly registrations: string[] = [];
+  unregistrations = 0;
+  badge = 0;
+  private registrationCallbacks: ((id: string) => void)[] = [];
+  private noticeCallbacks: ((notice: PushNotice) => void)[] = [];
+  private errorCallbacks: ((error: unknown) => void)[] = [];
+  register(senderId: string): void {
+    this.registrations.push(senderId);
+  }
+  async unregister(): Promise<void> {
+    this.unregistrations++;
+  }
+  onRegistration(callback: (registrationId: string) => void): void {
+    this.registrationCallbacks.push(callback);
+  }
+  onNotice(callback: (notice: PushNotice) => void): void {
+    this.noticeCallbacks.push(callback);
+  }
+  onError(callback: (error: unknown) => void): void {
+    this.errorCallbacks.push(callback);
+  }
+  setBadge(count: number): void {
+    this.badge = count;
+  }
+  emitRegistration(id: string): void {
+    for (const callback of this.registrationCallbacks) callback(id);
+  }
+  emitNotice(notice: PushNotice): void {
+    for (const callback of this.noticeCallbacks) callback(notice);
+  }
+  emitError(error: unknown): void {
+    for (const callback of this.errorCallbacks) callback(error);
+  }
+}
+
+export class FakeLauncher implements NavigationLauncher {
+  readonly opened: string[] = [];
+  openDirections(streetAddress: string): void {
+    this.opened.push(streetAddress);
+  }
+}
+
+export class FakeLog implements Log {
+  readonly errors: unknown[][] = [];
+  readonly infos: unknown[][] = [];
+  error(...details: unknown[]): void {
+    this.errors.push(details);
+  }
+  info(...details: unknown[]): void {
+    this.infos.push(details);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  ready: FakeReady;
+  storage: FakeStorage;
+  credentials: FakeCredentials;
+  dialogs: FakeDialogs;
+  splash: FakeSplash;
+  http: FakeHttp;
+  location: FakeLocation;
+  geolocation: FakeGeolocation;
+  photos: FakePhotos;
+  push: FakePush;
+  launcher: FakeLauncher;
+  log: FakeLog;
+}
+
+export function createFakePlatform(options: { query?: string; statusBarOverlaysApp?: boolean } = {}): FakePlatform {
+  return {
+    ready: new FakeReady(),
+    storage: new FakeStorage(),
+    credentials: new FakeCredentials(),
+    dialogs: new FakeDialogs(),
+    splash: new FakeSplash(),
+    http: new FakeHttp(),
+    location: new FakeLocation(options.query ?? ""),
+    geolocation: new FakeGeolocation(),
+    photos: new FakePhotos(),
+    push: new FakePush(),
+    launcher: new FakeLauncher(),
+    log: new FakeLog(),
+    device: { statusBarOverlaysApp: options.statusBarOverlaysApp ?? false },
+  };
+}

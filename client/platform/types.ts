@@ -1,0 +1,126 @@
+// What the client needs from the device. Only the adapters behind these interfaces touch browser APIs.
+
+export interface ReadyReport {
+  /** Calls back once, when the platform is ready for this screen. */
+  onReady(callback: () => void): void;
+}
+
+export interface KeyValueStorage {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  /** Removes every key; the credential store is not touched. */
+  clear(): void;
+}
+
+export interface CredentialStore {
+  get(name: string): Promise<string | null>;
+  set(name: string, value: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
+export interface PromptOptions {
+  title: string;
+  message: string;
+  buttons: readonly [string, string];
+  defaultText: string;
+}
+
+export interface PromptResult {
+  /** The chosen button, counting from 1. */
+  buttonIndex: number;
+  input: string;
+}
+
+export interface Dialogs {
+  /** Shows a message; returns at once, messages queue. */
+  alert(message: string): void;
+  prompt(options: PromptOptions, onResult: (result: PromptResult) => void): void;
+}
+
+export interface SplashScreen {
+  hide(): void;
+}
+
+export interface HttpReply {
+  status: number;
+  body: string;
+}
+
+export interface Http {
+  /** Form post to a server path; rejects on time-out or network failure. */
+  postForm(path: string, body: string, timeoutMs: number): Promise<HttpReply>;
+  /** Plain GET of a server path. */
+  get(path: string, timeoutMs: number): Promise<HttpReply>;
+}
+
+export interface ScreenLocation {
+  /** The query of the current screen address, "?" included, or "" when none. */
+  query(): string;
+  /** Opens another screen by an address relative to the current screen. */
+  open(address: string): void;
+  reload(): void;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface Geolocation {
+  /** One fix with high accuracy asked. */
+  getPosition(onFix: (position: Position) => void, onError: (error: unknown) => void): void;
+}
+
+export type PhotoSource = "camera" | "library";
+
+export interface PhotoPicker {
+  /** Resolves to a file address the image elements can load, or null when cancelled. */
+  pick(source: PhotoSource): Promise<string | null>;
+}
+
+export interface PushNotice {
+  message: string;
+  /** "notification" or "event". */
+  kind: string;
+  badge?: number;
+}
+
+export interface PushBridge {
+  register(senderId: string): void;
+  unregister(): Promise<void>;
+  onRegistration(callback: (registrationId: string) => void): void;
+  onNotice(callback: (notice: PushNotice) => void): void;
+  onError(callback: (error: unknown) => void): void;
+  setBadge(count: number): void;
+}
+
+export interface NavigationLauncher {
+  openDirections(streetAddress: string): void;
+}
+
+export interface Log {
+  error(...details: unknown[]): void;
+  info(...details: unknown[]): void;
+}
+
+/** Platform status bars that lie over the app need the black strip. */
+export interface DeviceInfo {
+  statusBarOverlaysApp: boolean;
+}
+
+export interface Platform {
+  ready: ReadyReport;
+  storage: KeyValueStorage;
+  credentials: CredentialStore;
+  dialogs: Dialogs;
+  splash: SplashScreen;
+  http: Http;
+  location: ScreenLocation;
+  geolocation: Geolocation;
+  photos: PhotoPicker;
+  push: PushBridge;
+  launcher: NavigationLauncher;
+  log: Log;
+  device: DeviceInfo;
+}

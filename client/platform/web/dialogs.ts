@@ -1,0 +1,137 @@
+// Alerts and prompts as in-page modal dialogs. One dialog shows at a time; the others wait their turn.
+
+import { el } from "../../core/dom";
+import type { Dialogs, PromptOptions, PromptResult } from "../types";
+import "./dialogs.css";
+
+interface Shown {
+  backdrop: HTMLElement;
+  /** What takes the focus when the dialog appears. */
+  focus: HTMLElement;
+}
+
+type Show = (close: () => void) => Shown;
+
+export const ALERT_BUTTON = "OK";
+
+export function createDialogs(): Dialogs {
+  const waiting: Show[] = [];
+  let showing = false;
+  let nextId = 0;
+
+  function enqueue(show: Show): void {
+    waiting.push(show);
+    if (!showing) showNext();
+  }
+
+  function showNext(): void {
+    const show = waiting.shift();
+    if (!show) {
+      showing = false;
+      return;
+    }
+    showing = true;
+    const before = document.activeElement;
+    let closed = false;
+    const { backdrop, focus } = show(() => {
+      // A second tap on a button that is on its way out must not close the next dialog.
+      if (closed) return;
+      closed = true;
+      backdrop.remove();
+      if (waiting.length === 0 && before instanceof HTMLElement && before.isConnected)
+        before.focus();
+      showNext();
+    });
+    backdrop.addEventListener("keydown", (event) => keepFocusInside(event, backdrop));
+    (document.body ?? document.documentElement).append(backdrop);
+    focus.focus();
+  }
+
+  function frame(title: string | null, message: string, ...content: HTMLElement[]): HTMLElement {
+    const id = `platform-dialog-${nextId++}`;
+    const heading =
+      title === null
+        ? null
+        : el("h2", { class: "platform-dialog-title", id: `${id}-title` }, title);
+    return el(
+      "div",
+      { class: "platform-dialog-backdrop" },
+      el(
+        "div",
+        {
+          class: "platform-dialog",
+          role: "alertdialog",
+          "aria-modal": "true",
+          "aria-labelledby": heading ? heading.id : `${id}-message`,
+          "aria-describedby": `${id}-message`,
+        },
+        heading,
+        el("p", { class: "platform-dialog-message", id: `${id}-message` }, message),
+        ...content,
+      ),
+    );
+  }
+
+  function button(label: string, onClick: () => void): HTMLButtonElement {
+    return el(
+      "button",
+      { type: "button", class: "platform-dialog-button", onclick: onClick },
+      label,
+    );
+  }
+
+  return {
+    alert(message) {
+      enqueue((close) => {
+        const ok = button(ALERT_BUTTON, close);
+        return {
+          backdrop: frame(null, message, el("div", { class: "platform-dialog-buttons" }, ok)),
+          focus: ok,
+        };
+      });
+    },
+
+    prompt(options: PromptOptions, onResult: (result: PromptResult) => void) {
+      enqueue((close) => {
+        const input = el("input", { type: "text", class: "platform-dialog-input" });
+        input.value = options.defaultText;
+        const choose = (buttonIndex: number) => {
+          const result = { buttonIndex, input: input.value };
+          close();
+          onResult(result);
+        };
+        input.addEventListener("keydown", (event) => {
+          if (event.key !== "Enter") return;
+          event.preventDefault();
+          choose(1);
+        });
+        const buttons = options.buttons.map((label, index) =>
+          button(label, () => choose(index + 1)),
+        );
+        const backdrop = frame(
+          options.title,
+          options.message,
+          input,
+          el("div", { class: "platform-dialog-buttons" }, ...buttons),
+        );
+        return { backdrop, focus: input };
+      });
+    },
+  };
+}
+
+/** Tab and Shift+Tab cycle through the dialog's own controls. */
+function keepFocusInside(event: KeyboardEvent, dialog: HTMLElement): void {
+  if (event.key !== "Tab") return;
+  const controls = [...dialog.querySelectorAll<HTMLElement>("input, button")];
+  const first = controls[0];
+  const last = controls.at(-1);
+  if (!first || !last) return;
+  if (event.shiftKey && document.activeElement === first) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && document.activeElement === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}

@@ -1,0 +1,45 @@
+// The platform as a browser provides it.
+
+import type { Platform } from "../types";
+import { createCredentialStore } from "./credentials";
+import { createDialogs } from "./dialogs";
+import { createGeolocation } from "./geolocation";
+import { createHttp, serverBaseAddress } from "./http";
+import { createNavigationLauncher, DEFAULT_MAPS_SEARCH } from "./launcher";
+import { createScreenLocation } from "./location";
+import { createLog } from "./log";
+import { createPhotoPicker } from "./photos";
+import { createPushBridge } from "./push";
+import { createReadyReport } from "./ready";
+import { createSplashScreen } from "./splash";
+import { createKeyValueStorage } from "./storage";
+
+export interface WebPlatformOptions {
+  /** The server's origin; by default the build setting, else the origin that served the client. */
+  serverBase?: string;
+  /** The address that a street address is appended to for directions. */
+  mapsSearch?: string;
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const log = createLog();
+  return {
+    ready: createReadyReport(),
+    storage: createKeyValueStorage(),
+    credentials: createCredentialStore({
+      onError: (error) => log.error("credential store", error),
+    }),
+    dialogs: createDialogs(),
+    splash: createSplashScreen(),
+    http: createHttp(options.serverBase ?? serverBaseAddress()),
+    location: createScreenLocation(),
+    geolocation: createGeolocation(),
+    photos: createPhotoPicker(),
+    push: createPushBridge(),
+    launcher: createNavigationLauncher(options.mapsSearch ?? DEFAULT_MAPS_SEARCH),
+    log,
+    device: { statusBarOverlaysApp: false },
+  };
+}
+
+export { serverBaseAddress } from "./http";

@@ -1,0 +1,12 @@
+// Screens are pages: opening one navigates the window.
+
+import type { ScreenLocation } from "../types";
+
+export function createScreenLocation(): ScreenLocation {
+  return {
+    query: () => window.location.search,
+    // assign() resolves a relative address against the current page.
+    open: (address) => window.location.assign(address),
+    reload: () => window.location.reload(),
+  };
+}

@@ -1,0 +1,111 @@
+import { expect, test } from "@playwright/test";
+import { dismissAlert, linkIn, newestMailTo } from "./support";
+
+const email = `newcomer-${Date.now()}@example.test`;
+const password = "first-password-1";
+const newPassword = "second-password-2";
+const homeAddress = /\/home\/index\.html\?sess=[^&]{18}$/;
+
+test("register, activate, sign in, replay, change settings, sign out, deactivate", async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await test.step("register as a person", async () => {
+    await page.goto("/");
+    await page.getByText("Sign Up", { exact: true }).click();
+    const people = page.locator("#contactUs form").first();
+    await people.getByPlaceholder("First Name").fill("Nina");
+    await people.getByPlaceholder("Last Name").fill("Newcomer");
+    await people.getByPlaceholder("Email").fill(email);
+    await people.getByPlaceholder("Birth Year").fill("1990");
+    await people.getByPlaceholder("Password", { exact: true }).fill(password);
+    await people.getByPlaceholder("Repeat Password").fill(password);
+    await people.getByRole("button", { name: "Create Account" }).click();
+    await dismissAlert(page, "Your account has been created.");
+  });
+
+  await test.step("a sign-in before the confirmation is refused", async () => {
+    await page.goto("/");
+    await page.locator("#welcomeBoxes").getByPlaceholder("Email").fill(email);
+    await page.locator("#welcomeBoxes").getByPlaceholder("Password").fill(password);
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await expect(page.getByRole("alertdialog")).toBeVisible();
+    await expect(page).not.toHaveURL(homeAddress);
+    await page.getByRole("alertdialog").getByRole("button").first().click();
+  });
+
+  await test.step("activate from the mail in the outbox", async () => {
+    const link = linkIn(await newestMailTo(email), baseURL ?? "");
+    await page.goto(link);
+    const confirm = page.getByRole("button");
+    if ((await confirm.count()) > 0) await confirm.first().click();
+    await expect(page.locator("body")).toContainText(/activ/i);
+  });
+
+  await test.step("sign in by hand", async () => {
+    await page.goto("/");
+    await page.locator("#welcomeBoxes").getByPlaceholder("Email").fill(email);
+    await page.locator("#welcomeBoxes").getByPlaceholder("Password").fill(password);
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await expect(page).toHaveURL(homeAddress);
+    await expect(page).toHaveTitle("Jume Home");
+    await expect(page.locator("#accountEmail")).toHaveValue(email);
+  });
+
+  await test.step("reopening the app replays the remembered sign-in", async () => {
+    await page.close();
+    page = await context.newPage();
+    await page.goto("/");
+    await expect(page).toHaveURL(homeAddress);
+  });
+
+  await test.step("make the account private", async () => {
+    await page.getByText("Settings", { exact: true }).click();
+    const box = page.locator(".fixedBox").filter({ hasText: "Account Settings" });
+    await expect(box).toBeVisible();
+    await page.locator("#accountPerms").selectOption("Private");
+    await box.getByPlaceholder("Password", { exact: true }).fill(password);
+    await box.getByRole("button", { name: "Submit" }).click();
+    await expect(box).toBeHidden();
+    await page.reload();
+    await expect(page.locator("#accountPerms")).toHaveValue("Private");
+  });
+
+  await test.step("change the password", async () => {
+    await page.getByText("Settings", { exact: true }).click();
+    await page.getByRole("button", { name: "Change Password" }).click();
+    const box = page.locator(".fixedBox").filter({ hasText: "Repeat New Password" });
+    await expect(box).toBeVisible();
+    await box.getByPlaceholder("Old password").fill(password);
+    await box.getByPlaceholder("New password").fill(newPassword);
+    await box.getByPlaceholder("Repeat new password").fill(newPassword);
+    await box.getByRole("button", { name: "Submit" }).click();
+    await expect(page.getByRole("alertdialog")).toBeVisible();
+    await page.getByRole("alertdialog").getByRole("button").first().click();
+    await expect(box).toBeHidden();
+  });
+
+  await test.step("sign out", async () => {
+    await page.getByText("Sign Out", { exact: true }).click();
+    await expect(page).toHaveURL(/\/index\.html$|\/$/);
+    await expect(page.getByRole("button", { name: "Sign in", exact: true })).toBeVisible();
+    // Signed out: a reopened app waits on the welcome screen.
+    await page.goto("/");
+    await expect(page.getByRole("button", { name: "Sign in", exact: true })).toBeVisible();
+  });
+
+  await test.step("sign in with the new password and deactivate", async () => {
+    await page.locator("#welcomeBoxes").getByPlaceholder("Email").fill(email);
+    await page.locator("#welcomeBoxes").getByPlaceholder("Password").fill(newPassword);
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await expect(page).toHaveURL(homeAddress);
+    await page.getByText("Settings", { exact: true }).click();
+    await page.getByRole("button", { name: "Deactivate Account" }).click();
+    const box = page.locator(".fixedBox").filter({ hasText: "Enter your password to deactivate" });
+    await box.getByPlaceholder("Password", { exact: true }).fill(newPassword);
+    await box.getByRole("button", { name: "Deactivate" }).click();
+    await dismissAlert(page, "Your account has been deactivated.");
+    await expect(page.getByRole("button", { name: "Sign in", exact: true })).toBeVisible();
+  });
+});

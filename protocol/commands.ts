@@ -1,0 +1,162 @@
+// The one table of commands both sides read: code, endpoint, form fields in order, time-out.
+
+export const COMMAND_ENDPOINT = "/php/session.php";
+export const SIGN_OUT_ENDPOINT = "/php/signOut.php";
+export const DEFAULT_TIMEOUT_MS = 30000;
+/** The replay of the remembered sign-in waits less than a sign-in by hand. */
+export const REPLAY_SIGN_IN_TIMEOUT_MS = 20000;
+
+interface CommandShape {
+  readonly purpose: string;
+  readonly fields: readonly string[];
+  readonly timeoutMs?: number;
+  readonly endpoint?: string;
+  /** Commands that carry a picture get the large body limit. */
+  readonly carriesPicture?: boolean;
+}
+
+export const COMMANDS = {
+  0: { purpose: "follow, unfollow, or ask to follow a member", fields: ["id", "index", "dir"] },
+  1: { purpose: "accept or reject a follow request", fields: ["type", "name", "dir"] },
+  2: { purpose: "block or unblock a member", fields: ["user", "dir"] },
+  3: {
+    purpose: "invite members to an event",
+    fields: ["ageMin", "ageMax", "radius", "inviteList", "inviteListPlain", "eventId", "dir"],
+  },
+  4: { purpose: "like or unlike a post", fields: ["postId", "type", "dir"] },
+  5: {
+    purpose: "one page of posts of the home feed, a timeline or an event",
+    fields: ["limit", "page", "usr", "restraint", "dir"],
+  },
+  6: { purpose: "change account permission and sign-in e-mail", fields: ["permission", "email", "p", "dir"] },
+  7: { purpose: "deactivate the account", fields: ["q", "dir"] },
+  8: {
+    purpose: "post a Jume later",
+    fields: ["names", "namesId", "place", "placeId", "comment", "image", "latX", "longY", "dir"],
+    timeoutMs: 120000,
+    carriesPicture: true,
+  },
+  9: {
+    purpose: "post a Jume now",
+    fields: ["names", "namesId", "place", "placeId", "comment", "image", "latX", "longY", "dir"],
+    timeoutMs: 120000,
+    carriesPicture: true,
+  },
+  10: {
+    purpose: "busy places near a position: now, on this weekday, this week",
+    fields: ["x", "y", "dir"],
+    timeoutMs: 3600000,
+  },
+  11: { purpose: "the place at or nearest to a position", fields: ["x", "y", "dir"] },
+  12: { purpose: "delete an event", fields: ["id", "dir"] },
+  13: { purpose: "report a member", fields: ["person", "reason", "dir"] },
+  15: { purpose: "change the password", fields: ["permission", "p3", "p2", "dir"] },
+  16: { purpose: "sign in", fields: ["email", "password", "dir"] },
+  17: { purpose: "mark event invitations seen", fields: ["dir"] },
+  18: {
+    purpose: "answer an event invitation, or attend or leave a public event",
+    fields: ["type", "value", "dir"],
+  },
+  19: {
+    purpose: "change an event's picture",
+    fields: ["type", "value", "event", "dir"],
+    carriesPicture: true,
+  },
+  20: {
+    purpose: "register a person or a place",
+    fields: [
+      "dir",
+      "firstName",
+      "lastName",
+      "birthYear",
+      "organization",
+      "address",
+      "city",
+      "state",
+      "zip",
+      "email",
+      "password",
+      "type",
+    ],
+    timeoutMs: 45000,
+  },
+  21: {
+    purpose: "create an event",
+    fields: [
+      "name",
+      "place",
+      "placeId",
+      "inviteOnly",
+      "recurring",
+      "startTime",
+      "endTime",
+      "dates",
+      "description",
+      "image",
+      "dir",
+    ],
+    carriesPicture: true,
+  },
+  22: { purpose: "mark notifications seen", fields: ["dir"] },
+  23: { purpose: "delete a post", fields: ["postId", "dir"] },
+  25: {
+    purpose: "add or remove a tag of a timeline or an event",
+    fields: ["tag", "type", "page", "event", "dir"],
+  },
+  26: {
+    purpose: "follow states of the members of a followers, following or attending list",
+    fields: ["id", "type", "dir"],
+  },
+  27: { purpose: "the members who liked a post", fields: ["id", "dir"] },
+  28: {
+    purpose: "change the own picture or the own about text",
+    fields: ["change", "value", "dir"],
+    carriesPicture: true,
+  },
+  29: { purpose: "sign out", fields: ["dir"], endpoint: SIGN_OUT_ENDPOINT },
+  31: {
+    purpose: "the signed-in user's record with the data of the screen and of the member shown",
+    fields: ["dir", "type", "user"],
+  },
+  32: { purpose: "the data of an event", fields: ["dir", "user"] },
+  33: { purpose: "store the device's push registration id", fields: ["token", "dir"] },
+  34: { purpose: "one page of search results", fields: ["key", "req", "dir"] },
+  35: { purpose: "the new notices of one kind", fields: ["dir", "type"] },
+  36: { purpose: "send a new password to an e-mail address", fields: ["dir", "email"] },
+} as const satisfies Record<number, CommandShape>;
+
+export type CommandCode = keyof typeof COMMANDS;
+type FieldName<C extends CommandCode> = (typeof COMMANDS)[C]["fields"][number];
+/** The arguments of a command: every field but `dir`, each a text. */
+export type CommandFields<C extends CommandCode> = { [F in Exclude<FieldName<C>, "dir">]: string };
+
+export const COMMAND_CODES = Object.keys(COMMANDS).map(Number) as CommandCode[];
+
+export function isCommandCode(code: number): code is CommandCode {
+  return Object.hasOwn(COMMANDS, code);
+}
+
+export function commandEndpoint(code: CommandCode): string {
+  const shape: CommandShape = COMMANDS[code];
+  return shape.endpoint ?? COMMAND_ENDPOINT;
+}
+
+export function commandTimeout(code: CommandCode): number {
+  const shape: CommandShape = COMMANDS[code];
+  return shape.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+}
+
+export function carriesPicture(code: CommandCode): boolean {
+  const shape: CommandShape = COMMANDS[code];
+  return shape.carriesPicture === true;
+}
+
+/** The form body of a command: its fields in table order, a missing value sent empty. */
+export function encodeCommand<C extends CommandCode>(code: C, fields: CommandFields<C>): string {
+  const values = fields as Record<string, string | undefined>;
+  const body = new URLSearchParams();
+  for (const name of COMMANDS[code].fields) {
+    body.append(name, name === "dir" ? String(code) : (values[name] ?? ""));
+  }
+  return body.toString();
+}

@@ -1,0 +1,24 @@
+// Reply texts that the client compares whole bodies against.
+
+export const TEXT = {
+  sessionExpired: "Your session has expired.",
+  accountDeactivated: "This account has been deactivated.",
+  eventDeleted: "This event has been deleted.",
+  success: "success",
+  oldPasswordIncorrect: "The old password that you provided was incorrect.",
+  newPasswordLength: "The new password must be between 8 and 18 characters in length.",
+  passwordIncorrect: "The password that you provided was incorrect.",
+  passwordReset: "Your password has been changed. Please check your email for your new password.",
+  attending: "Attending",
+  add: "Add",
+} as const;
+
+/** Length of the session id that a successful sign-in answers. */
+export const SESSION_ID_LENGTH = 18;
+/** Length of every member id; event ids begin with "ev". */
+export const MEMBER_ID_LENGTH = 20;
+export const EVENT_ID_PREFIX = "ev";
+
+export function isEventId(id: string): boolean {
+  return id.startsWith(EVENT_ID_PREFIX);
+}
