@@ -62,7 +62,7 @@ test("register, activate, sign in, replay, change settings, sign out, deactivate
 
   await test.step("make the account private", async () => {
     await page.getByText("Settings", { exact: true }).click();
-    const box = page.locator(".fixedBox").filter({ hasText: "Account Settings" });
+    const box = page.locator(".overlayBox").filter({ hasText: "Account Settings" });
     await expect(box).toBeVisible();
     await page.locator("#accountPerms").selectOption("Private");
     await box.getByPlaceholder("Password", { exact: true }).fill(password);
@@ -75,10 +75,10 @@ test("register, activate, sign in, replay, change settings, sign out, deactivate
   await test.step("change the password", async () => {
     await page.getByText("Settings", { exact: true }).click();
     await page.getByRole("button", { name: "Change Password" }).click();
-    const box = page.locator(".fixedBox").filter({ hasText: "Repeat New Password" });
+    const box = page.locator(".overlayBox").filter({ hasText: "Repeat New Password" });
     await expect(box).toBeVisible();
-    await box.getByPlaceholder("Old password").fill(password);
-    await box.getByPlaceholder("New password").fill(newPassword);
+    await box.getByPlaceholder("Old password", { exact: true }).fill(password);
+    await box.getByPlaceholder("New password", { exact: true }).fill(newPassword);
     await box.getByPlaceholder("Repeat new password").fill(newPassword);
     await box.getByRole("button", { name: "Submit" }).click();
     await expect(page.getByRole("alertdialog")).toBeVisible();
@@ -102,7 +102,7 @@ test("register, activate, sign in, replay, change settings, sign out, deactivate
     await expect(page).toHaveURL(homeAddress);
     await page.getByText("Settings", { exact: true }).click();
     await page.getByRole("button", { name: "Deactivate Account" }).click();
-    const box = page.locator(".fixedBox").filter({ hasText: "Enter your password to deactivate" });
+    const box = page.locator(".overlayBox").filter({ hasText: "Enter your password to deactivate" });
     await box.getByPlaceholder("Password", { exact: true }).fill(newPassword);
     await box.getByRole("button", { name: "Deactivate" }).click();
     await dismissAlert(page, "Your account has been deactivated.");

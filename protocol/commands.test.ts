@@ -21,7 +21,10 @@ describe("command table", () => {
   it("names dir exactly once in every command", () => {
     for (const code of COMMAND_CODES) {
       const fields: readonly string[] = COMMANDS[code].fields;
-      expect(fields.filter((field) => field === "dir"), `command ${code}`).toHaveLength(1);
+      expect(
+        fields.filter((field) => field === "dir"),
+        `command ${code}`,
+      ).toHaveLength(1);
     }
   });
 
@@ -38,7 +41,9 @@ describe("command table", () => {
 
   it("sends sign-out to its own endpoint and everything else to the command endpoint", () => {
     expect(commandEndpoint(29)).toBe("/php/signOut.php");
-    expect(COMMAND_CODES.filter((code) => commandEndpoint(code) !== "/php/session.php")).toEqual([29]);
+    expect(COMMAND_CODES.filter((code) => commandEndpoint(code) !== "/php/session.php")).toEqual([
+      29,
+    ]);
   });
 });
 

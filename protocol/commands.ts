@@ -28,7 +28,10 @@ export const COMMANDS = {
     purpose: "one page of posts of the home feed, a timeline or an event",
     fields: ["limit", "page", "usr", "restraint", "dir"],
   },
-  6: { purpose: "change account permission and sign-in e-mail", fields: ["permission", "email", "p", "dir"] },
+  6: {
+    purpose: "change account permission and sign-in e-mail",
+    fields: ["permission", "email", "p", "dir"],
+  },
   7: { purpose: "deactivate the account", fields: ["q", "dir"] },
   8: {
     purpose: "post a Jume later",

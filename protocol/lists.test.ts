@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { joinAfterEach, joinBetween, LIST_SEPARATOR, parseJsonList, splitList, toJsonList } from "./lists";
+import {
+  joinAfterEach,
+  joinBetween,
+  LIST_SEPARATOR,
+  parseJsonList,
+  splitList,
+  toJsonList,
+} from "./lists";
 
 describe("list separator", () => {
   it("is the seven-character text both sides join with", () => {

@@ -25,9 +25,18 @@ function newestChange(path: string): number {
 export function clientIsStale(): boolean {
   const built = join(root, "dist", "index.html");
   if (!existsSync(built)) return true;
-  const sources = ["client", "protocol", "scripts/build-images.ts", "vite.config.ts", "package-lock.json"];
+  const sources = [
+    "client",
+    "protocol",
+    "scripts/build-images.ts",
+    "vite.config.ts",
+    "package-lock.json",
+  ];
   const newestSource = Math.max(
-    ...sources.map((source) => join(root, source)).filter(existsSync).map(newestChange),
+    ...sources
+      .map((source) => join(root, source))
+      .filter(existsSync)
+      .map(newestChange),
   );
   return newestSource > statSync(built).mtimeMs;
 }

@@ -30,10 +30,14 @@ export function ensureChromium(): string {
   const found = findChromium();
   if (found) return found;
   if (process.env.CHROMIUM_PATH) {
-    throw new Error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which is not an executable.`);
+    throw new Error(
+      `CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which is not an executable.`,
+    );
   }
   if (process.getuid?.() === 0) {
-    console.log("Chromium is missing: installing Debian's chromium package (apt-get install -y chromium).");
+    console.log(
+      "Chromium is missing: installing Debian's chromium package (apt-get install -y chromium).",
+    );
     execFileSync("apt-get", ["update"], { stdio: "inherit" });
     execFileSync("apt-get", ["install", "-y", "chromium"], {
       stdio: "inherit",

@@ -244,7 +244,9 @@ export interface FakePlatform extends Platform {
   log: FakeLog;
 }
 
-export function createFakePlatform(options: { query?: string; statusBarOverlaysApp?: boolean } = {}): FakePlatform {
+export function createFakePlatform(
+  options: { query?: string; statusBarOverlaysApp?: boolean } = {},
+): FakePlatform {
   return {
     ready: new FakeReady(),
     storage: new FakeStorage(),

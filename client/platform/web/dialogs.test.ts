@@ -128,3 +128,27 @@ describe("prompt", () => {
     expect(messageOf(only())).toBe("answered");
   });
 });
+
+describe("alerts across a change of page", () => {
+  it("shows the alerts not yet dismissed again on the next page, and only those", () => {
+    sessionStorage.clear();
+    const first = createDialogs(sessionStorage);
+    first.alert("Read already");
+    buttons(only())[0].click();
+    first.alert("Your account has been created.");
+    first.alert("Still queued");
+    dispatchEvent(new Event("pagehide"));
+    document.body.replaceChildren();
+
+    createDialogs(sessionStorage);
+    expect(messageOf(only())).toBe("Your account has been created.");
+    buttons(only())[0].click();
+    expect(messageOf(only())).toBe("Still queued");
+    buttons(only())[0].click();
+    expect(shown()).toHaveLength(0);
+
+    // Carried once: a third page shows nothing again.
+    createDialogs(sessionStorage);
+    expect(shown()).toHaveLength(0);
+  });
+});

@@ -13,11 +13,20 @@ interface Shown {
 type Show = (close: () => void) => Shown;
 
 export const ALERT_BUTTON = "OK";
+/** Alerts not yet dismissed when the page goes away are shown again on the next page. */
+export const UNREAD_ALERTS_KEY = "jume-unread-alerts";
 
-export function createDialogs(): Dialogs {
+export function createDialogs(carry: Storage | undefined = globalThis.sessionStorage): Dialogs {
   const waiting: Show[] = [];
+  const unread: { message: string }[] = [];
   let showing = false;
   let nextId = 0;
+
+  // A phone's alert outlives the screen that raised it ("account created", then a reload).
+  addEventListener("pagehide", () => {
+    if (unread.length > 0)
+      carry?.setItem(UNREAD_ALERTS_KEY, JSON.stringify(unread.map((entry) => entry.message)));
+  });
 
   function enqueue(show: Show): void {
     waiting.push(show);
@@ -80,16 +89,25 @@ export function createDialogs(): Dialogs {
     );
   }
 
-  return {
-    alert(message) {
-      enqueue((close) => {
-        const ok = button(ALERT_BUTTON, close);
-        return {
-          backdrop: frame(null, message, el("div", { class: "platform-dialog-buttons" }, ok)),
-          focus: ok,
-        };
+  function alert(message: string): void {
+    const entry = { message };
+    unread.push(entry);
+    enqueue((close) => {
+      const ok = button(ALERT_BUTTON, () => {
+        unread.splice(unread.indexOf(entry), 1);
+        close();
       });
-    },
+      return {
+        backdrop: frame(null, message, el("div", { class: "platform-dialog-buttons" }, ok)),
+        focus: ok,
+      };
+    });
+  }
+
+  for (const message of takeCarried(carry)) alert(message);
+
+  return {
+    alert,
 
     prompt(options: PromptOptions, onResult: (result: PromptResult) => void) {
       enqueue((close) => {
@@ -118,6 +136,20 @@ export function createDialogs(): Dialogs {
       });
     },
   };
+}
+
+function takeCarried(carry: Storage | undefined): string[] {
+  const text = carry?.getItem(UNREAD_ALERTS_KEY);
+  if (!text) return [];
+  carry?.removeItem(UNREAD_ALERTS_KEY);
+  try {
+    const messages: unknown = JSON.parse(text);
+    return Array.isArray(messages)
+      ? messages.filter((m): m is string => typeof m === "string")
+      : [];
+  } catch {
+    return [];
+  }
 }
 
 /** Tab and Shift+Tab cycle through the dialog's own controls. */

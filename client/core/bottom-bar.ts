@@ -1,0 +1,73 @@
+// The bar at the foot of every signed-in screen: its buttons, their active marks and new markers.
+// What the buttons do is set when the menu is built from a user info record.
+
+import { byId, el } from "./dom";
+import { imagePath, type Screen } from "./screen";
+import { waitImage } from "./wait-image";
+
+export const MENU_ACTIVE = "menuActive";
+
+export const NEW_MARKER_IMAGE = "newNote.png";
+
+/** The label under each icon; the post screen's third button is "Share". */
+const LABELS = ["Home", "Timeline", "Post", "Events", "Notifications"] as const;
+export const SHARE_LABEL = "Share";
+
+export function hasEventButtons(screen: Screen): boolean {
+  return screen.kind !== "post";
+}
+
+export function menuButton(n: number): HTMLButtonElement | null {
+  return byId<HTMLButtonElement>(`menuButton${n}`);
+}
+
+export function markMenuButton(n: number, active: boolean): void {
+  menuButton(n)?.classList.toggle(MENU_ACTIVE, active);
+}
+
+/** The hidden new marker in the label area of button 4 (invitations) or 5 (notifications). */
+export function newMarker(n: 4 | 5): HTMLImageElement | null {
+  return byId<HTMLImageElement>(`newNote${n}`);
+}
+
+function button(screen: Screen, n: number, label: string, extraClass = ""): HTMLButtonElement {
+  const marker =
+    n === 4 || n === 5
+      ? el("img", {
+          id: `newNote${n}`,
+          class: "newNote",
+          src: imagePath(screen, NEW_MARKER_IMAGE),
+          alt: "New",
+          hidden: true,
+        })
+      : null;
+  return el(
+    "button",
+    { id: `menuButton${n}`, class: `menuButton ${extraClass}`.trim(), type: "button" },
+    el("span", { class: "menuIcon" }, waitImage(screen, 20, 20)),
+    el("span", { class: "menuLabel" }, el("span", { class: "menuLabelText" }, label), marker),
+  );
+}
+
+/** The bar as it stands before a record is known: every button shows a wait image. */
+export function buildBottomBar(screen: Screen): HTMLElement {
+  const buttons =
+    screen.kind === "post"
+      ? [
+          button(screen, 1, LABELS[0]),
+          button(screen, 2, LABELS[1]),
+          button(screen, 3, SHARE_LABEL, "shareButton"),
+        ]
+      : LABELS.map((label, i) => button(screen, i + 1, label));
+  const bar = el("nav", { id: "bottomMenu", class: "bottomMenu" }, ...buttons);
+  if (screen.kind === "post") bar.classList.add("postMenu");
+  return bar;
+}
+
+/** Puts the button's icon in place of its wait image. */
+export function setMenuIcon(screen: Screen, n: number, icon: string): void {
+  const holder = menuButton(n)?.querySelector(".menuIcon");
+  holder?.replaceChildren(
+    el("img", { class: "menuIconImage", src: imagePath(screen, icon), alt: "" }),
+  );
+}

@@ -1,0 +1,181 @@
+// The bottom menu's actions, set from the user info record, and setInit, which builds it at start.
+
+import type { UserInfoRecord } from "../../protocol/records";
+import { getUserInfo, parseUserInfo } from "../profiles/user-info";
+import { memberIdOf, type SignedInKind, signedInKind } from "./addresses";
+import { markMenuButton, menuButton, setMenuIcon } from "./bottom-bar";
+import { byId, el } from "./dom";
+import {
+  openCreateEvent,
+  openPostScreen,
+  returnHome,
+  returnHomeShallow,
+  viewTimeline,
+} from "./navigation";
+import {
+  closeFixed,
+  INVITATIONS_BOX,
+  NOTIFICATIONS_BOX,
+  scrollToTop,
+  showFixed,
+} from "./overlay-boxes";
+import { showMemberPicture } from "./profile-parts";
+import { imagePath, type Screen } from "./screen";
+import { STORAGE } from "./storage";
+
+/** What other modules of a screen do when its menu is built or pressed. */
+export interface MenuHooks {
+  /** Marks the invitations seen; hides button 4's new marker. */
+  viewEvents?(button: HTMLElement, n: 1): void;
+  /** Marks the notifications seen; hides button 5's new marker. */
+  viewNotes?(button: HTMLElement, n: 1): void;
+  /** The post screen's send options, behind "Share". */
+  showPostOptions?(): void;
+  closePostTagBox?(): void;
+  closeCommentTagBox?(): void;
+}
+
+interface MenuState {
+  hooks: MenuHooks;
+  actions: Map<number, () => void>;
+  commentWired: boolean;
+}
+
+const menus = new WeakMap<Screen, MenuState>();
+
+function menuState(screen: Screen): MenuState {
+  let state = menus.get(screen);
+  if (!state) {
+    state = { hooks: {}, actions: new Map(), commentWired: false };
+    menus.set(screen, state);
+  }
+  return state;
+}
+
+export function setMenuHooks(screen: Screen, hooks: MenuHooks): void {
+  Object.assign(menuState(screen).hooks, hooks);
+}
+
+const ICONS = [
+  "homeIcon.png",
+  "timelineIcon.png",
+  "reveal.png",
+  "eventIcon.png",
+  "notifyIcon.png",
+] as const;
+export const SHARE_ICON = "cloudIcon.png";
+
+/** The menu can be built twice on one screen: each button keeps one listener, whose action is replaced. */
+function setAction(screen: Screen, n: number, action: () => void): void {
+  const state = menuState(screen);
+  const button = menuButton(n);
+  if (!button) return;
+  if (!state.actions.has(n)) button.addEventListener("click", () => state.actions.get(n)?.());
+  state.actions.set(n, action);
+}
+
+function homeButtonAction(screen: Screen, kind: SignedInKind): () => void {
+  if (kind === "home") {
+    return () => {
+      closeFixed(screen);
+      scrollToTop(screen);
+    };
+  }
+  if (kind === "search" || kind === "post") return () => returnHomeShallow(screen);
+  return () => returnHome(screen);
+}
+
+function buildPostMenu(screen: Screen, record: UserInfoRecord): void {
+  const state = menuState(screen);
+  const { hooks } = state;
+  setMenuIcon(screen, 1, ICONS[0]);
+  setAction(screen, 1, homeButtonAction(screen, "post"));
+  setOwnTimelineButton(screen, record);
+  setMenuIcon(screen, 3, SHARE_ICON);
+  setAction(screen, 3, () => hooks.showPostOptions?.());
+  markMenuButton(3, true);
+  hooks.closePostTagBox?.();
+  const comment = byId("writeCommentPost");
+  if (comment && !state.commentWired) {
+    state.commentWired = true;
+    comment.addEventListener("blur", () => hooks.closeCommentTagBox?.());
+  }
+}
+
+function setOwnTimelineButton(screen: Screen, record: UserInfoRecord): void {
+  const button = menuButton(2);
+  button?.setAttribute("name", record.myId);
+  setMenuIcon(screen, 2, ICONS[1]);
+  setAction(screen, 2, () => {
+    if (button) viewTimeline(screen, button);
+  });
+}
+
+/** Sets every button's icon and action for the screen kind. */
+export function buildBottomMenu(screen: Screen, kind: SignedInKind, record: UserInfoRecord): void {
+  if (kind === "post") {
+    buildPostMenu(screen, record);
+    return;
+  }
+  const { hooks } = menuState(screen);
+  setMenuIcon(screen, 1, ICONS[0]);
+  setAction(screen, 1, homeButtonAction(screen, kind));
+  setOwnTimelineButton(screen, record);
+  setMenuIcon(screen, 3, ICONS[2]);
+  setAction(screen, 3, () => openPostScreen(screen));
+  setMenuIcon(screen, 4, ICONS[3]);
+  setAction(screen, 4, () => {
+    showFixed(screen, INVITATIONS_BOX);
+    const button = menuButton(4);
+    if (button) hooks.viewEvents?.(button, 1);
+  });
+  setMenuIcon(screen, 5, ICONS[4]);
+  setAction(screen, 5, () => {
+    showFixed(screen, NOTIFICATIONS_BOX);
+    const button = menuButton(5);
+    if (button) hooks.viewNotes?.(button, 1);
+  });
+  if (kind === "home") markMenuButton(1, true);
+}
+
+export const CREATE_EVENT_TAB = "createEventTab";
+
+/** On the user's own timeline the picture and name are known before any reply. */
+function showOwnTimeline(screen: Screen, record: UserInfoRecord, memberId: string): void {
+  showMemberPicture(memberId);
+  byId("userFullName")?.append(record.myFullName);
+  const tab = byId("timelineSubTable")?.querySelectorAll(".timelineTab")[3];
+  if (tab) {
+    tab.classList.add(CREATE_EVENT_TAB);
+    tab.replaceChildren(
+      el("img", { class: "tabIcon", src: imagePath(screen, ICONS[3]), alt: "New event" }),
+    );
+    tab.addEventListener("click", () =>
+      openCreateEvent(screen, screen.platform.storage.get(STORAGE.sess) ?? "", record.myId),
+    );
+  }
+  markMenuButton(2, true);
+}
+
+/** Builds the menu from the stored record, or asks for the record when none is stored. */
+export function setInit(screen: Screen, kind: SignedInKind = signedInKind(screen)): void {
+  const { platform } = screen;
+  const text = platform.storage.get(STORAGE.userInfo);
+  let record: UserInfoRecord | undefined;
+  if (text !== null) {
+    try {
+      record = parseUserInfo(text);
+    } catch (error) {
+      platform.log.error("the stored user info record does not parse", error);
+      // Only the home screen stores a record, and only while none is stored: let it store a good one.
+      platform.storage.remove(STORAGE.userInfo);
+    }
+  }
+  if (!record) {
+    getUserInfo(screen, kind);
+    return;
+  }
+  buildBottomMenu(screen, kind, record);
+  const memberId = memberIdOf(platform.location.query());
+  if (kind === "timeline" && memberId === record.myId) showOwnTimeline(screen, record, memberId);
+}

@@ -1,0 +1,67 @@
+// Opening one screen from another: addresses are relative to the current page and carry the session.
+
+import { isEventId } from "../../protocol/texts";
+import {
+  encodeSearchText,
+  queryBeforeFirstAmpersand,
+  SCREEN_PATHS,
+  sessionPrefix,
+} from "./addresses";
+import { rootPrefix, type Screen, type ScreenKind } from "./screen";
+
+/** Opens a screen by its page and the query it is handed. */
+export function openScreen(screen: Screen, target: ScreenKind, query = ""): void {
+  screen.platform.location.open(rootPrefix(screen) + SCREEN_PATHS[target] + query);
+}
+
+function currentQuery(screen: Screen): string {
+  return screen.platform.location.query();
+}
+
+/** The timeline of a person or a place, or the screen of an event ("ev" ids). */
+export function openMember(screen: Screen, id: string): void {
+  const target = isEventId(id) ? "event" : "timeline";
+  openScreen(screen, target, `${sessionPrefix(currentQuery(screen))}&id=${id}`);
+}
+
+/** Opens the member named by the element's `name` attribute. */
+export function viewTimeline(screen: Screen, element: Element): void {
+  openMember(screen, element.getAttribute("name") ?? "");
+}
+
+/** Home from a depth-2 screen: the query up to its first "&". */
+export function returnHome(screen: Screen): void {
+  openScreen(screen, "home", queryBeforeFirstAmpersand(currentQuery(screen)));
+}
+
+/** Home from a depth-1 screen: the session part of the query. */
+export function returnHomeShallow(screen: Screen): void {
+  openScreen(screen, "home", sessionPrefix(currentQuery(screen)));
+}
+
+export function openPostScreen(screen: Screen): void {
+  openScreen(screen, "post", sessionPrefix(currentQuery(screen)));
+}
+
+/** The search screen for a text as typed in the top search bar. */
+export function openSearch(screen: Screen, text: string): void {
+  openScreen(
+    screen,
+    "search",
+    `${sessionPrefix(currentQuery(screen))}&key=${encodeSearchText(text)}`,
+  );
+}
+
+/** Runs on every key press in the top search bar; Enter searches for the bar's text. */
+export function startSearch(screen: Screen, input: HTMLInputElement, event: KeyboardEvent): void {
+  if (event.key === "Enter" || event.keyCode === 13) openSearch(screen, input.value);
+}
+
+/** The create-event screen, addressed with the stored session and the user's own member id. */
+export function openCreateEvent(screen: Screen, sess: string, myId: string): void {
+  openScreen(screen, "create", `?sess=${sess}&id=${myId}`);
+}
+
+export function openWelcome(screen: Screen): void {
+  openScreen(screen, "welcome");
+}

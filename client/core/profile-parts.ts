@@ -1,0 +1,92 @@
+// Pieces that the timeline and event screens share: the member picture, the tab bar, the tags region.
+
+import { byId, el } from "./dom";
+import { imagePath, type Screen } from "./screen";
+import { profilePicture } from "./server-base";
+import { WAIT_IMAGE, waitImage } from "./wait-image";
+
+export const TAB_SELECTED = "topMenuActive";
+
+/** The member picture `userFullImage`: a wait image on a white cell until it is filled. */
+export function pictureCell(screen: Screen, className: string): HTMLElement {
+  const picture = el("img", {
+    id: "userFullImage",
+    class: "memberPicture",
+    src: imagePath(screen, WAIT_IMAGE),
+    alt: "",
+  });
+  return el("div", { class: `pictureCell ${className}` }, picture);
+}
+
+/** Shows a member's picture in `userFullImage`: its cell loses the white, it gets a white frame. */
+export function showMemberPicture(memberId: string): void {
+  const picture = byId<HTMLImageElement>("userFullImage");
+  if (!picture) return;
+  picture.src = profilePicture(memberId);
+  picture.classList.add("framedPicture");
+  picture.parentElement?.classList.add("pictureCellFilled");
+}
+
+/** The tab row `timelineSubTable`; the first tab is selected when the screen opens. */
+export function tabBar(labels: readonly string[]): HTMLElement {
+  const tabs = labels.map((label, i) =>
+    el(
+      "td",
+      { class: i === 0 ? `timelineTab ${TAB_SELECTED}` : "timelineTab", "data-tab": i },
+      label,
+    ),
+  );
+  return el(
+    "table",
+    { id: "timelineSubTable", class: "tabBar" },
+    el("tbody", {}, el("tr", {}, ...tabs)),
+  );
+}
+
+/** A tab's region; all but the first start hidden. */
+export function tabRegion(id: string, position: number, ...children: HTMLElement[]): HTMLElement {
+  return el(
+    "div",
+    { id, class: "tabRegion", "data-region": position, hidden: position > 0 },
+    ...children,
+  );
+}
+
+/** The posts region `userTimeline`, whose first element holds the cards. */
+export function postsRegion(): HTMLElement {
+  return tabRegion("userTimeline", 0, el("div", { id: "cardContainer", class: "cardContainer" }));
+}
+
+/** The add-tag row, then the tag list `myTags`. */
+export function tagsRegion(position: number, addRowHidden: boolean): HTMLElement {
+  return tabRegion(
+    "tagsRegion",
+    position,
+    el(
+      "div",
+      { id: "addTagRow", class: "addTagRow", hidden: addRowHidden },
+      el("label", { class: "addTagLabel", for: "addTagField" }, "Add Tag"),
+      el("input", {
+        id: "addTagField",
+        class: "addTagField",
+        type: "text",
+        placeholder: "Tag yourself...",
+        autocomplete: "off",
+      }),
+      el("button", { type: "button", id: "addTagButton", class: "plainButton" }, "Add"),
+    ),
+    el("div", { id: "myTags", class: "tagList" }),
+  );
+}
+
+/** A wait image, then the rows of the top places or top posters. */
+export function topListRegion(screen: Screen, position: number): HTMLElement {
+  const wait = waitImage(screen, 50);
+  wait.id = "topPlacesWait";
+  return tabRegion(
+    "topPlacesRegion",
+    position,
+    el("div", { class: "centred" }, wait),
+    el("table", { class: "topPlaces" }, el("tbody", { id: "topPlacesList" })),
+  );
+}

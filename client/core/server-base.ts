@@ -1,0 +1,16 @@
+// Addresses on the service's server that image elements load directly, past the command channel.
+
+/** The server's origin from the build setting; empty means the origin that served the client. */
+export function serverBase(): string {
+  const setting: unknown = import.meta.env.VITE_SERVER_BASE;
+  return typeof setting === "string" ? setting.replace(/\/+$/, "") : "";
+}
+
+export function serverAddress(path: string): string {
+  return serverBase() + path;
+}
+
+/** The picture of a person, a place or an event. */
+export function profilePicture(memberId: string): string {
+  return serverAddress(`/images/profile/${memberId}.png`);
+}

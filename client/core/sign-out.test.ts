@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakePlatform } from "../platform/fakes";
+import { FIRST_RETRY_PAUSE_MS, signOut, signOutExpired } from "./sign-out";
+import { REMEMBERED_SIGN_IN, STORAGE } from "./storage";
+import { element, mountScreen, SESS, settle, userRecord } from "./testing";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function signedIn(kind: "home" | "timeline" = "home") {
+  const mounted = mountScreen(kind, { stored: userRecord() });
+  mounted.platform.storage.set(STORAGE.sess, SESS);
+  mounted.platform.credentials.values.set(
+    REMEMBERED_SIGN_IN,
+    '{"email":"a","password":"b","dir":"16"}',
+  );
+  return mounted;
+}
+
+function storedKeys(platform: FakePlatform) {
+  return [...platform.storage.values.keys()];
+}
+
+describe("Sign Out in the top menu", () => {
+  it("forgets the device, shows a 20 by 20 wait image and posts command 29 to the sign-out endpoint", async () => {
+    const { platform } = signedIn();
+    const entry = element("#signOutEntry");
+    entry.click();
+    await settle();
+    expect(storedKeys(platform)).toEqual([]);
+    expect(platform.credentials.values.has(REMEMBERED_SIGN_IN)).toBe(false);
+    expect(platform.push.unregistrations).toBe(1);
+    expect(entry.textContent).toBe("");
+    const wait = entry.querySelector("img.waitImage");
+    expect([wait?.getAttribute("width"), wait?.getAttribute("height")]).toEqual(["20", "20"]);
+    const request = platform.http.last();
+    expect([request.path, request.fields]).toEqual(["/php/signOut.php", [["dir", "29"]]]);
+    expect(platform.location.opened).toEqual([]);
+  });
+
+  it.each([
+    ["home", "../index.html"],
+    ["timeline", "../../index.html"],
+  ] as const)("any reply on %s opens the welcome screen", async (kind, address) => {
+    const { platform } = signedIn(kind);
+    element("#signOutEntry").click();
+    platform.http.last().reply("whatever the server says", 200);
+    await settle();
+    expect(platform.location.opened).toEqual([address]);
+  });
+});
+
+describe("sign-out without a network", () => {
+  it("tries again after growing pauses and opens the welcome screen only after a reply", async () => {
+    const { platform } = signedIn();
+    const entry = element("#signOutEntry");
+    entry.click();
+    const pauses = [1000, 2000, 4000, 8000, 16000, 30000, 30000];
+    for (const pause of pauses) {
+      const sent = platform.http.commands(29).length;
+      platform.http.last().fail();
+      await settle();
+      // Something written meanwhile is cleared again by the next attempt.
+      platform.storage.set("homePosts", "[]");
+      vi.advanceTimersByTime(pause - 1);
+      expect(platform.http.commands(29)).toHaveLength(sent);
+      vi.advanceTimersByTime(1);
+      expect(platform.http.commands(29)).toHaveLength(sent + 1);
+      expect(storedKeys(platform)).toEqual([]);
+      expect(entry.querySelector("img.waitImage")).not.toBeNull();
+      expect(platform.location.opened).toEqual([]);
+    }
+    expect(platform.log.errors).toHaveLength(pauses.length);
+    expect(platform.push.unregistrations).toBe(pauses.length + 1);
+    platform.http.last().reply("");
+    await settle();
+    expect(platform.location.opened).toEqual(["../index.html"]);
+  });
+
+  it("a failed push unregistration is only logged", async () => {
+    const { screen, platform } = signedIn();
+    platform.push.unregister = () => Promise.reject(new Error("no push service"));
+    signOut(screen, 0);
+    await settle();
+    expect(platform.log.errors).toHaveLength(1);
+    expect(platform.dialogs.alerts).toEqual([]);
+    expect(platform.http.commands(29)).toHaveLength(1);
+  });
+
+  it("a second sign-out while one is under way sends no second request", async () => {
+    const { screen, platform } = signedIn();
+    signOut(screen, 0);
+    signOut(screen, element("#signOutEntry"));
+    expect(platform.http.commands(29)).toHaveLength(1);
+    expect(element("#signOutEntry").querySelector("img.waitImage")).not.toBeNull();
+    platform.http.last().fail();
+    await settle();
+    vi.advanceTimersByTime(FIRST_RETRY_PAUSE_MS);
+    expect(platform.http.commands(29)).toHaveLength(2);
+  });
+});
+
+describe("signing out by itself", () => {
+  it("leaves the menu entries alone", () => {
+    const { screen } = signedIn();
+    signOut(screen, 0);
+    expect(element("#signOutEntry").textContent).toBe("Sign Out");
+  });
+
+  it("an expired session shows the reply, then signs out", async () => {
+    const { screen, platform } = signedIn();
+    signOutExpired(screen, "Your session has expired.");
+    expect(platform.dialogs.alerts).toEqual(["Your session has expired."]);
+    expect(storedKeys(platform)).toEqual([]);
+    platform.http.last().reply("");
+    await settle();
+    expect(platform.location.opened).toEqual(["../index.html"]);
+  });
+});

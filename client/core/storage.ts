@@ -1,0 +1,17 @@
+// Device storage keys and the clearing that sign-in and sign-out share.
+
+import type { Platform } from "../platform/types";
+
+export const STORAGE = {
+  sess: "sess",
+  userInfo: "userInfo",
+  homePosts: "homePosts",
+} as const;
+
+/** The remembered sign-in lives in the credential store under this name. */
+export const REMEMBERED_SIGN_IN = "login";
+
+/** Removes every key of the key-value storage; the remembered sign-in is not touched. */
+export function clearStorage(platform: Platform): void {
+  platform.storage.clear();
+}

@@ -1,0 +1,146 @@
+// The user info record: asked for by every signed-in screen, rendered by populateUserData.
+
+import type { UserInfoRecord } from "../../protocol/records";
+import { TEXT } from "../../protocol/texts";
+import { memberIdOf, type SignedInKind } from "../core/addresses";
+import { buildBottomMenu } from "../core/bottom-menu";
+import { sendCommand } from "../core/channel";
+import { byId, el } from "../core/dom";
+import { returnHome } from "../core/navigation";
+import type { Screen } from "../core/screen";
+import { signOutExpired } from "../core/sign-out";
+import { STORAGE } from "../core/storage";
+
+/** Indexed by the device's local day of the week, Sunday first. */
+export const weekday = [
+  "Sundays",
+  "Mondays",
+  "Tuesdays",
+  "Wednesdays",
+  "Thursdays",
+  "Fridays",
+  "Saturdays",
+] as const;
+
+interface UserInfoState {
+  /** The notice and invitation lists have had their first fill. */
+  addedNotes: boolean;
+}
+
+const states = new WeakMap<Screen, UserInfoState>();
+
+export function userInfoState(screen: Screen): UserInfoState {
+  let state = states.get(screen);
+  if (!state) {
+    state = { addedNotes: false };
+    states.set(screen, state);
+  }
+  return state;
+}
+
+/** Only the screens that show a member send its id. */
+function userField(screen: Screen, kind: SignedInKind): string {
+  if (kind === "home" || kind === "search" || kind === "post") return "";
+  return memberIdOf(screen.platform.location.query());
+}
+
+/** A record is a JSON object carrying the user's own member id; anything else is not one. */
+export function parseUserInfo(text: string): UserInfoRecord {
+  const record: unknown = JSON.parse(text);
+  if (typeof record !== "object" || record === null || Array.isArray(record)) {
+    throw new TypeError("the user info record is not a JSON object");
+  }
+  if (typeof (record as { myId?: unknown }).myId !== "string") {
+    throw new TypeError("the user info record has no myId");
+  }
+  return record as UserInfoRecord;
+}
+
+export function getUserInfo(screen: Screen, kind: SignedInKind): void {
+  const { platform } = screen;
+  sendCommand(
+    platform,
+    31,
+    { type: kind, user: userField(screen, kind) },
+    {
+      onReply(reply) {
+        if (reply === TEXT.sessionExpired) {
+          signOutExpired(screen, reply);
+          return;
+        }
+        if (reply === TEXT.accountDeactivated) {
+          platform.dialogs.alert(reply);
+          returnHome(screen);
+          return;
+        }
+        let record: UserInfoRecord;
+        try {
+          record = parseUserInfo(reply);
+        } catch (error) {
+          platform.log.error("the user info record does not parse", error);
+          return;
+        }
+        populateUserData(screen, kind, record);
+      },
+      onFailure(error) {
+        platform.log.error("the user info request failed", error);
+        screen.toldTimeout = true;
+      },
+    },
+  );
+}
+
+function fillWeekday(): void {
+  const label = byId("weekDayInsert");
+  if (label && label.textContent === "") label.textContent = weekday[new Date().getDay()];
+}
+
+function fillPermissions(record: UserInfoRecord): void {
+  const select = byId<HTMLSelectElement>("accountPerms");
+  if (!select || select.options.length > 0) return;
+  const order = record.myLocked === "yes" ? ["Private", "Public"] : ["Public", "Private"];
+  for (const label of order) select.append(el("option", { value: label }, label));
+  select.selectedIndex = 0;
+}
+
+function fillEmail(record: UserInfoRecord): void {
+  const field = byId<HTMLInputElement>("accountEmail");
+  if (field) field.value = record.myEmail;
+}
+
+/** Runs on every received record, with the kind of the screen that asked for it. */
+export function populateUserData(screen: Screen, kind: SignedInKind, record: UserInfoRecord): void {
+  fillWeekday();
+  fillPermissions(record);
+  fillEmail(record);
+
+  const state = userInfoState(screen);
+  if (!state.addedNotes) {
+    // The first rows of the notice and invitation lists are added here, once per screen.
+    state.addedNotes = true;
+  }
+
+  const { storage } = screen.platform;
+  const stored = storage.get(STORAGE.userInfo) !== null;
+  if (stored && kind !== "timeline" && kind !== "event") return;
+  if (!stored && kind === "timeline") return;
+  switch (kind) {
+    case "home":
+      buildBottomMenu(screen, kind, record);
+      if (storage.get(STORAGE.userInfo) === null) {
+        storage.set(STORAGE.userInfo, JSON.stringify(record));
+      }
+      return;
+    case "search":
+    case "post":
+      buildBottomMenu(screen, kind, record);
+      return;
+    case "timeline":
+    case "event":
+      // The timeline and event renderings take over here; each begins by building the menu.
+      buildBottomMenu(screen, kind, record);
+      return;
+    case "create":
+      return;
+  }
+}

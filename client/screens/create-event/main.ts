@@ -1,0 +1,11 @@
+// The create event screen's script.
+
+import "../../styles/jume.css";
+import { buildSignedInPage } from "../../core/chrome";
+import { createSignedInScreen, startSignedInScreen } from "../../core/startup";
+import { createWebPlatform } from "../../platform/web/index";
+import { buildCreateEventContent } from "./layout";
+
+const screen = createSignedInScreen(createWebPlatform(), "create");
+buildSignedInPage(screen, ...buildCreateEventContent(screen));
+startSignedInScreen(screen);

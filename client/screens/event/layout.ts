@@ -1,0 +1,50 @@
+// The event screen's own content: the event's header column, the tab bar and its regions.
+
+import { el } from "../../core/dom";
+import {
+  pictureCell,
+  postsRegion,
+  tabBar,
+  tagsRegion,
+  topListRegion,
+} from "../../core/profile-parts";
+import type { Screen } from "../../core/screen";
+
+export const EVENT_TABS = ["Jumes", "Tags", "Top Posters"] as const;
+
+function timingRow(label: string, id: string): HTMLElement {
+  return el("tr", {}, el("th", { scope: "row" }, label), el("td", { id }));
+}
+
+export function buildEventContent(screen: Screen): HTMLElement[] {
+  return [
+    el(
+      "div",
+      { class: "eventHeader" },
+      pictureCell(screen, "eventPicture"),
+      el("h1", { id: "userFullName", class: "eventTitle" }),
+      el("div", { id: "eventAtLine", class: "atLine", hidden: true }, "at"),
+      el("div", { id: "eventPlace", class: "eventPlace" }),
+      el("div", { id: "attendingList", class: "attendingLine" }),
+      el("div", { id: "aboutArea", class: "aboutArea eventAbout" }),
+      el(
+        "table",
+        { id: "timingTable", class: "timingTable", hidden: true },
+        el(
+          "tbody",
+          {},
+          timingRow("Starts:", "eventStarts"),
+          timingRow("Ends:", "eventEnds"),
+          timingRow("On:", "eventOn"),
+        ),
+      ),
+      el("div", { id: "inviteCell", class: "inviteCell" }),
+      el("div", { id: "deleteCell", class: "deleteCell" }),
+    ),
+    tabBar(EVENT_TABS),
+    postsRegion(),
+    // Visible until the rendering hides it for everyone but the host.
+    tagsRegion(1, false),
+    topListRegion(screen, 2),
+  ];
+}

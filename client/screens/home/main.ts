@@ -1,0 +1,11 @@
+// The home screen's script.
+
+import "../../styles/jume.css";
+import { buildSignedInPage } from "../../core/chrome";
+import { createSignedInScreen, startSignedInScreen } from "../../core/startup";
+import { createWebPlatform } from "../../platform/web/index";
+import { buildHomeContent } from "./layout";
+
+const screen = createSignedInScreen(createWebPlatform(), "home");
+buildSignedInPage(screen, buildHomeContent());
+startSignedInScreen(screen);

@@ -1,0 +1,24 @@
+// The search screen's own content: the result area and the paging box under it.
+
+import { el } from "../../core/dom";
+import type { Screen } from "../../core/screen";
+import { waitImage } from "../../core/wait-image";
+
+export const PAGING_LINKS = ["First", "Prev", "Next", "Last"] as const;
+
+export function buildSearchContent(screen: Screen): HTMLElement[] {
+  const links: (Node | string)[] = [];
+  for (const [i, label] of PAGING_LINKS.entries()) {
+    if (i > 0) links.push(" | ");
+    links.push(el("button", { type: "button", id: `search${label}`, class: "pagingLink" }, label));
+  }
+  return [
+    el("div", { id: "searchFeed", class: "searchFeed" }, waitImage(screen, 40)),
+    el(
+      "div",
+      { id: "jumeSuggested", class: "jumeSuggested" },
+      el("div", { id: "searchDisplayString", class: "searchDisplayString" }),
+      el("div", { class: "pagingLinks" }, ...links),
+    ),
+  ];
+}

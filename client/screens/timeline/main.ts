@@ -1,0 +1,11 @@
+// The timeline screen's script.
+
+import "../../styles/jume.css";
+import { buildSignedInPage } from "../../core/chrome";
+import { createSignedInScreen, startSignedInScreen } from "../../core/startup";
+import { createWebPlatform } from "../../platform/web/index";
+import { buildTimelineContent } from "./layout";
+
+const screen = createSignedInScreen(createWebPlatform(), "timeline");
+buildSignedInPage(screen, ...buildTimelineContent(screen));
+startSignedInScreen(screen);

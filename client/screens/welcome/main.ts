@@ -1,0 +1,15 @@
+// The welcome screen's script: builds the screen, then waits for the platform's ready report.
+
+import "@fontsource/dosis/400.css";
+import "@fontsource/dosis/500.css";
+import "@fontsource/dosis/700.css";
+import "./welcome.css";
+import { createScreen } from "../../core/screen";
+import { createWebPlatform } from "../../platform/web/index";
+import { buildWelcome } from "./layout";
+import { startWelcome } from "./replay";
+
+const screen = createScreen(createWebPlatform(), "welcome");
+const welcome = buildWelcome(screen);
+document.body.append(welcome.root);
+startWelcome(welcome);

@@ -1,0 +1,66 @@
+// Start-up: the remembered sign-in is replayed as soon as the platform is ready.
+
+import { REPLAY_SIGN_IN_TIMEOUT_MS } from "../../../protocol/commands";
+import { sendCommand } from "../../core/channel";
+import { REMEMBERED_SIGN_IN } from "../../core/storage";
+import type { WelcomeScreen } from "./layout";
+import { isSessionId, openHome, parseRememberedSignIn, storeSession } from "./sign-in";
+
+export const REPLAY_TIMED_OUT = "The request timed out. Please sign in.";
+
+export function startWelcome(welcome: WelcomeScreen): void {
+  welcome.screen.platform.ready.onReady(() => replaySignIn(welcome));
+}
+
+async function rememberedSignIn(welcome: WelcomeScreen): Promise<string | null> {
+  const { platform } = welcome.screen;
+  try {
+    return await platform.credentials.get(REMEMBERED_SIGN_IN);
+  } catch (error) {
+    platform.log.error("the remembered sign-in could not be read", error);
+    return null;
+  }
+}
+
+export async function replaySignIn(welcome: WelcomeScreen): Promise<void> {
+  const { screen, root } = welcome;
+  const { platform } = screen;
+  root.hidden = true;
+  const show = () => {
+    root.hidden = false;
+    platform.splash.hide();
+  };
+
+  const text = await rememberedSignIn(welcome);
+  const fields = text === null ? null : parseRememberedSignIn(text);
+  if (fields === null) {
+    if (text !== null) platform.log.error("the remembered sign-in is not readable");
+    show();
+    return;
+  }
+  sendCommand(
+    platform,
+    16,
+    fields,
+    {
+      onReply(reply) {
+        if (isSessionId(reply)) {
+          storeSession(welcome, reply);
+          openHome(welcome, reply);
+          platform.splash.hide();
+          return;
+        }
+        show();
+        platform.dialogs.alert(reply);
+      },
+      onFailure(error) {
+        platform.log.error("the remembered sign-in failed", error);
+        show();
+        if (screen.toldTimeout) return;
+        screen.toldTimeout = true;
+        platform.dialogs.alert(REPLAY_TIMED_OUT);
+      },
+    },
+    { timeoutMs: REPLAY_SIGN_IN_TIMEOUT_MS },
+  );
+}

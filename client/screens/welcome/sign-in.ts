@@ -1,0 +1,109 @@
+// Sign-in by hand, and the remembered sign-in that it leaves for the next start.
+
+import type { CommandFields } from "../../../protocol/commands";
+import { SESSION_ID_LENGTH } from "../../../protocol/texts";
+import { sendCommand } from "../../core/channel";
+import { clearStorage, REMEMBERED_SIGN_IN, STORAGE } from "../../core/storage";
+import { rowField, type WelcomeScreen } from "./layout";
+import { HOME_PAGE, TEXT_TIMED_OUT_TRY_AGAIN } from "./texts";
+import { enableSignUp, hideWaiting, showWaiting } from "./waiting";
+
+export type SignInFields = CommandFields<16>;
+
+/** The remembered sign-in: the sign-in fields as JSON text, in the order they are sent. */
+export function rememberedSignInText(fields: SignInFields): string {
+  return JSON.stringify({ email: fields.email, password: fields.password, dir: 16 });
+}
+
+/** The sign-in fields of a remembered sign-in, or null when the text holds none. */
+export function parseRememberedSignIn(text: string): SignInFields | null {
+  let stored: unknown;
+  try {
+    stored = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof stored !== "object" || stored === null) return null;
+  const { email, password } = stored as Record<string, unknown>;
+  if (typeof email !== "string" || typeof password !== "string") return null;
+  return { email, password };
+}
+
+export function isSessionId(reply: string): boolean {
+  return reply.length === SESSION_ID_LENGTH;
+}
+
+/** A new session replaces whatever the previous user left in the storage. */
+export function storeSession(welcome: WelcomeScreen, sessionId: string): void {
+  const { storage } = welcome.screen.platform;
+  clearStorage(welcome.screen.platform);
+  storage.set(STORAGE.sess, sessionId);
+}
+
+export function openHome(welcome: WelcomeScreen, sessionId: string): void {
+  welcome.screen.platform.location.open(`${HOME_PAGE}?sess=${sessionId}`);
+}
+
+export function signIn(welcome: WelcomeScreen, button: HTMLButtonElement): void {
+  const { platform } = welcome.screen;
+  const fields: SignInFields = {
+    email: rowField(welcome.signInForm, 1).value,
+    password: rowField(welcome.signInForm, 2).value,
+  };
+  if (fields.email === "") {
+    platform.dialogs.alert("Please enter your email to sign in");
+    return;
+  }
+  if (fields.password === "") {
+    platform.dialogs.alert("Please enter your password to sign in");
+    return;
+  }
+  showWaiting(welcome, button);
+  enableSignUp(welcome, false);
+  welcome.signing = true;
+
+  const restore = () => {
+    hideWaiting(welcome);
+    welcome.signing = false;
+    enableSignUp(welcome, true);
+  };
+  sendCommand(platform, 16, fields, {
+    onReply(reply) {
+      if (!isSessionId(reply)) {
+        restore();
+        platform.dialogs.alert(reply);
+        return;
+      }
+      // The wait image and `signing` stay until the home screen replaces this one.
+      storeSession(welcome, reply);
+      const opened = () => openHome(welcome, reply);
+      platform.credentials
+        .set(REMEMBERED_SIGN_IN, rememberedSignInText(fields))
+        .then(opened, (error) => {
+          platform.log.error("the sign-in could not be remembered", error);
+          opened();
+        });
+    },
+    onFailure(error) {
+      platform.log.error("sign-in failed", error);
+      restore();
+      platform.dialogs.alert(TEXT_TIMED_OUT_TRY_AGAIN);
+    },
+  });
+}
+
+function isEnter(event: KeyboardEvent): boolean {
+  return event.key === "Enter" || event.keyCode === 13;
+}
+
+/** Enter in the password field signs in, unless a sign-in or a reset is already running. */
+export function checkSubmit(
+  welcome: WelcomeScreen,
+  password: HTMLInputElement,
+  event: KeyboardEvent,
+): void {
+  if (!isEnter(event) || welcome.signing) return;
+  event.preventDefault();
+  password.blur();
+  signIn(welcome, rowField<HTMLButtonElement>(welcome.signInForm, 4));
+}

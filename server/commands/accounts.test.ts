@@ -1,0 +1,556 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { CommandFields } from "../../protocol/commands";
+import { SESSION_ID_LENGTH, TEXT } from "../../protocol/texts";
+import { findAccountByEmail } from "../db/accounts";
+import { SESSION_LIFETIME_MS } from "../db/sessions";
+import {
+  createMember,
+  linkIn,
+  pathOf,
+  signedInClient,
+  startTestServer,
+  type TestMember,
+  type TestServer,
+} from "../testing";
+import { PASSWORD_LENGTH_MESSAGE } from "./account-rules";
+import { MESSAGES } from "./accounts";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+let addresses = 0;
+/** Each test signs in from its own client address, so that throttling stays per test. */
+const freshAddress = () => `198.51.100.${++addresses}`;
+
+const person = (fields: Partial<CommandFields<20>> = {}): CommandFields<20> => ({
+  firstName: "Nina",
+  lastName: "Newcomer",
+  birthYear: "1990",
+  organization: "",
+  address: "",
+  city: "",
+  state: "",
+  zip: "",
+  email: "nina@example.test",
+  password: "first-password",
+  type: "Person",
+  ...fields,
+});
+
+const place = (fields: Partial<CommandFields<20>> = {}): CommandFields<20> => ({
+  firstName: "",
+  lastName: "",
+  birthYear: "",
+  organization: "Harbour Café",
+  address: "12 Quay Street",
+  city: "Porto",
+  state: "Norte",
+  zip: "4050-001",
+  email: "cafe@example.test",
+  password: "place-password",
+  type: "Place",
+  ...fields,
+});
+
+async function memberRow(email: string) {
+  const account = await findAccountByEmail(server.db, email);
+  if (!account) return undefined;
+  const member = await server.db
+    .selectFrom("members")
+    .selectAll()
+    .where("id", "=", account.memberId)
+    .executeTakeFirstOrThrow();
+  return { account, member };
+}
+
+describe("registration (20)", () => {
+  it("registers a person, unconfirmed, and mails the activation link", async () => {
+    const reply = await server.client(freshAddress()).send(20, person());
+    expect(reply).toMatchObject({ status: 200, body: TEXT.success });
+    const row = await memberRow("nina@example.test");
+    expect(row?.account.status).toBe("unconfirmed");
+    expect(row?.member).toMatchObject({
+      kind: "person",
+      firstName: "Nina",
+      lastName: "Newcomer",
+      birthYear: 1990,
+    });
+    expect(row?.member.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(row?.member.id.startsWith("ev")).toBe(false);
+    expect(linkIn(await server.mail("nina@example.test"))).toMatch(
+      /^http:\/\/jume\.test\/account\/activate\/[\w-]{40,}$/,
+    );
+  });
+
+  it("registers a place and keeps its street address, city, state and zip", async () => {
+    const reply = await server.client(freshAddress()).send(20, place());
+    expect(reply.body).toBe(TEXT.success);
+    const row = await memberRow("cafe@example.test");
+    expect(row?.member).toMatchObject({
+      kind: "place",
+      organization: "Harbour Café",
+      address: "12 Quay Street",
+      city: "Porto",
+      state: "Norte",
+      zip: "4050-001",
+    });
+    await server.mail("cafe@example.test");
+  });
+
+  it.each([
+    ["no first name", person, { firstName: " " }, "Please provide your first name."],
+    ["no last name", person, { lastName: "" }, "Please provide your last name."],
+    ["no birth year", person, { birthYear: "" }, "Please provide your year of birth."],
+    ["a birth year of two digits", person, { birthYear: "90" }, /year of birth as four digits/],
+    [
+      "no organization",
+      place,
+      { organization: "" },
+      "Please provide a name for your organization.",
+    ],
+    [
+      "no street address",
+      place,
+      { address: "" },
+      "Please provide an address for your organization.",
+    ],
+    ["no zip", place, { zip: "" }, "Please provide a zip code for your organization."],
+    [
+      "an e-mail without domain",
+      person,
+      { email: "nina@" },
+      "Please provide a valid email address.",
+    ],
+    ["an e-mail with a blank", person, { email: "ni na@example.test" }, /valid email/],
+    ["a password of 7 characters", person, { password: "1234567" }, PASSWORD_LENGTH_MESSAGE],
+    [
+      "a password of 129 characters",
+      person,
+      { password: "x".repeat(129) },
+      PASSWORD_LENGTH_MESSAGE,
+    ],
+    ["neither person nor place", person, { type: "Robot" }, /person or as a place/],
+  ])("refuses %s with a message and stores nothing", async (_case, form, change, message) => {
+    const fields = form({ email: `refused-${addresses}@example.test`, ...change });
+    const reply = await server.client(freshAddress()).send(20, fields);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatch(message);
+    expect(await memberRow(fields.email)).toBeUndefined();
+    expect(server.mailsTo(fields.email)).toEqual([]);
+  });
+
+  it("accepts a password of 8 and one of 128 characters", async () => {
+    const client = server.client(freshAddress());
+    expect(
+      (await client.send(20, person({ email: "eight@example.test", password: "12345678" }))).body,
+    ).toBe(TEXT.success);
+    expect(
+      (await client.send(20, person({ email: "long@example.test", password: "p".repeat(128) })))
+        .body,
+    ).toBe(TEXT.success);
+  });
+
+  it("refuses an e-mail that an account has, whatever its case", async () => {
+    const client = server.client(freshAddress());
+    await client.send(20, person({ email: "twice@example.test" }));
+    const reply = await client.send(20, place({ email: "  TWICE@Example.test " }));
+    expect(reply.body).toBe(MESSAGES.emailTaken);
+    expect(server.mailsTo("twice@example.test")).toHaveLength(1);
+  });
+});
+
+describe("sign-in (16)", () => {
+  let member: TestMember;
+  beforeAll(async () => {
+    member = await createMember(server.db);
+  });
+
+  it("answers an 18-character session id apart from an HttpOnly, SameSite cookie", async () => {
+    const client = server.client(freshAddress());
+    const reply = await client.send(16, { email: member.email, password: member.password });
+    expect(reply.body).toHaveLength(SESSION_ID_LENGTH);
+    const cookie = String(reply.headers["set-cookie"]);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Lax/);
+    expect(cookie).toMatch(/Path=\//);
+    expect(cookie).toMatch(`Max-Age=${SESSION_LIFETIME_MS / 1000}`);
+    expect(cookie).not.toMatch(/Secure/);
+    expect(client.cookie).toBeDefined();
+    expect(cookie).not.toContain(reply.body);
+    expect(client.cookie).toHaveLength(22);
+  });
+
+  it("gives a fresh cookie and session id at every sign-in", async () => {
+    const first = await signedInClient(server, member, freshAddress());
+    const second = await signedInClient(server, member, freshAddress());
+    expect(first.cookie).not.toBe(second.cookie);
+  });
+
+  it("signs in with the e-mail in another case", async () => {
+    const reply = await server
+      .client(freshAddress())
+      .send(16, { email: member.email.toUpperCase(), password: member.password });
+    expect(reply.body).toHaveLength(SESSION_ID_LENGTH);
+  });
+
+  it("answers the same text for an unknown e-mail and a wrong password, and sets no cookie", async () => {
+    const client = server.client(freshAddress());
+    const unknown = await client.send(16, {
+      email: "nobody@example.test",
+      password: member.password,
+    });
+    const wrong = await client.send(16, { email: member.email, password: "not-the-password" });
+    expect(unknown.body).toBe(MESSAGES.wrongSignIn);
+    expect(wrong.body).toBe(unknown.body);
+    expect(client.cookie).toBeUndefined();
+  });
+
+  it("tells of an unconfirmed account only to whoever gave its password", async () => {
+    const client = server.client(freshAddress());
+    await client.send(20, person({ email: "pending@example.test" }));
+    const right = await client.send(16, {
+      email: "pending@example.test",
+      password: "first-password",
+    });
+    const wrong = await client.send(16, {
+      email: "pending@example.test",
+      password: "wrong-password",
+    });
+    expect(right.body).toBe(MESSAGES.notConfirmed);
+    expect(wrong.body).toBe(MESSAGES.wrongSignIn);
+    expect(client.cookie).toBeUndefined();
+  });
+
+  it("tells of a deactivated account only to whoever gave its password", async () => {
+    const gone = await createMember(server.db);
+    const client = await signedInClient(server, gone, freshAddress());
+    expect((await client.send(7, { q: gone.password })).body).toBe(TEXT.success);
+    const right = await client.send(16, { email: gone.email, password: gone.password });
+    const wrong = await client.send(16, { email: gone.email, password: "wrong-password" });
+    expect(right.body).toBe(MESSAGES.deactivated);
+    expect(wrong.body).toBe(MESSAGES.wrongSignIn);
+    expect(client.cookie).toBeUndefined();
+  });
+
+  it("never answers a message that would pass for a session id", () => {
+    const lengths = Object.values(MESSAGES).map((message) => message.length);
+    expect(lengths).not.toContain(SESSION_ID_LENGTH);
+  });
+});
+
+describe("sign-in over HTTPS", () => {
+  it("makes the cookie Secure and host-only", async () => {
+    const secure = await startTestServer({ BASE_URL: "https://jume.test" });
+    try {
+      const member = await createMember(secure.db);
+      const reply = await secure
+        .client()
+        .send(16, { email: member.email, password: member.password });
+      const cookie = String(reply.headers["set-cookie"]);
+      expect(cookie).toMatch(/^__Host-/);
+      expect(cookie).toMatch(/; Secure/);
+    } finally {
+      await secure.close();
+    }
+  });
+});
+
+describe("sessions", () => {
+  const record = { type: "home", user: "" };
+
+  it("ends at sign-out (29), which clears the cookie and answers without a session too", async () => {
+    const member = await createMember(server.db);
+    const client = await signedInClient(server, member, freshAddress());
+    const stolen = server.client(freshAddress());
+    stolen.cookie = client.cookie;
+    expect((await stolen.send(31, record)).body).not.toBe(TEXT.sessionExpired);
+
+    const out = await client.send(29, {});
+    expect(out.status).toBe(200);
+    expect(String(out.headers["set-cookie"])).toMatch(/jume-session=;/);
+    expect(client.cookie).toBeUndefined();
+    expect((await stolen.send(31, record)).body).toBe(TEXT.sessionExpired);
+    expect((await client.send(29, {})).status).toBe(200);
+  });
+
+  it("a password change ends the member's other sessions but not the current one", async () => {
+    const member = await createMember(server.db);
+    const here = await signedInClient(server, member, freshAddress());
+    const there = await signedInClient(server, member, freshAddress());
+    const reply = await here.send(15, {
+      permission: member.password,
+      p3: "a-new-password",
+      p2: "a-new-password",
+    });
+    expect(reply.body).toBe(MESSAGES.passwordChanged);
+    expect((await here.send(31, record)).body).not.toBe(TEXT.sessionExpired);
+    expect((await there.send(31, record)).body).toBe(TEXT.sessionExpired);
+  });
+
+  it("deactivation ends every session of the member", async () => {
+    const member = await createMember(server.db);
+    const here = await signedInClient(server, member, freshAddress());
+    const there = await signedInClient(server, member, freshAddress());
+    const other = await signedInClient(server, await createMember(server.db), freshAddress());
+    expect((await here.send(7, { q: member.password })).body).toBe(TEXT.success);
+    expect(here.cookie).toBeUndefined();
+    expect((await there.send(31, record)).body).toBe(TEXT.sessionExpired);
+    expect((await other.send(31, record)).body).not.toBe(TEXT.sessionExpired);
+  });
+
+  it("expires 30 days after the sign-in, however much it is used", async () => {
+    const member = await createMember(server.db);
+    const client = await signedInClient(server, member, freshAddress());
+    server.clock.advance(SESSION_LIFETIME_MS - 60_000);
+    expect((await client.send(31, record)).body).not.toBe(TEXT.sessionExpired);
+    server.clock.advance(60_000);
+    expect((await client.send(31, record)).body).toBe(TEXT.sessionExpired);
+  });
+
+  it.each([
+    [6, { permission: "Public", email: "x@example.test", p: "whatever-1" }],
+    [7, { q: "whatever-1" }],
+    [15, { permission: "whatever-1", p3: "whatever-2", p2: "whatever-2" }],
+    [31, record],
+  ] as const)(
+    "command %i without a session answers that the session has expired",
+    async (code, fields) => {
+      const reply = await server.client(freshAddress()).send(code, fields as never);
+      expect(reply).toMatchObject({ status: 200, body: TEXT.sessionExpired });
+    },
+  );
+});
+
+describe("account settings (6)", () => {
+  beforeAll(async () => {
+    await createMember(server.db, { email: "taken@example.test" });
+  });
+
+  it("refuses a wrong password with the fixed text and changes nothing", async () => {
+    const member = await createMember(server.db);
+    const client = await signedInClient(server, member, freshAddress());
+    const reply = await client.send(6, {
+      permission: "Private",
+      email: "new@example.test",
+      p: "wrong-password",
+    });
+    expect(reply.body).toBe("The password that you provided was incorrect.");
+    expect(await findAccountByEmail(server.db, member.email)).toMatchObject({ isPrivate: false });
+  });
+
+  it("changes the permission and the sign-in e-mail", async () => {
+    const member = await createMember(server.db);
+    const client = await signedInClient(server, member, freshAddress());
+    const reply = await client.send(6, {
+      permission: "Private",
+      email: " moved@example.test ",
+      p: member.password,
+    });
+    expect(reply.body).toBe("success");
+    const own = JSON.parse((await client.send(31, { type: "home", user: "" })).body);
+    expect(own).toMatchObject({ myEmail: "moved@example.test", myLocked: "yes" });
+    const signIn = await server
+      .client(freshAddress())
+      .send(16, { email: "moved@example.test", password: member.password });
+    expect(signIn.body).toHaveLength(SESSION_ID_LENGTH);
+    expect(
+      (
+        await client.send(6, {
+          permission: "Public",
+          email: "moved@example.test",
+          p: member.password,
+        })
+      ).body,
+    ).toBe("success");
+  });
+
+  it.each([
+    ["an invalid e-mail", { permission: "Public", email: "not-an-email" }],
+    ["another account's e-mail", { permission: "Public", email: "TAKEN@example.test" }],
+    ["an unknown permission", { permission: "Secret", email: "" }],
+  ])("refuses %s with a free message", async (_case, change) => {
+    const member = await createMember(server.db);
+    const client = await signedInClient(server, member, freshAddress());
+    const reply = await client.send(6, {
+      ...change,
+      email: change.email || member.email,
+      p: member.password,
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.body).not.toBe(TEXT.success);
+    expect(reply.body).not.toBe(TEXT.passwordIncorrect);
+    expect(await findAccountByEmail(server.db, member.email)).toMatchObject({ isPrivate: false });
+  });
+});
+
+describe("password change (15)", () => {
+  it.each([
+    [
+      "a wrong old password",
+      { old: "wrong-password", p3: "new-password", p2: "new-password" },
+      TEXT.oldPasswordIncorrect,
+    ],
+    ["a new password of 7 characters", { p3: "1234567", p2: "1234567" }, TEXT.newPasswordLength],
+    [
+      "a new password of 129 characters",
+      { p3: "y".repeat(129), p2: "y".repeat(129) },
+      TEXT.newPasswordLength,
+    ],
+    [
+      "a repetition that differs",
+      { p3: "new-password", p2: "new-passw0rd" },
+      MESSAGES.passwordsDiffer,
+    ],
+  ])("refuses %s and keeps the password", async (_case, change, text) => {
+    const member = await createMember(server.db);
+    const client = await signedInClient(server, member, freshAddress());
+    const old = "old" in change ? change.old : member.password;
+    const reply = await client.send(15, { permission: old, p3: change.p3, p2: change.p2 });
+    expect(reply.body).toBe(text);
+    expect(
+      (
+        await server
+          .client(freshAddress())
+          .send(16, { email: member.email, password: member.password })
+      ).body,
+    ).toHaveLength(SESSION_ID_LENGTH);
+  });
+
+  it("changes the password: the old one no longer signs in, the new one does", async () => {
+    const member = await createMember(server.db);
+    const client = await signedInClient(server, member, freshAddress());
+    const reply = await client.send(15, {
+      permission: member.password,
+      p3: "n".repeat(128),
+      p2: "n".repeat(128),
+    });
+    expect(reply.body).toBe(MESSAGES.passwordChanged);
+    const other = server.client(freshAddress());
+    expect((await other.send(16, { email: member.email, password: member.password })).body).toBe(
+      MESSAGES.wrongSignIn,
+    );
+    expect(
+      (await other.send(16, { email: member.email, password: "n".repeat(128) })).body,
+    ).toHaveLength(SESSION_ID_LENGTH);
+  });
+});
+
+describe("deactivation (7)", () => {
+  it("refuses a wrong password with a free message and stays signed in", async () => {
+    const member = await createMember(server.db);
+    const client = await signedInClient(server, member, freshAddress());
+    const reply = await client.send(7, { q: "" });
+    expect(reply.body).not.toBe(TEXT.success);
+    expect((await client.send(31, { type: "home", user: "" })).body).not.toBe(TEXT.sessionExpired);
+  });
+
+  it("deactivates and mails a fresh activation link", async () => {
+    const member = await createMember(server.db);
+    const client = await signedInClient(server, member, freshAddress());
+    expect((await client.send(7, { q: member.password })).body).toBe(TEXT.success);
+    expect(await findAccountByEmail(server.db, member.email)).toMatchObject({
+      status: "deactivated",
+    });
+    const mail = await server.mail(member.email);
+    expect(mail).toMatch(/deactivated/);
+    expect(pathOf(linkIn(mail))).toMatch(/^\/account\/activate\//);
+  });
+});
+
+describe("password reset (36)", () => {
+  it("answers the same for a known and an unknown address, and mails only the known", async () => {
+    const member = await createMember(server.db);
+    const client = server.client(freshAddress());
+    const known = await client.send(36, { email: member.email });
+    const unknown = await client.send(36, { email: "stranger@example.test" });
+    const empty = await client.send(36, { email: "" });
+    expect(known).toMatchObject({ status: 200, body: MESSAGES.resetSent });
+    expect(unknown.body).toBe(known.body);
+    expect(empty.body).toBe(known.body);
+    // Not the text that says a new password was mailed: none is.
+    expect(known.body).not.toBe(TEXT.passwordReset);
+    expect(linkIn(await server.mail(member.email))).toMatch(
+      /^http:\/\/jume\.test\/account\/reset\/[\w-]{40,}$/,
+    );
+    expect(server.mailsTo("stranger@example.test")).toEqual([]);
+    // The password stays until the owner chooses a new one.
+    expect(
+      (await client.send(16, { email: member.email, password: member.password })).body,
+    ).toHaveLength(SESSION_ID_LENGTH);
+  });
+});
+
+describe("throttling", () => {
+  const failures = async (
+    client: ReturnType<TestServer["client"]>,
+    email: string,
+    count: number,
+  ) => {
+    for (let i = 0; i < count; i++) {
+      const reply = await client.send(16, { email, password: `wrong-password-${i}` });
+      expect(reply.body).toBe(MESSAGES.wrongSignIn);
+    }
+  };
+
+  it("refuses the 26th sign-in from an address within 5 minutes, even with the right password", async () => {
+    const member = await createMember(server.db);
+    const address = freshAddress();
+    await failures(server.client(address), "guess@example.test", 25);
+    const refused = await server
+      .client(address)
+      .send(16, { email: member.email, password: member.password });
+    expect(refused).toMatchObject({ status: 200, body: MESSAGES.tooManySignIns });
+    const elsewhere = await server
+      .client(freshAddress())
+      .send(16, { email: member.email, password: member.password });
+    expect(elsewhere.body).toHaveLength(SESSION_ID_LENGTH);
+    server.clock.advance(5 * 60_000);
+    const later = await server
+      .client(address)
+      .send(16, { email: member.email, password: member.password });
+    expect(later.body).toHaveLength(SESSION_ID_LENGTH);
+  });
+
+  it("refuses the 26th sign-in to an e-mail within an hour, from any address", async () => {
+    const member = await createMember(server.db);
+    for (let i = 0; i < 5; i++) await failures(server.client(freshAddress()), member.email, 5);
+    const refused = await server
+      .client(freshAddress())
+      .send(16, { email: member.email, password: member.password });
+    expect(refused.body).toBe(MESSAGES.tooManySignIns);
+    server.clock.advance(60 * 60_000);
+    const later = await server
+      .client(freshAddress())
+      .send(16, { email: member.email, password: member.password });
+    expect(later.body).toHaveLength(SESSION_ID_LENGTH);
+  });
+
+  it("allows 5 resets per e-mail in half an hour", async () => {
+    const member = await createMember(server.db);
+    for (let i = 0; i < 5; i++) {
+      expect((await server.client(freshAddress()).send(36, { email: member.email })).body).toBe(
+        MESSAGES.resetSent,
+      );
+    }
+    const refused = await server.client(freshAddress()).send(36, { email: member.email });
+    expect(refused.body).toBe(MESSAGES.tooManyResets);
+    await server.mail(member.email, 5);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.mailsTo(member.email)).toHaveLength(5);
+  });
+
+  it("allows 10 registrations per address in an hour", async () => {
+    const client = server.client(freshAddress());
+    for (let i = 0; i < 10; i++) {
+      expect((await client.send(20, person({ email: `crowd${i}@example.test` }))).body).toBe(
+        TEXT.success,
+      );
+    }
+    const refused = await client.send(20, person({ email: "crowd10@example.test" }));
+    expect(refused.body).toBe(MESSAGES.tooManyRegistrations);
+    expect(await memberRow("crowd10@example.test")).toBeUndefined();
+  });
+});

@@ -1,0 +1,302 @@
+// Accounts: sign-in (16), registration (20), sign-out (29), settings (6), password (15),
+// deactivation (7) and the password reset (36), with the activation and reset links they mail.
+
+import type { CommandFields } from "../../protocol/commands";
+import { TEXT } from "../../protocol/texts";
+import type { AccountRecord } from "../db/accounts";
+import {
+  createAccount,
+  deleteMember,
+  emailInUse,
+  emailKey,
+  findAccount,
+  findAccountByEmail,
+  setAccountStatus,
+  setPasswordHash,
+  setPermissionAndEmail,
+} from "../db/accounts";
+import type { Db } from "../db/database";
+import { newMemberId } from "../db/ids";
+import { endMemberSessions } from "../db/sessions";
+import {
+  claimToken,
+  createToken,
+  findUsableToken,
+  rearmActivationTokens,
+  useTokens,
+} from "../db/tokens";
+import {
+  activationLink,
+  activationMail,
+  deactivationMail,
+  RESET_LINK_LIFETIME_MS,
+  resetLink,
+  resetMail,
+} from "../mail/messages";
+import { hashPassword, passwordLengthOk, verifyPassword } from "../passwords";
+import {
+  EMAIL_FORM_MESSAGE,
+  emailFormOk,
+  PASSWORD_LENGTH_MESSAGE,
+  registrationProblem,
+  trimmedRegistration,
+} from "./account-rules";
+import { countAgainst, LIMITS, limitReached } from "./throttle";
+import {
+  anyone,
+  type CommandContext,
+  type CommandHandlers,
+  type SignedInContext,
+  sendLater,
+  signedIn,
+} from "./types";
+
+export const MESSAGES = {
+  wrongSignIn: "The email or password that you entered is incorrect.",
+  notConfirmed:
+    "Please confirm your email address first: open the activation link in the email that we sent you when you signed up.",
+  deactivated:
+    "This account is deactivated. To reactivate it, open the activation link in the email that we sent you when you signed up.",
+  tooManySignIns: "Too many failed sign-ins. Please wait a few minutes and try again.",
+  emailTaken: "An account with this email already exists.",
+  tooManyRegistrations: "Too many new accounts from here. Please try again in an hour.",
+  mailFailed:
+    "We could not send the confirmation email, so no account was created. Please try again later.",
+  permission: 'Please choose "Private" or "Public".',
+  passwordsDiffer: "Your new passwords do not match.",
+  passwordChanged: "Your password has been changed.",
+  resetSent:
+    "If an account uses this email, we have sent it a link to choose a new password. The link works for one hour.",
+  tooManyResets: "Too many password requests for this email. Please try again in half an hour.",
+  wrongPassword: TEXT.passwordIncorrect,
+} as const;
+
+/** The reset reply takes at least this long, so that it does not tell known addresses apart. */
+const RESET_REPLY_MS = 250;
+
+type PasswordCheck = "right" | "wrong" | "throttled";
+
+/**
+ * Checks a signed-in member's password. Failures count against the sign-in limit of the account's
+ * e-mail, so that a stolen session cannot be used to guess the password either.
+ */
+async function checkPassword(
+  context: CommandContext,
+  account: AccountRecord,
+  password: string,
+): Promise<PasswordCheck> {
+  const subject = emailKey(account.email);
+  if (await limitReached(context, LIMITS.signInFailuresByEmail, subject)) return "throttled";
+  if (passwordLengthOk(password) && (await verifyPassword(account.passwordHash, password))) {
+    return "right";
+  }
+  await countAgainst(context, LIMITS.signInFailuresByEmail, subject);
+  return "wrong";
+}
+
+async function ownAccount(context: SignedInContext): Promise<AccountRecord> {
+  const account = await findAccount(context.db, context.member.id);
+  if (!account) throw new Error("a session without an account");
+  return account;
+}
+
+async function signIn({ email, password }: CommandFields<16>, context: CommandContext) {
+  const key = emailKey(email);
+  if (
+    (await limitReached(context, LIMITS.signInFailuresByAddress, context.clientAddress)) ||
+    (await limitReached(context, LIMITS.signInFailuresByEmail, key))
+  ) {
+    return MESSAGES.tooManySignIns;
+  }
+  const account = key === "" ? undefined : await findAccountByEmail(context.db, key);
+  const right =
+    passwordLengthOk(password) && (await verifyPassword(account?.passwordHash, password));
+  if (!account || !right) {
+    await countAgainst(context, LIMITS.signInFailuresByAddress, context.clientAddress);
+    await countAgainst(context, LIMITS.signInFailuresByEmail, key);
+    return MESSAGES.wrongSignIn;
+  }
+  // Only the one who knows the password learns the account's state.
+  if (account.status === "unconfirmed") return MESSAGES.notConfirmed;
+  if (account.status === "deactivated") return MESSAGES.deactivated;
+  return context.session.start(account.memberId);
+}
+
+async function register(sent: CommandFields<20>, context: CommandContext) {
+  const fields = trimmedRegistration(sent);
+  const problem = registrationProblem(fields, context.now().getFullYear());
+  if (problem !== undefined) return problem;
+  if (await limitReached(context, LIMITS.registrationsByAddress, context.clientAddress)) {
+    return MESSAGES.tooManyRegistrations;
+  }
+  await countAgainst(context, LIMITS.registrationsByAddress, context.clientAddress);
+  const { db } = context;
+  if (await emailInUse(db, fields.email)) return MESSAGES.emailTaken;
+
+  const person = fields.type === "Person";
+  const kind = person ? "person" : "place";
+  const id = newMemberId(kind);
+  const created = await createAccount(
+    db,
+    {
+      id,
+      kind,
+      firstName: person ? fields.firstName : "",
+      lastName: person ? fields.lastName : "",
+      birthYear: person ? Number(fields.birthYear) : null,
+      organization: person ? "" : fields.organization,
+      address: person ? "" : fields.address,
+      city: person ? "" : fields.city,
+      state: person ? "" : fields.state,
+      zip: person ? "" : fields.zip,
+    },
+    {
+      email: fields.email,
+      passwordHash: await hashPassword(fields.password),
+      status: "unconfirmed",
+    },
+  );
+  if (!created) return MESSAGES.emailTaken;
+
+  const token = await createToken(db, id, "activation", null);
+  try {
+    await context.mailer.send(
+      activationMail(fields.email, activationLink(context.settings.baseUrl, token)),
+    );
+  } catch (error) {
+    // Without the mail the account could never be activated, and its e-mail would stay taken.
+    context.log.error({ err: error }, "the confirmation mail could not be sent");
+    await deleteMember(db, id);
+    return MESSAGES.mailFailed;
+  }
+  return TEXT.success;
+}
+
+async function signOut(_fields: CommandFields<29>, context: CommandContext) {
+  await context.session.end();
+  return TEXT.success;
+}
+
+async function changeAccount({ permission, email, p }: CommandFields<6>, context: SignedInContext) {
+  const account = await ownAccount(context);
+  const check = await checkPassword(context, account, p);
+  if (check === "throttled") return MESSAGES.tooManySignIns;
+  if (check === "wrong") return TEXT.passwordIncorrect;
+  if (permission !== "Private" && permission !== "Public") return MESSAGES.permission;
+  const newEmail = email.trim();
+  if (!emailFormOk(newEmail)) return EMAIL_FORM_MESSAGE;
+  const { db } = context;
+  if (await emailInUse(db, newEmail, account.memberId)) return MESSAGES.emailTaken;
+  const changed = await setPermissionAndEmail(db, account.memberId, {
+    isPrivate: permission === "Private",
+    email: newEmail,
+  });
+  return changed ? TEXT.success : MESSAGES.emailTaken;
+}
+
+async function changePassword(
+  { permission: oldPassword, p3: newPassword, p2: repeated }: CommandFields<15>,
+  context: SignedInContext,
+) {
+  const account = await ownAccount(context);
+  const check = await checkPassword(context, account, oldPassword);
+  if (check === "throttled") return MESSAGES.tooManySignIns;
+  if (check === "wrong") return TEXT.oldPasswordIncorrect;
+  if (!passwordLengthOk(newPassword)) return TEXT.newPasswordLength;
+  if (newPassword !== repeated) return MESSAGES.passwordsDiffer;
+  await setPasswordHash(context.db, account.memberId, await hashPassword(newPassword));
+  await endMemberSessions(context.db, account.memberId, context.session.key);
+  return MESSAGES.passwordChanged;
+}
+
+async function deactivate({ q }: CommandFields<7>, context: SignedInContext) {
+  const account = await ownAccount(context);
+  const check = await checkPassword(context, account, q);
+  if (check === "throttled") return MESSAGES.tooManySignIns;
+  if (check === "wrong") return MESSAGES.wrongPassword;
+  const { db } = context;
+  await setAccountStatus(db, account.memberId, "deactivated");
+  // The sign-up mail's link reactivates, as the deactivation note promises; a fresh one follows.
+  await rearmActivationTokens(db, account.memberId);
+  const token = await createToken(db, account.memberId, "activation", null);
+  await endMemberSessions(db, account.memberId);
+  await context.session.end();
+  sendLater(
+    context,
+    deactivationMail(account.email, activationLink(context.settings.baseUrl, token)),
+  );
+  return TEXT.success;
+}
+
+async function askForReset({ email }: CommandFields<36>, context: CommandContext) {
+  const started = performance.now();
+  const key = emailKey(email);
+  if (
+    (await limitReached(context, LIMITS.resetsByAddress, context.clientAddress)) ||
+    (await limitReached(context, LIMITS.resetsByEmail, key))
+  ) {
+    return MESSAGES.tooManyResets;
+  }
+  await countAgainst(context, LIMITS.resetsByAddress, context.clientAddress);
+  await countAgainst(context, LIMITS.resetsByEmail, key);
+  const account = emailFormOk(key) ? await findAccountByEmail(context.db, key) : undefined;
+  if (account) {
+    const expires = new Date(context.now().getTime() + RESET_LINK_LIFETIME_MS);
+    const token = await createToken(context.db, account.memberId, "reset", expires);
+    sendLater(context, resetMail(account.email, resetLink(context.settings.baseUrl, token)));
+  }
+  const rest = RESET_REPLY_MS - (performance.now() - started);
+  if (rest > 0) await new Promise((resolve) => setTimeout(resolve, rest));
+  return MESSAGES.resetSent;
+}
+
+export const accountCommands: CommandHandlers = {
+  6: signedIn(changeAccount),
+  7: signedIn(deactivate),
+  15: signedIn(changePassword),
+  16: anyone(signIn),
+  20: anyone(register),
+  29: anyone(signOut),
+  36: anyone(askForReset),
+};
+
+/** Opens an account with the mailed link; false when the link is unknown or was used. */
+export async function activateAccount(db: Db, token: string, now: Date): Promise<boolean> {
+  const memberId = await claimToken(db, token, "activation", now);
+  if (memberId === undefined) return false;
+  await setAccountStatus(db, memberId, "active");
+  await useTokens(db, memberId, "activation", now);
+  return true;
+}
+
+/** Whether the activation link can still be used. */
+export async function activationLinkUsable(db: Db, token: string, now: Date): Promise<boolean> {
+  return (await findUsableToken(db, token, "activation", now)) !== undefined;
+}
+
+/** Whether the reset link can still choose a password. */
+export async function resetLinkUsable(db: Db, token: string, now: Date): Promise<boolean> {
+  return (await findUsableToken(db, token, "reset", now)) !== undefined;
+}
+
+export type ResetOutcome = "changed" | "unusable" | { problem: string };
+
+/** Chooses a new password with the mailed reset link, ending every session of the member. */
+export async function resetPassword(
+  db: Db,
+  token: string,
+  password: string,
+  repeated: string,
+  now: Date,
+): Promise<ResetOutcome> {
+  if (!(await resetLinkUsable(db, token, now))) return "unusable";
+  if (!passwordLengthOk(password)) return { problem: PASSWORD_LENGTH_MESSAGE };
+  if (password !== repeated) return { problem: "The two passwords do not match." };
+  const passwordHash = await hashPassword(password);
+  const memberId = await claimToken(db, token, "reset", now);
+  if (memberId === undefined) return "unusable";
+  await setPasswordHash(db, memberId, passwordHash);
+  await useTokens(db, memberId, "reset", now);
+  await endMemberSessions(db, memberId);
+  return "changed";
+}

@@ -1,0 +1,49 @@
+// Opens the database: embedded PostgreSQL in the data folder, or a PostgreSQL server.
+
+import { PGlite } from "@electric-sql/pglite";
+import { CamelCasePlugin, type Dialect, Kysely, PGliteDialect, PostgresDialect } from "kysely";
+import { type Migration, type MigrationProvider, Migrator } from "kysely/migration";
+import pg from "pg";
+import { migrations } from "./migrations/index";
+import type { Database } from "./tables";
+
+export type Db = Kysely<Database>;
+
+const camelCase = new CamelCasePlugin();
+
+export function createDb(dialect: Dialect): Db {
+  return new Kysely<Database>({ dialect, plugins: [camelCase] });
+}
+
+/** `where`: a PostgreSQL address, a folder for the embedded database, or "memory". */
+export async function openDatabase(
+  where: { url: string } | { dir: string } | "memory",
+): Promise<Db> {
+  if (where !== "memory" && "url" in where) {
+    return createDb(new PostgresDialect({ pool: new pg.Pool({ connectionString: where.url }) }));
+  }
+  const pglite = await PGlite.create(where === "memory" ? undefined : where.dir);
+  return createDb(new PGliteDialect({ pglite }));
+}
+
+// The migrator keeps its own snake_case tables, so it runs without the plugin and hands each
+// migration a database that has it.
+const provider: MigrationProvider = {
+  async getMigrations() {
+    return Object.fromEntries(
+      Object.entries(migrations).map(([name, migration]): [string, Migration] => [
+        name,
+        { up: (db) => migration.up(db.withPlugin(camelCase)) },
+      ]),
+    );
+  },
+};
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({ db: db.withoutPlugins(), provider });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((result) => result.status === "Error");
+    throw new Error(`database migration ${failed?.migrationName ?? ""} failed`, { cause: error });
+  }
+}

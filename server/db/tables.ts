@@ -1,0 +1,78 @@
+// The tables as the queries see them, in camelCase (the database's columns are snake_case).
+
+import type { ColumnType, Generated, Insertable, Selectable } from "kysely";
+
+export type MemberKind = "person" | "place" | "event";
+export type AccountStatus = "unconfirmed" | "active" | "deactivated";
+export type TokenPurpose = "activation" | "reset";
+
+type CreatedAt = ColumnType<Date, Date | undefined, never>;
+
+export interface MemberTable {
+  /** 20 characters; only events begin with "ev". */
+  id: string;
+  kind: MemberKind;
+  firstName: Generated<string>;
+  lastName: Generated<string>;
+  birthYear: number | null;
+  organization: Generated<string>;
+  /** A place's street address, city, state and zip. */
+  address: Generated<string>;
+  city: Generated<string>;
+  state: Generated<string>;
+  zip: Generated<string>;
+  latitude: number | null;
+  longitude: number | null;
+  createdAt: CreatedAt;
+}
+
+/** People and places sign in; events are members without an account. */
+export interface AccountTable {
+  memberId: string;
+  /** As typed at registration or the last change; unique regardless of case. */
+  email: string;
+  passwordHash: string;
+  status: AccountStatus;
+  isPrivate: Generated<boolean>;
+  createdAt: CreatedAt;
+}
+
+/** Single-use links sent by mail; only a hash of the token is kept. */
+export interface AccountTokenTable {
+  tokenHash: string;
+  memberId: string;
+  purpose: TokenPurpose;
+  /** Never, for activation links: they stay valid until used, and are re-armed at deactivation. */
+  expiresAt: Date | null;
+  usedAt: Date | null;
+  createdAt: CreatedAt;
+}
+
+export interface SessionTable {
+  /** Hash of the cookie value. */
+  keyHash: string;
+  memberId: string;
+  createdAt: CreatedAt;
+  expiresAt: Date;
+}
+
+/** Counted requests for throttling: sign-in failures, resets, registrations. */
+export interface AttemptTable {
+  id: Generated<number>;
+  action: string;
+  /** The client address or e-mail the limit applies to. */
+  subject: string;
+  at: Date;
+}
+
+export interface Database {
+  members: MemberTable;
+  accounts: AccountTable;
+  accountTokens: AccountTokenTable;
+  sessions: SessionTable;
+  attempts: AttemptTable;
+}
+
+export type Member = Selectable<MemberTable>;
+export type NewMember = Insertable<MemberTable>;
+export type Account = Selectable<AccountTable>;

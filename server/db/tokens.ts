@@ -1,0 +1,78 @@
+// Single-use links sent by mail: activation (no expiry, re-armed at deactivation) and reset.
+
+import { hashSecret, newSecret } from "../secrets";
+import type { Db } from "./database";
+import type { TokenPurpose } from "./tables";
+
+/** Stores a new token and answers it; only its hash is kept. */
+export async function createToken(
+  db: Db,
+  memberId: string,
+  purpose: TokenPurpose,
+  expiresAt: Date | null,
+): Promise<string> {
+  const token = newSecret(32);
+  await db
+    .insertInto("accountTokens")
+    .values({ tokenHash: hashSecret(token), memberId, purpose, expiresAt, usedAt: null })
+    .execute();
+  return token;
+}
+
+/** The member of a token that is not used and not expired. */
+export async function findUsableToken(
+  db: Db,
+  token: string,
+  purpose: TokenPurpose,
+  now: Date,
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom("accountTokens")
+    .select("memberId")
+    .where("tokenHash", "=", hashSecret(token))
+    .where("purpose", "=", purpose)
+    .where("usedAt", "is", null)
+    .where((eb) => eb.or([eb("expiresAt", "is", null), eb("expiresAt", ">", now)]))
+    .executeTakeFirst();
+  return row?.memberId;
+}
+
+/** Uses the token if it is usable, at most once however many requests race; answers its member. */
+export async function claimToken(
+  db: Db,
+  token: string,
+  purpose: TokenPurpose,
+  now: Date,
+): Promise<string | undefined> {
+  const row = await db
+    .updateTable("accountTokens")
+    .set({ usedAt: now })
+    .where("tokenHash", "=", hashSecret(token))
+    .where("purpose", "=", purpose)
+    .where("usedAt", "is", null)
+    .where((eb) => eb.or([eb("expiresAt", "is", null), eb("expiresAt", ">", now)]))
+    .returning("memberId")
+    .executeTakeFirst();
+  return row?.memberId;
+}
+
+/** Marks every token of the purpose used, so that each of the member's links works once. */
+export async function useTokens(db: Db, memberId: string, purpose: TokenPurpose, now: Date) {
+  await db
+    .updateTable("accountTokens")
+    .set({ usedAt: now })
+    .where("memberId", "=", memberId)
+    .where("purpose", "=", purpose)
+    .where("usedAt", "is", null)
+    .execute();
+}
+
+/** Makes the member's used activation links work again (after a deactivation). */
+export async function rearmActivationTokens(db: Db, memberId: string) {
+  await db
+    .updateTable("accountTokens")
+    .set({ usedAt: null })
+    .where("memberId", "=", memberId)
+    .where("purpose", "=", "activation")
+    .execute();
+}

@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SESSION_ID_LENGTH, TEXT } from "../../protocol/texts";
+import { MESSAGES } from "../commands/accounts";
+import { findAccountByEmail } from "../db/accounts";
+import {
+  createMember,
+  linkIn,
+  pathOf,
+  signedInClient,
+  startTestServer,
+  type TestServer,
+} from "../testing";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+let people = 0;
+
+async function register(): Promise<{ email: string; password: string; link: string }> {
+  const email = `joiner${++people}@example.test`;
+  const password = "joiner-password";
+  const reply = await server.client(`192.0.2.${people}`).send(20, {
+    firstName: "Jo",
+    lastName: "Iner",
+    birthYear: "1985",
+    organization: "",
+    address: "",
+    city: "",
+    state: "",
+    zip: "",
+    email,
+    password,
+    type: "Person",
+  });
+  expect(reply.body).toBe(TEXT.success);
+  return { email, password, link: pathOf(linkIn(await server.mail(email))) };
+}
+
+const status = async (email: string) => (await findAccountByEmail(server.db, email))?.status;
+const signIn = (email: string, password: string) => server.client().send(16, { email, password });
+
+describe("the activation link", () => {
+  it("shows a button; only the button's post activates, once", async () => {
+    const { email, password, link } = await register();
+    const client = server.client();
+    const shown = await client.get(link);
+    expect(shown.status).toBe(200);
+    expect(shown.headers["content-type"]).toMatch(/^text\/html/);
+    expect(shown.body).toMatch(/<form method="post">\s*<button type="submit">/);
+    expect(await status(email)).toBe("unconfirmed");
+
+    const activated = await client.post(link, "");
+    expect(activated.status).toBe(200);
+    expect(activated.body).toMatch(/is active/);
+    expect(activated.body).toContain('href="http://jume.test/"');
+    expect((await signIn(email, password)).body).toHaveLength(SESSION_ID_LENGTH);
+
+    expect((await client.post(link, "")).status).toBe(410);
+    expect((await client.get(link)).status).toBe(410);
+  });
+
+  it("reactivates a deactivated account, as does the link mailed at the deactivation", async () => {
+    const { email, password, link } = await register();
+    await server.client().post(link, "");
+
+    const member = { id: "", email, password };
+    let client = await signedInClient(server, member);
+    expect((await client.send(7, { q: password })).body).toBe(TEXT.success);
+    expect((await signIn(email, password)).body).toBe(MESSAGES.deactivated);
+    expect((await server.client().post(link, "")).status).toBe(200);
+    expect((await signIn(email, password)).body).toHaveLength(SESSION_ID_LENGTH);
+
+    client = await signedInClient(server, member);
+    expect((await client.send(7, { q: password })).body).toBe(TEXT.success);
+    const fresh = pathOf(linkIn(await server.mail(email, 3)));
+    expect(fresh).not.toBe(link);
+    expect((await server.client().post(fresh, "")).status).toBe(200);
+    expect(await status(email)).toBe("active");
+    // Each activation uses up every link of the account until the next deactivation.
+    expect((await server.client().post(link, "")).status).toBe(410);
+  });
+
+  it.each(["/account/activate/not-a-token-of-anyone-at-all", "/account/activate/%3Cscript%3E"])(
+    "refuses an unknown link %s",
+    async (path) => {
+      const reply = await server.client().post(path, "");
+      expect(reply.status).toBe(410);
+      expect(reply.body).not.toContain("<script");
+    },
+  );
+});
+
+describe("the reset link", () => {
+  async function resetLinkFor(email: string, count = 1): Promise<string> {
+    await server.client().send(36, { email });
+    return pathOf(linkIn(await server.mail(email, count)));
+  }
+
+  it("shows a plain form without script that posts to itself", async () => {
+    const member = await createMember(server.db);
+    const link = await resetLinkFor(member.email);
+    const page = await server.client().get(link);
+    expect(page.status).toBe(200);
+    expect(page.headers["cache-control"]).toBe("no-store");
+    expect(page.body).toMatch(/<form method="post">/);
+    expect(page.body).toMatch(/name="password" type="password"/);
+    expect(page.body).toMatch(/name="repeated" type="password"/);
+    expect(page.body).not.toMatch(/<script|onclick|style=/i);
+    expect((await server.client().get("/account/style.css")).headers["content-type"]).toMatch(
+      /^text\/css/,
+    );
+  });
+
+  it.each([
+    ["a password of 7 characters", "1234567", "1234567", /between 8 and 128/],
+    ["a repetition that differs", "new-password-1", "new-password-2", /do not match/],
+  ])("asks again for %s, keeping the link usable", async (_case, password, repeated, problem) => {
+    const member = await createMember(server.db);
+    const link = await resetLinkFor(member.email);
+    const body = new URLSearchParams({ password, repeated }).toString();
+    const reply = await server.client().post(link, body);
+    expect(reply.body).toMatch(problem);
+    expect(reply.body).toMatch(/<form method="post">/);
+    expect((await signIn(member.email, member.password)).body).toHaveLength(SESSION_ID_LENGTH);
+    expect((await server.client().get(link)).status).toBe(200);
+  });
+
+  it("sets the new password once, and signs out every session of the member", async () => {
+    const member = await createMember(server.db);
+    const signedIn = await signedInClient(server, member);
+    const link = await resetLinkFor(member.email);
+    const body = new URLSearchParams({ password: "chosen-password", repeated: "chosen-password" });
+
+    const reply = await server.client().post(link, body.toString());
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatch(/password has been changed/);
+    expect((await signedIn.send(31, { type: "home", user: "" })).body).toBe(TEXT.sessionExpired);
+    expect((await signIn(member.email, member.password)).body).toBe(MESSAGES.wrongSignIn);
+    expect((await signIn(member.email, "chosen-password")).body).toHaveLength(SESSION_ID_LENGTH);
+
+    const again = new URLSearchParams({ password: "third-password", repeated: "third-password" });
+    expect((await server.client().post(link, again.toString())).status).toBe(410);
+    expect((await signIn(member.email, "chosen-password")).body).toHaveLength(SESSION_ID_LENGTH);
+  });
+
+  it("works for one hour", async () => {
+    const member = await createMember(server.db);
+    const link = await resetLinkFor(member.email);
+    server.clock.advance(59 * 60_000);
+    expect((await server.client().get(link)).status).toBe(200);
+    server.clock.advance(60_000);
+    expect((await server.client().get(link)).status).toBe(410);
+    const body = new URLSearchParams({ password: "late-password", repeated: "late-password" });
+    expect((await server.client().post(link, body.toString())).status).toBe(410);
+    expect((await signIn(member.email, member.password)).body).toHaveLength(SESSION_ID_LENGTH);
+  });
+});

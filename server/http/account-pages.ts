@@ -1,0 +1,149 @@
+// The small pages that the mailed links open: activating an account and choosing a new password.
+// Plain forms with no script; GET only shows, the button's POST changes, so that mail scanners
+// that fetch links do not use them up.
+
+import { readFileSync } from "node:fs";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import {
+  activateAccount,
+  activationLinkUsable,
+  resetLinkUsable,
+  resetPassword,
+} from "../commands/accounts";
+import { ACTIVATION_PATH, RESET_PATH } from "../mail/messages";
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from "../passwords";
+import type { Services } from "./app";
+import { formOf } from "./form";
+
+const STYLE_PATH = "/account/style.css";
+const STYLE = readFileSync(new URL("./account-pages.css", import.meta.url), "utf8");
+const TOKEN = /^[A-Za-z0-9_-]{20,100}$/;
+
+const ESCAPES: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (character) => ESCAPES[character]);
+}
+
+/** `body` is markup: every text in it must already be escaped. */
+function page(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+  const html = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} · Jume</title>
+<link rel="stylesheet" href="${STYLE_PATH}">
+</head>
+<body>
+<main>
+<h1>${escapeHtml(title)}</h1>
+${body}
+</main>
+</body>
+</html>
+`;
+  return reply
+    .code(status)
+    .type("text/html; charset=utf-8")
+    .header("cache-control", "no-store")
+    .send(html);
+}
+
+const paragraph = (text: string) => `<p>${escapeHtml(text)}</p>`;
+
+function appLink(services: Services): string {
+  return `<a class="app-link" href="${escapeHtml(`${services.settings.baseUrl}/`)}">Open Jume</a>`;
+}
+
+function activationForm(): string {
+  return `${paragraph("Confirm your email address to activate your Jume account.")}
+<form method="post">
+<button type="submit">Activate my account</button>
+</form>`;
+}
+
+function resetForm(problem?: string): string {
+  const problemLine = problem === undefined ? "" : `<p class="problem">${escapeHtml(problem)}</p>`;
+  const input = (name: string, label: string) =>
+    `<label for="${name}">${label}</label>
+<input id="${name}" name="${name}" type="password" autocomplete="new-password" required minlength="${PASSWORD_MIN_LENGTH}" maxlength="${PASSWORD_MAX_LENGTH}">`;
+  return `${problemLine}
+${paragraph(`Choose a new password of ${PASSWORD_MIN_LENGTH} to ${PASSWORD_MAX_LENGTH} characters.`)}
+<form method="post">
+${input("password", "New password")}
+${input("repeated", "Repeat the new password")}
+<button type="submit">Save the new password</button>
+</form>`;
+}
+
+const USED_ACTIVATION =
+  "This activation link has already been used or is not valid. If your account is active, just sign in.";
+const USED_RESET =
+  "This link has expired or has already been used. Ask for a new one with “Forgot your password?” on the sign-in screen.";
+
+export function registerAccountPages(app: FastifyInstance, services: Services): void {
+  const { db, now } = services;
+
+  app.get(STYLE_PATH, (_request, reply) =>
+    reply.type("text/css; charset=utf-8").header("cache-control", "no-cache").send(STYLE),
+  );
+
+  app.get<{ Params: { token: string } }>(`${ACTIVATION_PATH}:token`, async (request, reply) => {
+    const { token } = request.params;
+    const usable = TOKEN.test(token) && (await activationLinkUsable(db, token, now()));
+    if (!usable) return page(reply, 410, "Link not valid", paragraph(USED_ACTIVATION));
+    return page(reply, 200, "Activate your account", activationForm());
+  });
+
+  app.post<{ Params: { token: string } }>(`${ACTIVATION_PATH}:token`, async (request, reply) => {
+    const { token } = request.params;
+    const activated = TOKEN.test(token) && (await activateAccount(db, token, now()));
+    if (!activated) return page(reply, 410, "Link not valid", paragraph(USED_ACTIVATION));
+    return page(
+      reply,
+      200,
+      "Your account is active",
+      `${paragraph("Your Jume account is active. Sign in with your email and password.")}
+${appLink(services)}`,
+    );
+  });
+
+  app.get<{ Params: { token: string } }>(`${RESET_PATH}:token`, async (request, reply) => {
+    const { token } = request.params;
+    const usable = TOKEN.test(token) && (await resetLinkUsable(db, token, now()));
+    if (!usable) return page(reply, 410, "Link not valid", paragraph(USED_RESET));
+    return page(reply, 200, "Choose a new password", resetForm());
+  });
+
+  app.post<{ Params: { token: string } }>(`${RESET_PATH}:token`, async (request, reply) => {
+    const { token } = request.params;
+    const { fields } = formOf(request.body);
+    const outcome = TOKEN.test(token)
+      ? await resetPassword(
+          db,
+          token,
+          fields.get("password") ?? "",
+          fields.get("repeated") ?? "",
+          now(),
+        )
+      : "unusable";
+    if (outcome === "unusable") return page(reply, 410, "Link not valid", paragraph(USED_RESET));
+    if (outcome !== "changed") {
+      return page(reply, 200, "Choose a new password", resetForm(outcome.problem));
+    }
+    return page(
+      reply,
+      200,
+      "Your password has been changed",
+      `${paragraph("Sign in with your new password. Every device that was signed in has been signed out.")}
+${appLink(services)}`,
+    );
+  });
+}

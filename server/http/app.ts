@@ -1,0 +1,81 @@
+// The HTTP app: used by main and, through inject, by the tests.
+
+import fastifyCookie from "@fastify/cookie";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import type { Db } from "../db/database";
+import type { Mailer } from "../mail/outbox";
+import type { Settings } from "../settings";
+import { registerAccountPages } from "./account-pages";
+import { registerCommands } from "./commands";
+import { FORM_BODY_LIMIT, registerFormParser } from "./form";
+import { refuse } from "./replies";
+import { registerSecurity } from "./security";
+import { registerClient } from "./static";
+
+export interface AppDeps {
+  db: Db;
+  settings: Settings;
+  mailer: Mailer;
+  /** The clock of every stored time; tests move it. */
+  now?: () => Date;
+  /** Request and error logging; off unless asked for. */
+  log?: boolean;
+}
+
+export type Services = Required<Omit<AppDeps, "log">>;
+
+/** Commands 8 and 9 wait up to 120 s for their reply: leave a margin for the upload. */
+const REQUEST_TIMEOUT_MS = 130_000;
+const HEADERS_TIMEOUT_MS = 20_000;
+const KEEP_ALIVE_TIMEOUT_MS = 10_000;
+
+/** What the log may show of an address: no query (session ids) and no mailed token. */
+export function loggedUrl(url: string): string {
+  return url.replace(/\?.*$/, "").replace(/^(\/account\/(?:activate|reset)\/)[^/]+/, "$1…");
+}
+
+function requestForLog(request: FastifyRequest) {
+  return { method: request.method, url: loggedUrl(request.url), remoteAddress: request.ip };
+}
+
+function refusalText(status: number): string {
+  if (status === 413) return "The request is too large.";
+  if (status === 415) return "Unsupported content type.";
+  if (status === 404) return "Not found.";
+  return "The request was refused.";
+}
+
+export function buildApp(deps: AppDeps): FastifyInstance {
+  const { settings } = deps;
+  const services: Services = {
+    db: deps.db,
+    settings,
+    mailer: deps.mailer,
+    now: deps.now ?? (() => new Date()),
+  };
+  const app = Fastify({
+    logger: deps.log ? { serializers: { req: requestForLog } } : false,
+    bodyLimit: FORM_BODY_LIMIT,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    trustProxy: settings.trustProxy,
+    return503OnClosing: true,
+  });
+  app.server.headersTimeout = HEADERS_TIMEOUT_MS;
+
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return refuse(reply, status, refusalText(status));
+    request.log.error({ err: error }, "request failed");
+    return refuse(reply, 500, "Something went wrong. Please try again later.");
+  });
+  app.setNotFoundHandler((_request, reply) => refuse(reply, 404, "Not found."));
+
+  registerFormParser(app);
+  app.register(fastifyCookie);
+  registerSecurity(app, settings);
+  registerCommands(app, services);
+  registerAccountPages(app, services);
+  registerClient(app, settings);
+  return app;
+}

@@ -1,0 +1,115 @@
+// Settings come from the environment, each with a default that runs on a fresh machine.
+
+import { join, resolve } from "node:path";
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Database, pictures and mail outbox; one server process at a time. */
+  dataDir: string;
+  /** The embedded database's folder; unused when `databaseUrl` is set. */
+  databaseDir: string;
+  imagesDir: string;
+  outboxDir: string;
+  /** A PostgreSQL server instead of the embedded database. */
+  databaseUrl: string | undefined;
+  /** The public address of the app, without a trailing slash: links in mails start with it. */
+  baseUrl: string;
+  /** The origin of `baseUrl`. */
+  baseOrigin: string;
+  /** The session cookie is Secure when the app is served over HTTPS. */
+  secureCookies: boolean;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  pushSender: string | undefined;
+  /** Further origins allowed to post commands, such as native shells. */
+  allowedOrigins: ReadonlySet<string>;
+  /** Whether an empty embedded database gets the demo world. */
+  demo: boolean;
+  /** The built client. */
+  clientDir: string;
+  /**
+   * Behind a reverse proxy: "true", or the proxies' addresses, so that client addresses (which
+   * the throttling counts) and schemes are taken from its forwarding headers.
+   */
+  trustProxy: boolean | string;
+}
+
+type Env = Record<string, string | undefined>;
+
+const DEFAULT_CLIENT_DIR = resolve(import.meta.dirname, "..", "dist");
+
+function nonEmpty(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function readPort(value: string | undefined): number {
+  const text = nonEmpty(value);
+  if (text === undefined) return 8080;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, not "${text}"`);
+  }
+  return port;
+}
+
+/** Schemes such as capacitor: have no origin by the URL rules, but browsers send one. */
+function readOrigin(value: string, name: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {}
+  if (url === undefined || url.host === "") {
+    throw new Error(`${name} must hold addresses such as https://jume.example, not "${value}"`);
+  }
+  return url.origin === "null" ? `${url.protocol}//${url.host}` : url.origin;
+}
+
+function readTrustProxy(value: string | undefined): boolean | string {
+  const text = nonEmpty(value);
+  if (text === undefined || text === "false") return false;
+  return text === "true" ? true : text;
+}
+
+/** A sender domain from the app's address; an address given by number gets a name instead. */
+function mailDomain(baseUrl: string): string {
+  const { hostname } = new URL(baseUrl);
+  return /[a-z]/i.test(hostname) && !hostname.startsWith("[") ? hostname : "localhost";
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const port = readPort(env.PORT);
+  const host = nonEmpty(env.HOST) ?? "127.0.0.1";
+  const dataDir = resolve(nonEmpty(env.DATA_DIR) ?? "data");
+  const urlHost = host.includes(":") ? `[${host}]` : host;
+  const baseUrl = (nonEmpty(env.BASE_URL) ?? `http://${urlHost}:${port}`).replace(/\/+$/, "");
+  const baseOrigin = readOrigin(baseUrl, "BASE_URL");
+  if (!/^https?:/.test(baseOrigin)) throw new Error(`BASE_URL must begin with http: or https:`);
+  const allowedOrigins = new Set(
+    (env.ALLOWED_ORIGINS ?? "")
+      .split(",")
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== "")
+      .map((origin) => readOrigin(origin, "ALLOWED_ORIGINS")),
+  );
+  return {
+    port,
+    host,
+    dataDir,
+    databaseDir: join(dataDir, "db"),
+    imagesDir: join(dataDir, "images"),
+    outboxDir: join(dataDir, "outbox"),
+    databaseUrl: nonEmpty(env.DATABASE_URL),
+    baseUrl,
+    baseOrigin,
+    secureCookies: baseOrigin.startsWith("https:"),
+    smtpUrl: nonEmpty(env.SMTP_URL),
+    mailFrom: nonEmpty(env.MAIL_FROM) ?? `Jume <no-reply@${mailDomain(baseUrl)}>`,
+    pushSender: nonEmpty(env.PUSH_SENDER),
+    allowedOrigins,
+    demo: nonEmpty(env.DEMO)?.toLowerCase() !== "off",
+    clientDir: resolve(nonEmpty(env.CLIENT_DIR) ?? DEFAULT_CLIENT_DIR),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
+  };
+}

@@ -1,0 +1,209 @@
+// For the server's tests: the app on an in-memory database, a movable clock, a mail outbox in a
+// temporary folder, and clients that keep their session cookie.
+
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import {
+  type CommandCode,
+  type CommandFields,
+  commandEndpoint,
+  encodeCommand,
+} from "../protocol/commands";
+import { createAccount } from "./db/accounts";
+import { type Db, migrateToLatest, openDatabase } from "./db/database";
+import { newMemberId } from "./db/ids";
+import type { MemberKind } from "./db/tables";
+import { buildApp } from "./http/app";
+import { sessionCookieName } from "./http/session-cookie";
+import { createMailer, type Mailer } from "./mail/outbox";
+import { hashPassword } from "./passwords";
+import { readSettings, type Settings } from "./settings";
+
+export const TEST_BASE_URL = "http://jume.test";
+
+export interface TestClock {
+  now(): Date;
+  advance(ms: number): void;
+}
+
+export interface Reply {
+  status: number;
+  body: string;
+  headers: Record<string, string | string[] | number | undefined>;
+}
+
+export interface TestClient {
+  /** Sends a command to its endpoint, with the session cookie once there is one. */
+  send<C extends CommandCode>(code: C, fields: CommandFields<C>): Promise<Reply>;
+  /** A form post of any body to any path, with the cookie. */
+  post(path: string, body: string, headers?: Record<string, string>): Promise<Reply>;
+  get(path: string): Promise<Reply>;
+  /** The session cookie's value; undefined before a sign-in and after the server cleared it. */
+  cookie: string | undefined;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  clock: TestClock;
+  mailer: Mailer;
+  /** A new client; `address` is its client address, for throttling. */
+  client(address?: string): TestClient;
+  /** The .eml texts of the mails to the address, oldest first. */
+  mailsTo(address: string): string[];
+  /** The `count`-th mail to the address, waiting for it: some mails go out after the reply. */
+  mail(address: string, count?: number): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "jume-server-test-"));
+  const clientDir = join(dataDir, "client");
+  mkdirSync(clientDir);
+  const settings = readSettings({
+    DATA_DIR: dataDir,
+    CLIENT_DIR: clientDir,
+    BASE_URL: TEST_BASE_URL,
+    ...env,
+  });
+  const db = await openDatabase("memory");
+  await migrateToLatest(db);
+  let time = Date.parse("2030-05-04T10:00:00Z");
+  const clock: TestClock = {
+    now: () => new Date(time),
+    advance: (ms) => {
+      time += ms;
+    },
+  };
+  const mailer = createMailer({ from: settings.mailFrom, outboxDir: settings.outboxDir });
+  const app = buildApp({ db, settings, mailer, now: clock.now });
+
+  const mailsTo = (address: string) => {
+    let names: string[] = [];
+    try {
+      names = readdirSync(settings.outboxDir).sort();
+    } catch {
+      return [];
+    }
+    return names
+      .map((name) => readFileSync(join(settings.outboxDir, name), "utf8"))
+      .filter((mail) => mail.split(/\r?\n/).includes(`To: ${address}`));
+  };
+
+  return {
+    app,
+    db,
+    settings,
+    clock,
+    mailer,
+    client: (address = "203.0.113.7") => createClient(app, settings, address),
+    mailsTo,
+    async mail(address, count = 1) {
+      for (let tries = 0; tries < 100; tries++) {
+        const mails = mailsTo(address);
+        if (mails.length >= count) return mails[count - 1];
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      throw new Error(`no mail number ${count} to ${address}`);
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+      mailer.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function createClient(app: FastifyInstance, settings: Settings, address: string): TestClient {
+  const cookieName = sessionCookieName(settings);
+  const client: TestClient = {
+    cookie: undefined,
+    async send(code, fields) {
+      return client.post(commandEndpoint(code), encodeCommand(code, fields));
+    },
+    async post(path, body, headers = {}) {
+      return request("POST", path, body, headers);
+    },
+    async get(path) {
+      return request("GET", path, undefined, {});
+    },
+  };
+  async function request(
+    method: "GET" | "POST",
+    path: string,
+    body: string | undefined,
+    headers: Record<string, string>,
+  ): Promise<Reply> {
+    const response = await app.inject({
+      method,
+      url: path,
+      remoteAddress: address,
+      headers: {
+        ...(body === undefined ? {} : { "content-type": "application/x-www-form-urlencoded" }),
+        ...(client.cookie === undefined ? {} : { cookie: `${cookieName}=${client.cookie}` }),
+        ...headers,
+      },
+      body,
+    });
+    const set = response.cookies.find((cookie) => cookie.name === cookieName);
+    if (set) client.cookie = set.value === "" ? undefined : set.value;
+    return { status: response.statusCode, body: response.body, headers: response.headers };
+  }
+  return client;
+}
+
+/** The first link of a mail to the test server. */
+export function linkIn(mail: string): string {
+  const link = mail.match(/http:\/\/jume\.test\/\S+/);
+  if (!link) throw new Error(`no link in the mail:\n${mail}`);
+  return link[0];
+}
+
+/** The path of a link to the test server. */
+export function pathOf(link: string): string {
+  return link.slice(TEST_BASE_URL.length);
+}
+
+export interface TestMember {
+  id: string;
+  email: string;
+  password: string;
+}
+
+let members = 0;
+
+/** An active account made straight in the database, for tests that need someone signed in. */
+export async function createMember(
+  db: Db,
+  options: { kind?: Exclude<MemberKind, "event">; email?: string; password?: string } = {},
+): Promise<TestMember> {
+  members++;
+  const kind = options.kind ?? "person";
+  const email = options.email ?? `member${members}@example.test`;
+  const password = options.password ?? `password-${members}`;
+  const id = newMemberId(kind);
+  await createAccount(
+    db,
+    kind === "person"
+      ? { id, kind, firstName: "Test", lastName: `Person ${members}`, birthYear: 1990 }
+      : { id, kind, organization: `Test Place ${members}`, address: "1 Main Street", city: "Town" },
+    { email, passwordHash: await hashPassword(password), status: "active" },
+  );
+  return { id, email, password };
+}
+
+/** A client signed in as the member. */
+export async function signedInClient(
+  server: TestServer,
+  member: TestMember,
+  address?: string,
+): Promise<TestClient> {
+  const client = server.client(address);
+  const reply = await client.send(16, { email: member.email, password: member.password });
+  if (reply.body.length !== 18) throw new Error(`sign-in refused: ${reply.body}`);
+  return client;
+}
