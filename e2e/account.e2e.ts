@@ -102,7 +102,9 @@ test("register, activate, sign in, replay, change settings, sign out, deactivate
     await expect(page).toHaveURL(homeAddress);
     await page.getByText("Settings", { exact: true }).click();
     await page.getByRole("button", { name: "Deactivate Account" }).click();
-    const box = page.locator(".overlayBox").filter({ hasText: "Enter your password to deactivate" });
+    const box = page
+      .locator(".overlayBox")
+      .filter({ hasText: "Enter your password to deactivate" });
     await box.getByPlaceholder("Password", { exact: true }).fill(newPassword);
     await box.getByRole("button", { name: "Deactivate" }).click();
     await dismissAlert(page, "Your account has been deactivated.");
