@@ -41,3 +41,11 @@ export async function dismissAlert(page: Page, text: string | RegExp): Promise<v
   await dialog.getByRole("button").first().click();
   await expect(dialog).toBeHidden();
 }
+
+export async function signInByHand(page: Page, email: string, password: string): Promise<void> {
+  await page.goto("/");
+  await page.locator("#welcomeBoxes").getByPlaceholder("Email").fill(email);
+  await page.locator("#welcomeBoxes").getByPlaceholder("Password").fill(password);
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await expect(page).toHaveURL(/\/home\/index\.html\?sess=[^&]{18}$/);
+}
