@@ -1,8 +1,24 @@
 // Single-use links sent by mail: activation (no expiry, re-armed at deactivation) and reset.
 
+import type { ExpressionBuilder } from "kysely";
 import { hashSecret, newSecret } from "../secrets";
 import type { Db } from "./database";
-import type { TokenPurpose } from "./tables";
+import type { Database, TokenPurpose } from "./tables";
+
+/** The token is of the purpose, not used and not expired. */
+function usable(
+  eb: ExpressionBuilder<Database, "accountTokens">,
+  token: string,
+  purpose: TokenPurpose,
+  now: Date,
+) {
+  return eb.and([
+    eb("tokenHash", "=", hashSecret(token)),
+    eb("purpose", "=", purpose),
+    eb("usedAt", "is", null),
+    eb.or([eb("expiresAt", "is", null), eb("expiresAt", ">", now)]),
+  ]);
+}
 
 /** Stores a new token and answers it; only its hash is kept. */
 export async function createToken(
@@ -29,10 +45,7 @@ export async function findUsableToken(
   const row = await db
     .selectFrom("accountTokens")
     .select("memberId")
-    .where("tokenHash", "=", hashSecret(token))
-    .where("purpose", "=", purpose)
-    .where("usedAt", "is", null)
-    .where((eb) => eb.or([eb("expiresAt", "is", null), eb("expiresAt", ">", now)]))
+    .where((eb) => usable(eb, token, purpose, now))
     .executeTakeFirst();
   return row?.memberId;
 }
@@ -47,10 +60,7 @@ export async function claimToken(
   const row = await db
     .updateTable("accountTokens")
     .set({ usedAt: now })
-    .where("tokenHash", "=", hashSecret(token))
-    .where("purpose", "=", purpose)
-    .where("usedAt", "is", null)
-    .where((eb) => eb.or([eb("expiresAt", "is", null), eb("expiresAt", ">", now)]))
+    .where((eb) => usable(eb, token, purpose, now))
     .returning("memberId")
     .executeTakeFirst();
   return row?.memberId;
