@@ -65,12 +65,66 @@ export interface AttemptTable {
   at: Date;
 }
 
+export type FollowStatus = "following" | "requested";
+export type PostKind = "norm" | "jume" | "foll" | "even" | "crea";
+
+export interface FollowTable {
+  followerId: string;
+  followedId: string;
+  /** A follow of a private member waits for an answer as "requested". */
+  status: Generated<FollowStatus>;
+  createdAt: CreatedAt;
+}
+
+export interface BlockTable {
+  blockerId: string;
+  blockedId: string;
+  createdAt: CreatedAt;
+}
+
+export interface PostTable {
+  id: string;
+  authorId: string;
+  kind: PostKind;
+  /** The place (norm, jume, even, crea) or the member now followed (foll). */
+  placeId: string | null;
+  /** The event of an even or crea post. */
+  eventId: string | null;
+  comment: Generated<string>;
+  /** File name under /images/posts/, or "" for none. */
+  photo: Generated<string>;
+  loaded: Generated<boolean>;
+  latitude: number | null;
+  longitude: number | null;
+  createdAt: CreatedAt;
+  /** A post sent "later" is in no feed before this time. */
+  publishedAt: ColumnType<Date, Date | undefined, Date>;
+}
+
+export interface PostTagTable {
+  postId: string;
+  memberId: string;
+  /** Tags keep the order in which they were chosen. */
+  position: number;
+}
+
+export interface LikeTable {
+  postId: string;
+  memberId: string;
+  createdAt: CreatedAt;
+}
+
 export interface Database {
   members: MemberTable;
   accounts: AccountTable;
   accountTokens: AccountTokenTable;
   sessions: SessionTable;
   attempts: AttemptTable;
+  follows: FollowTable;
+  blocks: BlockTable;
+  posts: PostTable;
+  postTags: PostTagTable;
+  likes: LikeTable;
 }
 
 export type Member = Selectable<MemberTable>;

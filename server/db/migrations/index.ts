@@ -2,7 +2,9 @@
 
 import type { Migration } from "kysely/migration";
 import * as accounts from "./001-accounts";
+import * as posts from "./002-posts";
 
 export const migrations: Record<string, Migration> = {
   "001-accounts": accounts,
+  "002-posts": posts,
 };
