@@ -5,6 +5,7 @@ import { createAccount, findAccountByEmail, memberCount } from "./db/accounts";
 import type { Db } from "./db/database";
 import { newMemberId } from "./db/ids";
 import type { NewMember } from "./db/tables";
+import { DEMO_EXTRA_EMAILS, seedDemoPosts } from "./demo-posts";
 import { hashPassword } from "./passwords";
 
 export const DEMO_PASSWORD = "demo-password";
@@ -54,10 +55,18 @@ const DEMO_MEMBERS: DemoMember[] = [
   },
 ];
 
-export const DEMO_SIGN_INS = DEMO_MEMBERS.map(({ email }) => ({ email, password: DEMO_PASSWORD }));
+export const DEMO_SIGN_INS = [...DEMO_MEMBERS.map(({ email }) => email), ...DEMO_EXTRA_EMAILS].map(
+  (email) => ({ email, password: DEMO_PASSWORD }),
+);
 
-/** Seeds an empty database; answers whether the demo world is there (seeded now or before). */
-export async function seedDemo(db: Db): Promise<boolean> {
+/**
+ * Seeds an empty database, post photos going to `imagesDir`/posts; answers whether the demo world
+ * is there (seeded now or before).
+ */
+export async function seedDemo(
+  db: Db,
+  options: { imagesDir: string; now?: Date },
+): Promise<boolean> {
   if ((await memberCount(db)) > 0) {
     return (await findAccountByEmail(db, DEMO_MEMBERS[0].email)) !== undefined;
   }
@@ -69,5 +78,6 @@ export async function seedDemo(db: Db): Promise<boolean> {
       { email, passwordHash, status: "active" },
     );
   }
+  await seedDemoPosts(db, { passwordHash, ...options });
   return true;
 }

@@ -28,7 +28,10 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const demo = settings.demo && !settings.databaseUrl && (await seedDemo(db));
+  const demo =
+    settings.demo &&
+    !settings.databaseUrl &&
+    (await seedDemo(db, { imagesDir: settings.imagesDir }));
   const mailer = createMailer({
     from: settings.mailFrom,
     smtpUrl: settings.smtpUrl,

@@ -22,6 +22,8 @@ export interface Settings {
   smtpUrl: string | undefined;
   mailFrom: string;
   pushSender: string | undefined;
+  /** A search service that turns a place's street address into a position; off when unset. */
+  geocoderUrl: string | undefined;
   /** Further origins allowed to post commands, such as native shells. */
   allowedOrigins: ReadonlySet<string>;
   /** Whether an empty embedded database gets the demo world. */
@@ -107,6 +109,7 @@ export function readSettings(env: Env = process.env): Settings {
     smtpUrl: nonEmpty(env.SMTP_URL),
     mailFrom: nonEmpty(env.MAIL_FROM) ?? `Jume <no-reply@${mailDomain(baseUrl)}>`,
     pushSender: nonEmpty(env.PUSH_SENDER),
+    geocoderUrl: nonEmpty(env.GEOCODER_URL),
     allowedOrigins,
     demo: nonEmpty(env.DEMO)?.toLowerCase() !== "off",
     clientDir: resolve(nonEmpty(env.CLIENT_DIR) ?? DEFAULT_CLIENT_DIR),

@@ -1,10 +1,18 @@
 // Every command built so far; a code of the table without a handler is refused.
 
 import { accountCommands } from "./accounts";
+import { feedCommands } from "./feed";
+import { pictureCommands } from "./pictures";
+import { placeCommands } from "./places";
+import { postCommands } from "./posts";
 import { profileCommands } from "./profiles";
 import type { CommandHandlers } from "./types";
 
 export const commandHandlers: CommandHandlers = {
   ...accountCommands,
   ...profileCommands,
+  ...feedCommands,
+  ...postCommands,
+  ...placeCommands,
+  ...pictureCommands,
 };

@@ -1,6 +1,8 @@
 // Opens the database: embedded PostgreSQL in the data folder, or a PostgreSQL server.
 
 import { PGlite } from "@electric-sql/pglite";
+import { cube } from "@electric-sql/pglite/contrib/cube";
+import { earthdistance } from "@electric-sql/pglite/contrib/earthdistance";
 import { CamelCasePlugin, type Dialect, Kysely, PGliteDialect, PostgresDialect } from "kysely";
 import { type Migration, type MigrationProvider, Migrator } from "kysely/migration";
 import pg from "pg";
@@ -22,7 +24,11 @@ export async function openDatabase(
   if (where !== "memory" && "url" in where) {
     return createDb(new PostgresDialect({ pool: new pg.Pool({ connectionString: where.url }) }));
   }
-  const pglite = await PGlite.create(where === "memory" ? undefined : where.dir);
+  // Nearest places: the earth_box and earth_distance functions over a spatial index.
+  const extensions = { cube, earthdistance };
+  const pglite = await PGlite.create(
+    where === "memory" ? { extensions } : { dataDir: where.dir, extensions },
+  );
   return createDb(new PGliteDialect({ pglite }));
 }
 

@@ -3,6 +3,8 @@
 import type { ColumnType, Generated, Insertable, Selectable } from "kysely";
 
 export type MemberKind = "person" | "place" | "event";
+/** A place's street address, the first post at a typed place, or the median of its posts. */
+export type PlaceLocatedBy = "address" | "first-post" | "posts";
 export type AccountStatus = "unconfirmed" | "active" | "deactivated";
 export type TokenPurpose = "activation" | "reset";
 
@@ -23,6 +25,8 @@ export interface MemberTable {
   zip: Generated<string>;
   latitude: number | null;
   longitude: number | null;
+  /** How a place's position was found; null with a position: given when the member was made. */
+  locatedBy: Generated<PlaceLocatedBy | null>;
   createdAt: CreatedAt;
 }
 
@@ -99,6 +103,8 @@ export interface PostTable {
   createdAt: CreatedAt;
   /** A post sent "later" is in no feed before this time. */
   publishedAt: ColumnType<Date, Date | undefined, Date>;
+  /** A hash of what was posted, so that a resent post is found again. */
+  fingerprint: Generated<string | null>;
 }
 
 export interface PostTagTable {
@@ -114,6 +120,12 @@ export interface LikeTable {
   createdAt: CreatedAt;
 }
 
+/** One row: bumped by every change that the suggestion lists show. */
+export interface MemberListVersionTable {
+  one: Generated<boolean>;
+  version: Generated<string>;
+}
+
 export interface Database {
   members: MemberTable;
   accounts: AccountTable;
@@ -125,6 +137,7 @@ export interface Database {
   posts: PostTable;
   postTags: PostTagTable;
   likes: LikeTable;
+  memberListVersion: MemberListVersionTable;
 }
 
 export type Member = Selectable<MemberTable>;

@@ -8,9 +8,11 @@ import type { Settings } from "../settings";
 import { registerAccountPages } from "./account-pages";
 import { registerCommands } from "./commands";
 import { FORM_BODY_LIMIT, registerFormParser } from "./form";
+import { registerPostImages } from "./post-images";
 import { refuse } from "./replies";
 import { registerSecurity } from "./security";
 import { registerClient } from "./static";
+import { registerSuggestionLists } from "./suggestion-lists";
 
 export interface AppDeps {
   db: Db;
@@ -76,6 +78,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   registerSecurity(app, settings);
   registerCommands(app, services);
   registerAccountPages(app, services);
+  registerPostImages(app, settings);
+  registerSuggestionLists(app, services);
   registerClient(app, settings);
   return app;
 }

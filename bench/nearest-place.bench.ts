@@ -1,0 +1,67 @@
+// Command 11's query on many places: the nearest place within 150 m of a position, in-process on
+// the embedded database. PLACES and QUERIES change the sizes (100,000 and 500 by default).
+
+import { sql } from "kysely";
+import { migrateToLatest, openDatabase } from "../server/db/database";
+import { nearestPlace, nearestPlaceQuery } from "../server/db/places";
+
+const PLACES = Number(process.env.PLACES ?? 100_000);
+const QUERIES = Number(process.env.QUERIES ?? 500);
+const WARM_UP = 50;
+// About 55 km by 45 km around Lisbon: some 40 places a square kilometre.
+const AREA = { south: 38.5, north: 38.9, west: -9.5, east: -8.98 };
+
+function randomPosition() {
+  return {
+    latitude: AREA.south + Math.random() * (AREA.north - AREA.south),
+    longitude: AREA.west + Math.random() * (AREA.east - AREA.west),
+  };
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+}
+
+const db = await openDatabase("memory");
+await migrateToLatest(db);
+
+let started = performance.now();
+await sql`
+  INSERT INTO members (id, kind, organization, latitude, longitude)
+  SELECT substr(md5('place' || i), 1, 20), 'place', 'Place ' || i,
+         ${AREA.south}::float8 + random() * ${AREA.north - AREA.south}::float8,
+         ${AREA.west}::float8 + random() * ${AREA.east - AREA.west}::float8
+  FROM generate_series(1, ${PLACES}::int) AS i
+`.execute(db);
+await sql`ANALYZE members`.execute(db);
+const loadMs = performance.now() - started;
+
+const plan = await nearestPlaceQuery(db, randomPosition()).explain();
+const planLines = plan.map((row) => String(Object.values(row)[0]));
+
+for (let i = 0; i < WARM_UP; i++) await nearestPlace(db, randomPosition());
+const times: number[] = [];
+let found = 0;
+started = performance.now();
+for (let i = 0; i < QUERIES; i++) {
+  const position = randomPosition();
+  const before = performance.now();
+  const place = await nearestPlace(db, position);
+  times.push(performance.now() - before);
+  if (place) found++;
+}
+const totalMs = performance.now() - started;
+times.sort((a, b) => a - b);
+
+console.log(
+  `places: ${PLACES.toLocaleString("en")} (inserted and indexed in ${(loadMs / 1000).toFixed(1)} s)`,
+);
+console.log(`plan: ${planLines[0].trim()}`);
+const indexLine = planLines.find((line) => line.includes("members_place_position"));
+console.log(`      ${indexLine?.trim() ?? "(the spatial index is NOT used)"}`);
+console.log(`queries: ${QUERIES}, a place within 150 m for ${found} of them`);
+console.log(
+  `latency: median ${percentile(times, 50).toFixed(3)} ms, p99 ${percentile(times, 99).toFixed(3)} ms, ` +
+    `max ${times[times.length - 1].toFixed(3)} ms (${(QUERIES / (totalMs / 1000)).toFixed(0)} queries/s)`,
+);
+await db.destroy();

@@ -1,0 +1,264 @@
+// The feed's commands: 5 (a page of posts), 4 (like or unlike), 27 (likers rows), 23 (delete a post).
+
+import { rm } from "node:fs/promises";
+import { join } from "node:path";
+import type { CommandFields } from "../../protocol/commands";
+import { joinAfterEach, toJsonList } from "../../protocol/lists";
+import type { PostRecord } from "../../protocol/records";
+import { findMemberStatus } from "../db/accounts";
+import { busyPlaces } from "../db/activity";
+import {
+  type CardData,
+  canReadMember,
+  cardData,
+  deleteOwnPost,
+  eventPosts,
+  findReadablePost,
+  homeFeed,
+  memberTimeline,
+  type NamedMember,
+} from "../db/feed";
+import { addLike, likersOf, removeLike } from "../db/likes";
+import { fullName } from "./profiles";
+import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
+
+/** The client asks for 40 more each page; past this a feed simply ends. */
+export const MAX_FEED_LIMIT = 10_000;
+
+export const NO_SUCH_POST = "This post is no longer available.";
+export const NOT_YOUR_POST = "You can only delete your own posts.";
+export const NO_LIKERS_ROW = '<tr class="likersEmpty"><td>Nobody likes this post yet.</td></tr>';
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+
+const MONTHS = [
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+];
+
+interface CalendarTime {
+  year: number;
+  month: number;
+  day: number;
+  time: string;
+}
+
+// Making a formatter costs far more than using one: a page of posts uses one per time zone.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let format = formatters.get(timeZone);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat("en-GB", {
+      timeZone,
+      year: "numeric",
+      month: "numeric",
+      day: "numeric",
+      hour: "2-digit",
+      minute: "2-digit",
+      hourCycle: "h23",
+    });
+    formatters.set(timeZone, format);
+  }
+  return format;
+}
+
+function calendarTime(at: Date, timeZone: string): CalendarTime {
+  const parts = Object.fromEntries(
+    formatter(timeZone)
+      .formatToParts(at)
+      .map((part) => [part.type, part.value]),
+  );
+  return {
+    year: Number(parts.year),
+    month: Number(parts.month),
+    day: Number(parts.day),
+    time: `${parts.hour}:${parts.minute}`,
+  };
+}
+
+const sameDay = (a: CalendarTime, b: CalendarTime) =>
+  a.year === b.year && a.month === b.month && a.day === b.day;
+
+const plural = (count: number, unit: string) => `${count} ${unit}${count === 1 ? "" : "s"} ago`;
+
+/**
+ * A post's time as the card shows it: "Just now", "5 minutes ago", "2 hours ago" (earlier today),
+ * "Yesterday at 14:05", "3 December at 09:12", and with the year when it is not this year.
+ */
+export function postDate(at: Date, now: Date, timeZone: string): string {
+  const ago = now.getTime() - at.getTime();
+  if (ago < MINUTE_MS) return "Just now";
+  if (ago < HOUR_MS) return plural(Math.floor(ago / MINUTE_MS), "minute");
+  const then = calendarTime(at, timeZone);
+  const today = calendarTime(now, timeZone);
+  if (sameDay(then, today)) return plural(Math.floor(ago / HOUR_MS), "hour");
+  // Noon keeps the day before clear of daylight-saving shifts.
+  const noon = Date.UTC(today.year, today.month - 1, today.day, 12);
+  const yesterday = calendarTime(new Date(noon - 24 * HOUR_MS), "UTC");
+  if (sameDay(then, yesterday)) return `Yesterday at ${then.time}`;
+  const year = then.year === today.year ? "" : ` ${then.year}`;
+  return `${then.day} ${MONTHS[then.month - 1]}${year} at ${then.time}`;
+}
+
+const SERVER_TIME_ZONE = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+/** A positive whole number of posts, at most MAX_FEED_LIMIT; 0 for anything else. */
+export function feedLimit(text: string): number {
+  if (!/^[0-9]{1,9}$/.test(text.trim())) return 0;
+  return Math.min(Number(text.trim()), MAX_FEED_LIMIT);
+}
+
+function names(members: readonly NamedMember[]) {
+  return {
+    ids: joinAfterEach(members.map((member) => member.id)),
+    names: joinAfterEach(members.map(fullName)),
+  };
+}
+
+function postRecord(
+  card: CardData,
+  viewerId: string,
+  busy: ReadonlySet<string>,
+  now: Date,
+): PostRecord {
+  const ofEvent = card.kind === "even" || card.kind === "crea";
+  const tagged = names(card.tagged);
+  const likers = names(card.likers);
+  return {
+    postId: card.id,
+    poster: card.author.id,
+    posterPlain: fullName(card.author),
+    img: `${card.author.id}.png`,
+    myId: viewerId,
+    type: card.kind,
+    place: card.place?.id ?? "",
+    placePlain: card.place ? fullName(card.place) : "",
+    juming: card.place && busy.has(card.place.id) ? "yes" : "no",
+    others: ofEvent ? (card.event?.id ?? "") : tagged.ids,
+    othersPlain: ofEvent ? (card.event ? fullName(card.event) : "") : tagged.names,
+    loaded: card.loaded ? "yes" : "no",
+    date: postDate(card.publishedAt, now, SERVER_TIME_ZONE),
+    timestamp: card.publishedAt.getTime(),
+    comment: card.comment,
+    picture: card.photo,
+    likers: likers.ids,
+    likersPlain: likers.names,
+  };
+}
+
+/** The post ids of the list that `usr` names, under the viewer's rights. */
+async function listOf(usr: string, limit: number, context: SignedInContext): Promise<string[]> {
+  const { db, member } = context;
+  const now = context.now();
+  if (usr === "") return homeFeed(db, member.id, limit, now);
+  const shown = await findMemberStatus(db, usr);
+  if (shown === undefined) return [];
+  if (shown.kind === "event") return eventPosts(db, member.id, usr, limit, now);
+  if (!(await canReadMember(db, member.id, usr))) return [];
+  return memberTimeline(db, member.id, { id: usr, kind: shown.kind }, limit, now);
+}
+
+// `page` and `restraint` only repeat which list the client shows: `usr` names it, and the list
+// always starts from the newest post.
+async function getPosts({ limit, usr }: CommandFields<5>, context: SignedInContext) {
+  const count = feedLimit(limit);
+  if (count === 0) return toJsonList([]);
+  const now = context.now();
+  const cards = await cardData(context.db, await listOf(usr.trim(), count, context));
+  const places = cards.flatMap((card) => (card.place ? [card.place.id] : []));
+  const busy = await busyPlaces(context.db, places, now);
+  return toJsonList(cards.map((card) => postRecord(card, context.member.id, busy, now)));
+}
+
+async function likePost({ postId, type }: CommandFields<4>, context: SignedInContext) {
+  const { db, member } = context;
+  if (type !== "like" && type !== "unlike") return "Unknown like.";
+  if (type === "unlike") {
+    await removeLike(db, postId, member.id);
+    return "success";
+  }
+  // Only a member who may read a post likes it.
+  if (!(await findReadablePost(db, member.id, postId, context.now()))) return NO_SUCH_POST;
+  await addLike(db, postId, member.id, context.now());
+  return "success";
+}
+
+const ESCAPES: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (character) => ESCAPES[character]);
+}
+
+/**
+ * The likers rows of command 27, one per member in the order they liked the post:
+ *
+ *   <tr class="likerRow" name="ID">
+ *     <td class="likerPictureCell"><img class="likerPicture" name="ID" src="/images/profile/ID.png" width="50" alt=""></td>
+ *     <td class="likerNameCell"><span class="likerName" name="ID">NAME</span></td>
+ *   </tr>
+ *
+ * (without the line breaks). The row, the picture and the name each carry the member id in `name`,
+ * so a click handler delegated from the list opens the member from whichever was tapped. Ids and
+ * names are escaped. No likers, or a post the viewer may not read: one row
+ * `<tr class="likersEmpty"><td>Nobody likes this post yet.</td></tr>`.
+ */
+export function likerRows(likers: readonly NamedMember[]): string {
+  if (likers.length === 0) return NO_LIKERS_ROW;
+  return likers
+    .map((liker) => {
+      const id = escapeHtml(liker.id);
+      return (
+        `<tr class="likerRow" name="${id}">` +
+        `<td class="likerPictureCell"><img class="likerPicture" name="${id}" ` +
+        `src="/images/profile/${id}.png" width="50" alt=""></td>` +
+        `<td class="likerNameCell"><span class="likerName" name="${id}">` +
+        `${escapeHtml(fullName(liker))}</span></td></tr>`
+      );
+    })
+    .join("");
+}
+
+async function loadLikers({ id }: CommandFields<27>, context: SignedInContext) {
+  const { db, member } = context;
+  if (!(await findReadablePost(db, member.id, id, context.now()))) return NO_LIKERS_ROW;
+  return likerRows(await likersOf(db, id));
+}
+
+async function deletePost({ postId }: CommandFields<23>, context: SignedInContext) {
+  // Only the author deletes a post; its likes and tags go with it.
+  const deleted = await deleteOwnPost(context.db, postId, context.member.id);
+  if (deleted === undefined) return NOT_YOUR_POST;
+  // An event's picture belongs to the event, not to the post that announced it.
+  if (deleted.photo !== "" && deleted.kind !== "crea" && /^[\w-]+\.png$/.test(deleted.photo)) {
+    const file = join(context.settings.imagesDir, "posts", deleted.photo);
+    await rm(file, { force: true }).catch((error: unknown) => {
+      context.log.error({ err: error, file }, "a deleted post's photo could not be removed");
+    });
+  }
+  return "success";
+}
+
+export const feedCommands: CommandHandlers = {
+  4: signedIn(likePost),
+  5: signedIn(getPosts),
+  23: signedIn(deletePost),
+  27: signedIn(loadLikers),
+};

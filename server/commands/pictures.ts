@@ -1,0 +1,21 @@
+// Command 28 with "img": the member's own profile picture, replaced whole.
+
+import type { CommandFields } from "../../protocol/commands";
+import { TEXT } from "../../protocol/texts";
+import { cleanPicture, PICTURE_REFUSED } from "../media/png";
+import { storeProfilePicture } from "../media/store";
+import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
+
+export const CHANGE_NOT_AVAILABLE = "This change is not available yet.";
+
+async function changeProfile({ change, value }: CommandFields<28>, context: SignedInContext) {
+  if (change !== "img") return CHANGE_NOT_AVAILABLE;
+  const picture = await cleanPicture(value);
+  if (picture === undefined) return PICTURE_REFUSED;
+  await storeProfilePicture(context.settings.imagesDir, context.member.id, picture.png);
+  return TEXT.success;
+}
+
+export const pictureCommands: CommandHandlers = {
+  28: signedIn(changeProfile),
+};

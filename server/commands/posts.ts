@@ -1,0 +1,140 @@
+// Posting a Jume: 9 publishes now, 8 after a delay of the server's choosing.
+
+import { createHash, randomInt } from "node:crypto";
+import type { CommandFields } from "../../protocol/commands";
+import { splitList } from "../../protocol/lists";
+import { TEXT } from "../../protocol/texts";
+import { randomText } from "../db/ids";
+import {
+  createTypedPlace,
+  findPlace,
+  findPlaceByName,
+  locateByPosts,
+  locatedByPosts,
+  type PlaceRow,
+} from "../db/places";
+import { findResentPost, insertPost, lockAuthor, taggableIds } from "../db/posting";
+import { type CleanPicture, cleanPicture, PICTURE_REFUSED } from "../media/png";
+import { removePostPhoto, storePostPhoto } from "../media/store";
+import { geocodeLater, readPosition } from "./places";
+import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
+
+export const NO_PLACE = "You have not entered a place from your post.";
+export const PLACE_TOO_LONG = "The name of the place you entered is too long.";
+export const MAX_PLACE_NAME_LENGTH = 99;
+export const MAX_COMMENT_LENGTH = 2000;
+export const COMMENT_TOO_LONG = `The comment is too long: a Jume takes at most ${MAX_COMMENT_LENGTH} characters.`;
+
+/** A later post is published after a random number of minutes in this range. */
+export const LATER_MINUTES = { min: 5, max: 30 } as const;
+/** A send repeated within this time (a time-out the user tried again) is the same post. */
+export const RESEND_WINDOW_MS = 10 * 60_000;
+
+const MINUTE_MS = 60_000;
+
+type PostFields = CommandFields<9>;
+
+interface Stored {
+  publishedAt: Date;
+}
+
+/** What makes two sends the same post: the place, the tags, the comment and the photo's bytes. */
+function fingerprintOf(place: string, tags: readonly string[], comment: string, photo?: Buffer) {
+  const photoHash = photo === undefined ? "" : createHash("sha256").update(photo).digest("hex");
+  return createHash("sha256")
+    .update(JSON.stringify([place, tags, comment, photoHash]))
+    .digest("base64url");
+}
+
+async function storePost(
+  fields: PostFields,
+  context: SignedInContext,
+  later: boolean,
+): Promise<Stored | string> {
+  const { db, member, settings } = context;
+  const now = context.now();
+  const comment = fields.comment.trim();
+  if (comment.length > MAX_COMMENT_LENGTH) return COMMENT_TOO_LONG;
+
+  const known = fields.placeId === "" ? undefined : await findPlace(db, fields.placeId);
+  const typedName = fields.place.trim();
+  if (known === undefined) {
+    if (typedName === "") return NO_PLACE;
+    if (typedName.length > MAX_PLACE_NAME_LENGTH) return PLACE_TOO_LONG;
+  }
+  // Decoding costs the most, so it comes after the cheap checks.
+  let picture: CleanPicture | undefined;
+  if (fields.image !== "") {
+    picture = await cleanPicture(fields.image);
+    if (picture === undefined) return PICTURE_REFUSED;
+  }
+  const position = readPosition(fields.latX, fields.longY);
+  const requestedTags = splitList(fields.namesId).map((id) => id.trim());
+
+  let photo = "";
+  let place: PlaceRow | undefined;
+  try {
+    const stored = await db.transaction().execute(async (trx): Promise<Stored> => {
+      await lockAuthor(trx, member.id);
+      const tags = await taggableIds(trx, member.id, requestedTags);
+      const placeKey = known ? `id:${known.id}` : `name:${typedName.toLowerCase()}`;
+      const fingerprint = fingerprintOf(placeKey, tags, comment, picture?.sent);
+      const resent = await findResentPost(
+        trx,
+        member.id,
+        fingerprint,
+        new Date(now.getTime() - RESEND_WINDOW_MS),
+      );
+      if (resent) return resent;
+
+      place =
+        known ??
+        (await findPlaceByName(trx, typedName, position)) ??
+        (await createTypedPlace(trx, typedName, position));
+      if (picture) photo = await storePostPhoto(settings.imagesDir, picture.png);
+      const minutes = later ? randomInt(LATER_MINUTES.min, LATER_MINUTES.max + 1) : 0;
+      const publishedAt = new Date(now.getTime() + minutes * MINUTE_MS);
+      await insertPost(trx, {
+        id: randomText(20),
+        authorId: member.id,
+        kind: "norm",
+        placeId: place.id,
+        comment,
+        photo,
+        // The loaded mark: sent to be published later, not from the spot at that moment.
+        loaded: later,
+        latitude: position?.latitude ?? null,
+        longitude: position?.longitude ?? null,
+        createdAt: now,
+        publishedAt,
+        fingerprint,
+        tags,
+      });
+      if (position && locatedByPosts(place)) await locateByPosts(trx, place.id);
+      return { publishedAt };
+    });
+    // A position that was given or geocoded stays; one that follows the posts may find better.
+    if (place?.registered && locatedByPosts(place)) geocodeLater(context, place.id);
+    return stored;
+  } catch (error) {
+    if (photo !== "") await removePostPhoto(settings.imagesDir, photo).catch(() => {});
+    throw error;
+  }
+}
+
+async function postNow(fields: CommandFields<9>, context: SignedInContext) {
+  const stored = await storePost(fields, context, false);
+  return typeof stored === "string" ? stored : TEXT.success;
+}
+
+async function postLater(fields: CommandFields<8>, context: SignedInContext) {
+  const stored = await storePost(fields, context, true);
+  if (typeof stored === "string") return stored;
+  const waitMs = stored.publishedAt.getTime() - context.now().getTime();
+  return String(Math.max(0, Math.ceil(waitMs / MINUTE_MS)));
+}
+
+export const postCommands: CommandHandlers = {
+  9: signedIn(postNow),
+  8: signedIn(postLater),
+};

@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { parseJsonList, splitList } from "../protocol/lists";
+import type { PostRecord } from "../protocol/records";
+import { DEMO_SIGN_INS, seedDemo } from "./demo";
+import { DEMO_EXTRA_EMAILS, demoPhoto } from "./demo-posts";
+import { startTestServer, type TestClient, type TestServer } from "./testing";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+  await seedDemo(server.db, { imagesDir: server.settings.imagesDir, now: server.clock.now() });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+async function signIn(email: string, password: string): Promise<TestClient> {
+  const client = server.client();
+  const reply = await client.send(16, { email, password });
+  expect(reply.body).toHaveLength(18);
+  return client;
+}
+
+async function feed(client: TestClient, limit = 1000): Promise<PostRecord[]> {
+  const reply = await client.send(5, {
+    limit: String(limit),
+    page: "followFeed",
+    usr: "",
+    restraint: "10000000000000",
+  });
+  return parseJsonList<PostRecord>(reply.body);
+}
+
+describe("the demo world's posts", () => {
+  let first: PostRecord[];
+  beforeAll(async () => {
+    const { email, password } = DEMO_SIGN_INS[0];
+    first = await feed(await signIn(email, password));
+  });
+
+  it("gives the first demo person a feed of several pages, newest first", () => {
+    expect(first.length).toBeGreaterThan(200);
+    const times = first.map((record) => Number(record.timestamp));
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    expect(Math.max(...times)).toBeLessThanOrEqual(server.clock.now().getTime());
+    expect(Math.min(...times)).toBeGreaterThan(server.clock.now().getTime() - 29 * 86_400_000);
+  });
+
+  it("holds every kind of post, tags, likes, comments and a busy place", () => {
+    expect(new Set(first.map((record) => record.type))).toEqual(
+      new Set(["norm", "jume", "foll", "even", "crea"]),
+    );
+    expect(first.some((record) => splitList(record.others).length >= 2)).toBe(true);
+    expect(first.some((record) => record.likers !== "")).toBe(true);
+    expect(first.some((record) => record.comment !== "")).toBe(true);
+    expect(first.some((record) => record.juming !== "no")).toBe(true);
+  });
+
+  it("serves the photos of its posts", async () => {
+    const pictures = first.filter((record) => record.picture !== "" && record.type !== "crea");
+    expect(pictures.length).toBeGreaterThan(10);
+    const reply = await server.client().get(`/images/posts/${pictures[0].picture}`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers["content-type"]).toBe("image/png");
+  });
+
+  it("gives the third demo person a shorter feed that ends", async () => {
+    const { email, password } = DEMO_SIGN_INS[2];
+    const third = await feed(await signIn(email, password));
+    expect(third.length).toBeGreaterThan(40);
+    expect(third.length).toBeLessThan(first.length);
+  });
+
+  it("lets the added people sign in with the demo password", async () => {
+    await signIn(DEMO_EXTRA_EMAILS[0], DEMO_SIGN_INS[0].password);
+  });
+});
+
+describe("demo photos", () => {
+  it("are square PNGs", () => {
+    const photo = demoPhoto(() => 0.5, 32);
+    expect(photo.subarray(1, 4).toString()).toBe("PNG");
+    expect(photo.readUInt32BE(16)).toBe(32);
+    expect(photo.readUInt32BE(20)).toBe(32);
+  });
+});

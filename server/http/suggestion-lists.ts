@@ -1,0 +1,100 @@
+// The suggestion lists /data/results.json (people) and /data/places.json (places and events).
+// Every screen start downloads both, so each is generated once per change of the members, kept
+// in memory with its compressed form, and answered with an ETag that makes a repeat a 304.
+
+import { createHash } from "node:crypto";
+import { promisify } from "node:util";
+import { gzip } from "node:zlib";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { SuggestionEntry, SuggestionList } from "../../protocol/records";
+import { TEXT } from "../../protocol/texts";
+import type { Db } from "../db/database";
+import { memberListVersion, peopleEntries, placeEntries } from "../db/suggestions";
+import type { Services } from "./app";
+import { refuse } from "./replies";
+import { sessionKeyOf, signedInMember } from "./session-cookie";
+
+export const PEOPLE_LIST_PATH = "/data/results.json";
+export const PLACES_LIST_PATH = "/data/places.json";
+
+const gzipAsync = promisify(gzip);
+
+interface ListText {
+  body: Buffer;
+  gzipped: Buffer;
+  etag: string;
+}
+
+interface CachedList {
+  version: string;
+  text: Promise<ListText>;
+}
+
+async function listText(entries: SuggestionEntry[]): Promise<ListText> {
+  const list: SuggestionList = { users: entries };
+  const body = Buffer.from(JSON.stringify(list), "utf8");
+  const hash = createHash("sha256").update(body).digest("base64url").slice(0, 27);
+  // Weak: the plain and the compressed bodies are the same list.
+  return { body, gzipped: await gzipAsync(body), etag: `W/"${hash}"` };
+}
+
+/** Whether an If-None-Match header names this ETag (compared weakly, as for GET). */
+export function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, "");
+  return header.split(",").some((tag) => tag.trim() === "*" || opaque(tag) === opaque(etag));
+}
+
+/** Whether gzip is acceptable by the Accept-Encoding header (absent q or q above 0). */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (header === undefined) return false;
+  return header.split(",").some((part) => {
+    const [coding, ...parameters] = part.split(";").map((piece) => piece.trim().toLowerCase());
+    if (coding !== "gzip" && coding !== "*") return false;
+    const q = parameters.find((parameter) => parameter.startsWith("q="));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+function registerList(
+  app: FastifyInstance,
+  services: Services,
+  path: string,
+  entries: (db: Db) => Promise<SuggestionEntry[]>,
+): void {
+  const { db, settings, now } = services;
+  let cached: CachedList | undefined;
+
+  async function current(): Promise<ListText> {
+    // The version is read before the list, so that a list is never kept under a newer version.
+    const version = await memberListVersion(db);
+    if (cached?.version === version) return cached.text;
+    const entry: CachedList = { version, text: entries(db).then(listText) };
+    cached = entry;
+    entry.text.catch(() => {
+      if (cached === entry) cached = undefined;
+    });
+    return entry.text;
+  }
+
+  app.get(path, async (request: FastifyRequest, reply: FastifyReply) => {
+    const member = await signedInMember(db, sessionKeyOf(request, settings), now());
+    if (member === null) return refuse(reply, 403, TEXT.sessionExpired);
+    const text = await current();
+    reply
+      .header("etag", text.etag)
+      .header("cache-control", "private, no-cache")
+      .header("vary", "Accept-Encoding, Cookie");
+    if (matchesEtag(request.headers["if-none-match"], text.etag)) return reply.code(304).send();
+    reply.type("application/json; charset=utf-8");
+    if (acceptsGzip(request.headers["accept-encoding"])) {
+      return reply.header("content-encoding", "gzip").send(text.gzipped);
+    }
+    return reply.send(text.body);
+  });
+}
+
+export function registerSuggestionLists(app: FastifyInstance, services: Services): void {
+  registerList(app, services, PEOPLE_LIST_PATH, peopleEntries);
+  registerList(app, services, PLACES_LIST_PATH, placeEntries);
+}

@@ -1,0 +1,44 @@
+// Stored pictures: post photos under images/posts/ with names of our own, and one profile
+// picture per member under images/profile/. A file appears whole or not at all.
+
+import { mkdir, rename, rm, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { randomText } from "../db/ids";
+
+export const POST_PHOTO_FOLDER = "posts";
+export const PROFILE_PICTURE_FOLDER = "profile";
+
+const PHOTO_NAME_LENGTH = 24;
+
+async function writeWhole(folder: string, name: string, bytes: Buffer): Promise<void> {
+  await mkdir(folder, { recursive: true });
+  // The temporary name does not end in .png, so it is never served half written.
+  const temporary = join(folder, `.${name}.${randomText(8)}.tmp`);
+  try {
+    await writeFile(temporary, bytes);
+    await rename(temporary, join(folder, name));
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
+}
+
+/** Stores a post photo under a new random name and answers the name. */
+export async function storePostPhoto(imagesDir: string, png: Buffer): Promise<string> {
+  const name = `${randomText(PHOTO_NAME_LENGTH)}.png`;
+  await writeWhole(join(imagesDir, POST_PHOTO_FOLDER), name, png);
+  return name;
+}
+
+export async function removePostPhoto(imagesDir: string, name: string): Promise<void> {
+  await rm(join(imagesDir, POST_PHOTO_FOLDER, name), { force: true });
+}
+
+/** Replaces the member's profile picture. */
+export async function storeProfilePicture(
+  imagesDir: string,
+  memberId: string,
+  png: Buffer,
+): Promise<void> {
+  await writeWhole(join(imagesDir, PROFILE_PICTURE_FOLDER), `${memberId}.png`, png);
+}
