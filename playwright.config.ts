@@ -34,7 +34,7 @@ export default defineConfig({
       HOST: "127.0.0.1",
       DATA_DIR: process.env.E2E_DATA_DIR,
       BASE_URL: baseURL,
-      DEMO: "off",
+      DEMO: "on",
     },
   },
 });

@@ -10,23 +10,22 @@ const TYPED_NAMES = 300;
 /** The drop-down shows this many suggestions per section. */
 const SHOWN = 5;
 
-const FIRST = [
-  "Ana", "Ben", "Clara", "David", "Eva", "Filipe", "Greta", "Hugo", "Ines", "Joao", "Karin", "Luis",
-  "Marta", "Nuno", "Olga", "Pedro", "Quinn", "Rita", "Sofia", "Tiago", "Ursula", "Vasco", "Wanda",
-  "Xavier", "Yara", "Zeca", "Beatriz", "Carlos", "Diana", "Eduardo", "Fatima", "Goncalo", "Helena",
-  "Ivo", "Joana", "Leonor", "Miguel", "Nadia", "Oscar", "Paula", "Rui", "Sara", "Teresa", "Vitor",
-  "Alice", "Bruno", "Catarina", "Daniel", "Elisa", "Fernando", "Gabriela", "Henrique", "Isabel",
-  "Jorge", "Laura", "Manuel", "Noemia", "Paulo", "Raquel", "Sergio", "Tomas", "Vera", "Amelia",
-];
-const LAST = [
-  "Moreira", "Carter", "Nunes", "Silva", "Santos", "Ferreira", "Pereira", "Oliveira", "Costa",
-  "Rodrigues", "Martins", "Jesus", "Sousa", "Fernandes", "Goncalves", "Gomes", "Lopes", "Marques",
-  "Alves", "Almeida", "Ribeiro", "Pinto", "Carvalho", "Teixeira", "Mendes", "Cardoso", "Rocha",
-  "Dias", "Nogueira", "Monteiro", "Correia", "Barbosa", "Machado", "Vieira", "Lima", "Coelho",
-  "Faria", "Cunha", "Antunes", "Matos", "Fonseca", "Tavares", "Castro", "Azevedo", "Moura",
-  "Brito", "Neves", "Campos", "Pires", "Batista", "Baptista", "Sa", "Freitas", "Morais", "Leite",
-];
-const PLACE_WORDS = ["Cafe", "Bar", "Books", "Gym", "Bakery", "Studio", "Market", "Terrace", "Club"];
+const FIRST = (
+  "Ana Ben Clara David Eva Filipe Greta Hugo Ines Joao Karin Luis Marta Nuno Olga " +
+  "Pedro Quinn Rita Sofia Tiago Ursula Vasco Wanda Xavier Yara Zeca Beatriz Carlos " +
+  "Diana Eduardo Fatima Goncalo Helena Ivo Joana Leonor Miguel Nadia Oscar Paula " +
+  "Rui Sara Teresa Vitor Alice Bruno Catarina Daniel Elisa Fernando Gabriela " +
+  "Henrique Isabel Jorge Laura Manuel Noemia Paulo Raquel Sergio Tomas Vera Amelia"
+).split(" ");
+const LAST = (
+  "Moreira Carter Nunes Silva Santos Ferreira Pereira Oliveira Costa Rodrigues " +
+  "Martins Jesus Sousa Fernandes Goncalves Gomes Lopes Marques Alves Almeida " +
+  "Ribeiro Pinto Carvalho Teixeira Mendes Cardoso Rocha Dias Nogueira Monteiro " +
+  "Correia Barbosa Machado Vieira Lima Coelho Faria Cunha Antunes Matos Fonseca " +
+  "Tavares Castro Azevedo Moura Brito Neves Campos Pires Batista Baptista Sa " +
+  "Freitas Morais Leite"
+).split(" ");
+const PLACE_WORDS = "Cafe Bar Books Gym Bakery Studio Market Terrace Club".split(" ");
 
 /** A small seeded generator, so that every run matches on the same list. */
 function random(seed: number): () => number {
@@ -43,11 +42,24 @@ function random(seed: number): () => number {
 const next = random(20_240_601);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
 
+const SYLLABLES = (
+  "ba be bo ca co da de fa fe ga go la le li lo ma me mi mo na ne no pa pe ra re ri " +
+  "ro sa se ta te to va ve vi"
+).split(" ");
+
+/** Surnames from syllables give tens of thousands of distinct words, as a real list has. */
+function madeWord(): string {
+  const length = 2 + Math.floor(next() * 3);
+  const word = Array.from({ length }, () => pick(SYLLABLES)).join("");
+  return word[0].toUpperCase() + word.slice(1);
+}
+
 function makeName(): string {
   const roll = next();
   if (roll < 0.1) return `${pick(LAST)} ${pick(PLACE_WORDS)} ${Math.floor(next() * 100)}`;
-  if (roll < 0.35) return `${pick(FIRST)} ${pick(FIRST)} ${pick(LAST)}`;
-  return `${pick(FIRST)} ${pick(LAST)}`;
+  const last = next() < 0.5 ? pick(LAST) : madeWord();
+  if (roll < 0.35) return `${pick(FIRST)} ${pick(FIRST)} ${last}`;
+  return `${pick(FIRST)} ${last}`;
 }
 
 interface Item {
@@ -139,8 +151,9 @@ const rows: [string, number, number[], number[]][] = [
 ];
 
 const us = (value: number) => `${value.toFixed(1)} µs`.padStart(12);
+const distinct = new Set(items.flatMap((item) => item.value.toLowerCase().split(/\s+/))).size;
 console.log(
-  `${NAMES.toLocaleString("en")} names; ${oneWord.length} one-word and ${twoWords.length} two-word keystrokes; ` +
+  `${NAMES.toLocaleString("en")} names (${distinct.toLocaleString("en")} distinct words); ${oneWord.length} one-word and ${twoWords.length} two-word keystrokes; ` +
     `result sets that differ: ${disagreements}`,
 );
 console.log(

@@ -1,6 +1,7 @@
 // The numbered overlay boxes of each screen: full-screen panels that slide up from the foot.
 // At most one is open; a box that is still sliding out counts as open.
 
+import { imageBoxBody } from "../posting/image-box";
 import { accountSettingsBody, changePasswordBody, deactivateAccountBody } from "./account-settings";
 import { type SignedInKind, signedInKind } from "./addresses";
 import { hasEventButtons, markMenuButton } from "./bottom-bar";
@@ -141,8 +142,7 @@ const memberListBox = (n: number, title: string, id: string): BoxEntry => ({
 const imageBox = (n: number, title: string): BoxEntry => ({
   n,
   title,
-  // Filled by the picture crop of the screen.
-  body: () => el("div", { id: "imageBoxBody", class: "imageBoxBody" }),
+  body: (screen) => imageBoxBody(screen),
 });
 
 function shallowBoxes(likersWait: boolean): BoxEntry[] {

@@ -5,7 +5,7 @@ import { START_ROUTINES, startSignedInScreen } from "./startup";
 import { mountScreen, userRecord } from "./testing";
 
 const requested = (platform: ReturnType<typeof mountScreen>["platform"]) =>
-  platform.http.requests.map((request) => Object.fromEntries(request.fields));
+  platform.http.commands(31).map((request) => Object.fromEntries(request.fields));
 
 describe("the start routines", () => {
   it.each([
@@ -53,7 +53,9 @@ describe("the ready report", () => {
     const { screen, platform } = mountScreen("home", { stored: userRecord() });
     startSignedInScreen(screen);
     expect(platform.http.commands(31)).toHaveLength(1);
+    const sentByStart = platform.http.requests.length;
     platform.ready.fire();
-    expect(platform.http.requests).toHaveLength(1);
+    // Nothing of the home screen's ready report sends a request yet.
+    expect(platform.http.requests).toHaveLength(sentByStart);
   });
 });

@@ -1,7 +1,11 @@
 // Start-up of the signed-in screens: the ready report's steps and each screen's start routine.
 // The two run independently, in either order.
 
+import { getMorePosts, morePosts } from "../feed/paging";
 import type { Platform } from "../platform/types";
+import { takeCameraKinds } from "../posting/photo-crop";
+import { getPostLocation } from "../posting/post-location";
+import { loadSuggestions } from "../posting/suggestions";
 import { getUserInfo } from "../profiles/user-info";
 import { P_LOCATION, type SignedInKind, signedInKind } from "./addresses";
 import { setInit } from "./bottom-menu";
@@ -13,14 +17,14 @@ export type ScreenStep = (screen: Screen) => void;
  * On the post screen the ready report first sets up the place and people suggestions
  * (loadSuggestions with 1), then the position look-up for the place field (getPostLocation).
  */
-const POST_READY_STEPS: ScreenStep[] = [];
+const POST_READY_STEPS: ScreenStep[] = [(screen) => loadSuggestions(screen, 1), getPostLocation];
 
 /**
  * On every signed-in screen, in this order: the camera's source and destination kinds and the
  * push bridge; the nearby list's five-minute timer and its first fetch (loadJumingTimer,
  * loadJuming); push registration (registerPushNotifications).
  */
-const COMMON_READY_STEPS: ScreenStep[] = [];
+const COMMON_READY_STEPS: ScreenStep[] = [takeCameraKinds];
 
 export function readySteps(kind: SignedInKind): readonly ScreenStep[] {
   return kind === "post" ? [...POST_READY_STEPS, ...COMMON_READY_STEPS] : COMMON_READY_STEPS;
@@ -36,6 +40,9 @@ export function homeInit(screen: Screen): void {
   getUserInfo(screen, "home");
   // Then the first feed page (getMorePosts with 0), the feed's 30-minute refresh timer
   // (morePosts) and the search bar's suggestions (loadSuggestions with 1).
+  getMorePosts(screen, 0);
+  morePosts(screen);
+  loadSuggestions(screen, 1);
 }
 
 export function postInit(screen: Screen): void {
@@ -49,6 +56,7 @@ export function searchInit(screen: Screen): void {
   setInit(screen, "search");
   getUserInfo(screen, "search");
   // Then the first result page (searchJume with "init") and the suggestions (loadSuggestions with 1).
+  loadSuggestions(screen, 1);
 }
 
 export function timelineInit(screen: Screen): void {
@@ -56,6 +64,7 @@ export function timelineInit(screen: Screen): void {
   setInit(screen, "timeline");
   getUserInfo(screen, "timeline");
   // Then the suggestions (loadSuggestions with 1).
+  loadSuggestions(screen, 1);
 }
 
 export function eventInit(screen: Screen): void {
@@ -63,6 +72,8 @@ export function eventInit(screen: Screen): void {
   setInit(screen, "event");
   // Then the event info record (getEventInfo), the first page of the event's posts
   // (getMorePosts with 1) and the suggestions (loadSuggestions with 1).
+  getMorePosts(screen, 1);
+  loadSuggestions(screen, 1);
 }
 
 export function createEventInit(screen: Screen): void {
@@ -70,6 +81,7 @@ export function createEventInit(screen: Screen): void {
   setInit(screen, "create");
   getUserInfo(screen, "create");
   // Then the suggestions of the search and place fields (loadSuggestions with 1).
+  loadSuggestions(screen, 1);
 }
 
 export const START_ROUTINES: Record<SignedInKind, ScreenStep> = {

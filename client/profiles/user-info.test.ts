@@ -23,7 +23,9 @@ const menuIsWaiting = () => menuButton(2)?.querySelector(".menuIcon img.waitImag
 const options = () => [...element<HTMLSelectElement>("#accountPerms").options].map((o) => o.text);
 
 async function answer(platform: ReturnType<typeof mountScreen>["platform"], reply: string) {
-  platform.http.last().reply(reply);
+  const request = platform.http.commands(31).at(-1);
+  if (!request) throw new Error("no command 31 was sent");
+  request.reply(reply);
   await settle();
 }
 
@@ -54,7 +56,8 @@ describe("command 31", () => {
     expect(platform.storage.values.size).toBe(0);
     expect(platform.credentials.values.size).toBe(0);
     expect(platform.http.last().path).toBe("/php/signOut.php");
-    await answer(platform, "");
+    platform.http.last().reply("");
+    await settle();
     expect(platform.location.opened).toEqual(["../../index.html"]);
   });
 

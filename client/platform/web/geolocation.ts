@@ -1,8 +1,7 @@
-// One position fix from the browser.
+// One position fix from the browser, with high accuracy asked and neither a time-out nor a
+// maximum age: the fix comes when the device has one, or the refusal when the user says no.
 
 import type { Geolocation } from "../types";
-
-const FIX_TIMEOUT_MS = 30_000;
 
 export function createGeolocation(): Geolocation {
   return {
@@ -17,7 +16,7 @@ export function createGeolocation(): Geolocation {
         (position) =>
           onFix({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
         onError,
-        { enableHighAccuracy: true, timeout: FIX_TIMEOUT_MS, maximumAge: 0 },
+        { enableHighAccuracy: true },
       );
     },
   };

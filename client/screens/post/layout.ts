@@ -8,14 +8,41 @@ import commentIcon from "lucide-static/icons/message-square.svg?no-inline";
 import tagIcon from "lucide-static/icons/users.svg?no-inline";
 import { el } from "../../core/dom";
 import { imagePath, type Screen } from "../../core/screen";
+import {
+  closeImgPrompt,
+  closePostOptions,
+  closePostTagBox,
+  peopleInput,
+  postJume,
+  revealTagBox,
+  showCommentBox,
+  showPhotoType,
+} from "../../posting/composer";
+import { buildCropArea, capturePhotoEdit, getPhoto } from "../../posting/photo-crop";
 
-function iconCell(id: string, icon: string, label: string, checkId: string): HTMLElement {
+/** Keeps the focus where it is during a tap, for controls that act on the focused field. */
+const keepFocus = (event: Event) => event.preventDefault();
+
+function iconCell(
+  id: string,
+  icon: string,
+  label: string,
+  checkId: string,
+  onClick: () => void,
+): HTMLElement {
   return el(
     "td",
     { class: "postMenuCell" },
     el(
       "button",
-      { type: "button", id, class: "postMenuIcon", "aria-label": label },
+      {
+        type: "button",
+        id,
+        class: "postMenuIcon",
+        "aria-label": label,
+        onmousedown: keepFocus,
+        onclick: onClick,
+      },
       el("img", { src: icon, alt: "" }),
       el(
         "span",
@@ -26,8 +53,16 @@ function iconCell(id: string, icon: string, label: string, checkId: string): HTM
   );
 }
 
-function closeMark(id: string): HTMLElement {
-  return el("button", { type: "button", id, class: "panelClose", "aria-label": "Close" }, "x");
+function closeMark(id: string, onClick: () => void): HTMLElement {
+  return el(
+    "button",
+    { type: "button", id, class: "panelClose", "aria-label": "Close", onclick: onClick },
+    "x",
+  );
+}
+
+function panelButton(id: string, label: string, onClick: () => void): HTMLElement {
+  return el("button", { type: "button", id, class: "panelButton", onclick: onClick }, label);
 }
 
 export function buildPostContent(screen: Screen): HTMLElement[] {
@@ -42,6 +77,7 @@ export function buildPostContent(screen: Screen): HTMLElement[] {
         type: "text",
         placeholder: "Place...",
         autocomplete: "off",
+        enterkeyhint: "done",
       }),
     ),
     el(
@@ -53,9 +89,11 @@ export function buildPostContent(screen: Screen): HTMLElement[] {
         el(
           "tr",
           {},
-          iconCell("cameraIcon", cameraIcon, "Photo", "greenCheckOne"),
-          iconCell("tagIcon", tagIcon, "Tag people", "greenCheckTwo"),
-          iconCell("commentIcon", commentIcon, "Comment", "greenCheckThree"),
+          iconCell("cameraIcon", cameraIcon, "Photo", "greenCheckOne", showPhotoType),
+          iconCell("tagIcon", tagIcon, "Tag people", "greenCheckTwo", () => revealTagBox(screen)),
+          iconCell("commentIcon", commentIcon, "Comment", "greenCheckThree", () =>
+            showCommentBox(screen),
+          ),
         ),
       ),
     ),
@@ -65,20 +103,25 @@ export function buildPostContent(screen: Screen): HTMLElement[] {
       el(
         "div",
         { id: "postDetails" },
-        el("button", { type: "button", id: "doneTagging", class: "panelButton" }, "Done Tagging"),
-        el("input", {
-          class: "peopleInput",
-          type: "text",
-          placeholder: "Username...",
-          autocomplete: "off",
-        }),
+        el(
+          "button",
+          {
+            type: "button",
+            id: "doneTagging",
+            class: "panelButton",
+            onmousedown: keepFocus,
+            onclick: () => closePostTagBox(screen),
+          },
+          "Done Tagging",
+        ),
+        peopleInput(screen),
       ),
     ),
     el(
       "div",
       { id: "pictureBoxRow", class: "pictureBoxRow", hidden: true },
       el("div", { class: "cropLabel" }, "Scroll up and down on the image to crop it"),
-      el("div", { id: "cropArea", class: "cropArea" }),
+      el("div", { id: "cropArea", class: "cropArea" }, buildCropArea(screen)),
     ),
     el(
       "div",
@@ -97,19 +140,25 @@ export function buildPostContent(screen: Screen): HTMLElement[] {
     el(
       "div",
       { id: "typeOfPhotoChange", class: "composerOverlay", hidden: true },
-      closeMark("closePhotoType"),
-      el("button", { type: "button", id: "fromLibrary", class: "panelButton" }, "From Library"),
-      el("button", { type: "button", id: "takePhoto", class: "panelButton" }, "Take Photo"),
+      closeMark("closePhotoType", closeImgPrompt),
+      panelButton("fromLibrary", "From Library", () => {
+        closeImgPrompt();
+        getPhoto(screen);
+      }),
+      panelButton("takePhoto", "Take Photo", () => {
+        closeImgPrompt();
+        capturePhotoEdit(screen);
+      }),
     ),
     el(
       "div",
       { id: "postJumeBody", class: "composerOverlay postOptions", hidden: true },
-      closeMark("closePostOptions"),
+      closeMark("closePostOptions", closePostOptions),
       el(
         "div",
         { class: "postButtons" },
-        el("button", { type: "button", id: "postNow", class: "panelButton" }, "Post Now"),
-        el("button", { type: "button", id: "postLater", class: "panelButton" }, "Post Later"),
+        panelButton("postNow", "Post Now", () => postJume(screen, 0)),
+        panelButton("postLater", "Post Later", () => postJume(screen, 1)),
       ),
     ),
   ];

@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { parseJsonList } from "../../protocol/lists";
+import type { PostRecord } from "../../protocol/records";
+import { STORAGE } from "../core/storage";
+import { MY_ID, settle } from "../core/testing";
+import type { FakePlatform } from "../platform/fakes";
+import { ids, mountFeed, post, replyOf } from "./feed-fixture";
+import { buildPostCard } from "./post-card";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const A = "pe00000000000000000a";
+const B = "pe00000000000000000b";
+
+function cardOn(
+  kind: "home" | "timeline" | "event",
+  fields: Partial<PostRecord>,
+  cached?: PostRecord[],
+) {
+  const mounted = mountFeed(kind);
+  if (cached) mounted.platform.storage.set(STORAGE.homePosts, replyOf(cached));
+  const card = buildPostCard(mounted.screen, post(fields), kind === "home" ? "home" : "timeline");
+  document.body.append(card);
+  return { ...mounted, card };
+}
+
+const bar = (card: HTMLElement) => ({
+  text: card.querySelector(".likersText")?.textContent,
+  verb: card.querySelector(".likersVerb")?.textContent,
+  icon: card.querySelector(".likeIcon")?.getAttribute("src"),
+  label: card.querySelector(".likeText")?.textContent,
+});
+const press = (card: HTMLElement, control: ".likeIcon" | ".likeText" = ".likeText") =>
+  (card.querySelector(control) as HTMLElement).click();
+
+const cachedLikers = (platform: FakePlatform) =>
+  parseJsonList<PostRecord>(platform.storage.get(STORAGE.homePosts) ?? "[]").map(
+    (record) => record.likers,
+  );
+const likeCommands = (platform: FakePlatform) =>
+  platform.http.commands(4).map((request) => request.fields);
+
+describe("the like bar changes at once", () => {
+  it.each([
+    [[], "like", "You", " like this", "Unlike", "unlikeIcon.png"],
+    [[A], "like", "You and 1 other", " like this", "Unlike", "unlikeIcon.png"],
+    [[A, B], "like", "You and 2 others", " like this", "Unlike", "unlikeIcon.png"],
+    [[MY_ID], "unlike", "", "", "Like", "likeIcon.png"],
+    [[MY_ID, A], "unlike", "1 other", " likes this", "Like", "likeIcon.png"],
+    [[A, MY_ID, B], "unlike", "2 others", " like this", "Like", "likeIcon.png"],
+  ])("likers %j: a press sends %s and shows %j%j, %j", (likers, type, text, verb, label, icon) => {
+    const { platform, card } = cardOn("home", { likers: ids(...likers) });
+    press(card, ".likeIcon");
+    expect(bar(card)).toEqual({ text, verb, label, icon: `../images/${icon}` });
+    expect(likeCommands(platform)).toEqual([
+      [
+        ["postId", "post-1"],
+        ["type", type],
+        ["dir", "4"],
+      ],
+    ]);
+  });
+
+  it("liking and unliking again comes back to the start, each press with its own command", () => {
+    const { platform, card } = cardOn("timeline", { likers: ids(A) });
+    const before = bar(card);
+    press(card);
+    press(card);
+    expect(bar(card)).toEqual(before);
+    expect(likeCommands(platform).map((fields) => fields[1][1])).toEqual(["like", "unlike"]);
+  });
+
+  it("a failed command is logged and the card keeps its new state", async () => {
+    const { platform, card } = cardOn("home", {});
+    press(card);
+    platform.http.last().fail();
+    await settle();
+    expect(platform.log.errors).toHaveLength(1);
+    expect(platform.dialogs.alerts).toEqual([]);
+    expect(bar(card).text).toBe("You");
+  });
+});
+
+describe("the feed cache follows the like", () => {
+  it("a like adds the user as the last liker of the first matching record", () => {
+    const cached = [post({ postId: "other" }), post({ likers: ids(A) }), post({ likers: ids(B) })];
+    const { platform, card } = cardOn("home", { likers: ids(A) }, cached);
+    press(card);
+    expect(cachedLikers(platform)).toEqual(["", ids(A, MY_ID), ids(B)]);
+  });
+
+  it("an unlike takes only the user's entry out, even when it comes first", () => {
+    const cached = [post({ likers: ids(MY_ID, A, B) })];
+    const { platform, card } = cardOn("home", { likers: ids(MY_ID, A, B) }, cached);
+    press(card);
+    expect(cachedLikers(platform)).toEqual([ids(A, B)]);
+  });
+
+  it("a like on an event screen changes the cached record of the same post", () => {
+    const { platform, card } = cardOn("event", {}, [post()]);
+    press(card);
+    expect(cachedLikers(platform)).toEqual([ids(MY_ID)]);
+  });
+
+  it("a post that is not cached leaves the stored text as it was", () => {
+    const stored = replyOf([post({ postId: "other" })]);
+    const { platform, card } = cardOn("home", {});
+    platform.storage.set(STORAGE.homePosts, stored);
+    press(card);
+    expect(platform.storage.get(STORAGE.homePosts)).toBe(stored);
+  });
+
+  it("without a cache nothing is stored", () => {
+    const { platform, card } = cardOn("home", {});
+    press(card);
+    expect(platform.storage.get(STORAGE.homePosts)).toBeNull();
+    expect(likeCommands(platform)).toHaveLength(1);
+  });
+
+  it("a second card of a post the user just liked reloads the screen and sends nothing", () => {
+    const { screen, platform, card } = cardOn("home", {}, [post()]);
+    const second = buildPostCard(screen, post(), "home");
+    document.body.append(second);
+    press(card);
+    press(second);
+    expect(platform.location.reloads).toBe(1);
+    expect(likeCommands(platform)).toHaveLength(1);
+    expect(bar(second).text).toBe("");
+    expect(cachedLikers(platform)).toEqual([ids(MY_ID)]);
+  });
+});

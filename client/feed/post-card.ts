@@ -1,0 +1,238 @@
+// One post record as a card: author, kind and subject, tagged people, date, comment, photo, like bar.
+
+import "./feed.css";
+import type { PostRecord } from "../../protocol/records";
+import { signedInKind } from "../core/addresses";
+import { type Child, el } from "../core/dom";
+import { viewTimeline } from "../core/navigation";
+import { LIKERS_BOX } from "../core/overlay-boxes";
+import { imagePath, type Screen } from "../core/screen";
+import { serverAddress } from "../core/server-base";
+import { deletePost } from "./delete-post";
+import { LIKE_ICON, LIKE_LABEL, likersLine, UNLIKE_ICON, UNLIKE_LABEL } from "./like-texts";
+import { loadLikers } from "./likers";
+import { likePost } from "./likes";
+import { listEntries } from "./list-form";
+
+/** Where a card is shown: the home feed, or the posts of a timeline or an event. */
+export type PostListKind = "home" | "timeline";
+
+export const LOADED_ICON = "loaded.png";
+
+const KIND_TEXT = new Map<string, string>([
+  ["norm", " was at "],
+  ["jume", " has started a Jume at "],
+  ["foll", " is now following "],
+  ["even", " is attending "],
+  ["crea", " has created an event called "],
+]);
+/** What a card of a kind it does not know says. */
+const UNKNOWN_KIND_TEXT = " was at ";
+
+const OF_EVENT = new Set(["even", "crea"]);
+const AT_PLACE = new Set(["norm", "jume", "foll"]);
+
+function open(screen: Screen) {
+  return (event: Event) => viewTimeline(screen, event.currentTarget as Element);
+}
+
+/** A name that opens the member's timeline; with no id it is plain text. */
+function memberName(screen: Screen, id: string, text: string, className = ""): HTMLElement {
+  const classes = ["postName", className].filter(Boolean).join(" ");
+  if (id === "") return el("span", { class: classes }, text);
+  return el(
+    "span",
+    { class: `${classes} memberLink`, name: id, role: "link", tabindex: 0, onclick: open(screen) },
+    text,
+  );
+}
+
+/** "A", "A and B", "A, B, and C": English with the serial comma. */
+export function serialJoin(items: readonly Node[]): Child[] {
+  if (items.length <= 1) return [...items];
+  if (items.length === 2) return [items[0], " and ", items[1]];
+  const joined: Child[] = [];
+  items.forEach((item, i) => {
+    if (i === items.length - 1) joined.push("and ", item);
+    else joined.push(item, ", ");
+  });
+  return joined;
+}
+
+function subject(screen: Screen, record: PostRecord): Child[] {
+  if (AT_PLACE.has(record.type)) {
+    const busy = record.juming !== "no" ? "juming" : "";
+    return [memberName(screen, record.place, record.placePlain, busy)];
+  }
+  if (OF_EVENT.has(record.type)) {
+    return [
+      memberName(screen, record.others, record.othersPlain),
+      " at ",
+      memberName(screen, record.place, record.placePlain),
+    ];
+  }
+  return [];
+}
+
+function taggedList(screen: Screen, record: PostRecord): Child[] {
+  if (OF_EVENT.has(record.type) || (record.others ?? "") === "") return [];
+  const ids = listEntries(record.others);
+  const names = listEntries(record.othersPlain ?? "").map((name, i) =>
+    memberName(screen, ids[i] ?? "", name, "taggedName"),
+  );
+  if (names.length === 0) return [];
+  return [" with ", ...serialJoin(names)];
+}
+
+function loadedMark(screen: Screen, record: PostRecord): Child {
+  if (record.type !== "norm" || record.loaded !== "yes") return null;
+  return el("img", {
+    id: "loadedImg",
+    class: "loadedMark",
+    src: imagePath(screen, LOADED_ICON),
+    alt: "loaded",
+  });
+}
+
+function header(screen: Screen, record: PostRecord): HTMLElement {
+  const picture = el("img", {
+    class: "posterPicture memberLink",
+    src: serverAddress(`/images/profile/${record.img}`),
+    width: 50,
+    alt: "",
+    name: record.poster,
+    onclick: open(screen),
+  });
+  const line = el(
+    "td",
+    { class: "postText" },
+    memberName(screen, record.poster, record.posterPlain, "posterName"),
+    KIND_TEXT.get(record.type) ?? UNKNOWN_KIND_TEXT,
+    ...subject(screen, record),
+    ...taggedList(screen, record),
+    loadedMark(screen, record),
+    el("br"),
+    el("span", { class: "postDate" }, record.date),
+  );
+  const rows = [el("tr", {}, el("td", { class: "posterPictureCell" }, picture), line)];
+  if (record.comment && !record.picture) {
+    rows.push(el("tr", {}, el("td"), el("td", { class: "postComment" }, record.comment)));
+  }
+  return el("table", { class: "postHeader" }, el("tbody", {}, ...rows));
+}
+
+function photo(record: PostRecord): Child {
+  if (!record.picture) return null;
+  const folder = record.type === "crea" ? "/images/profile/" : "/images/posts/";
+  const rows = [
+    el(
+      "tr",
+      {},
+      el(
+        "td",
+        { class: "postPictureCell" },
+        el("img", {
+          class: "postPicture",
+          src: serverAddress(folder + record.picture),
+          alt: "",
+          loading: "lazy",
+        }),
+      ),
+    ),
+  ];
+  if (record.comment) {
+    rows.push(el("tr", {}, el("td", { id: "popTdNId", class: "postComment" }, record.comment)));
+  }
+  return el("table", { class: "postPhoto" }, el("tbody", {}, ...rows));
+}
+
+function likeBar(screen: Screen, record: PostRecord): HTMLElement {
+  const likers = listEntries(record.likers ?? "").filter((id) => id !== "");
+  const you = likers.includes(record.myId);
+  const line = likersLine(likers.length, you);
+  const postId = record.postId;
+  const like = (event: Event) => likePost(screen, event.currentTarget as HTMLElement);
+  const likersBox = LIKERS_BOX[signedInKind(screen)] ?? 9;
+  return el(
+    "table",
+    { class: "likeBar" },
+    el(
+      "tbody",
+      {},
+      el(
+        "tr",
+        {},
+        el(
+          "td",
+          { class: "likersCell" },
+          el(
+            "span",
+            {
+              class: "likersText",
+              "data-post-id": postId,
+              role: "button",
+              tabindex: 0,
+              onclick: (event: Event) =>
+                loadLikers(screen, event.currentTarget as HTMLElement, likersBox),
+            },
+            line.text,
+          ),
+          el("span", { class: "likersVerb" }, line.verb),
+        ),
+        el(
+          "td",
+          { class: "likeIconCell" },
+          el("img", {
+            class: "likeIcon",
+            "data-post-id": postId,
+            src: imagePath(screen, you ? UNLIKE_ICON : LIKE_ICON),
+            alt: "",
+            role: "button",
+            onclick: like,
+          }),
+        ),
+        el(
+          "td",
+          { class: "likeTextCell" },
+          el(
+            "span",
+            {
+              class: "likeText",
+              "data-post-id": postId,
+              role: "button",
+              tabindex: 0,
+              onclick: like,
+            },
+            you ? UNLIKE_LABEL : LIKE_LABEL,
+          ),
+        ),
+      ),
+    ),
+  );
+}
+
+function deleteMark(screen: Screen, record: PostRecord, list: PostListKind): Child {
+  if (list !== "timeline" || record.poster !== record.myId) return null;
+  return el(
+    "button",
+    {
+      type: "button",
+      class: "deletePostX",
+      "data-post-id": record.postId,
+      "aria-label": "Delete this post",
+      onclick: (event: Event) => deletePost(screen, event.currentTarget as HTMLElement),
+    },
+    "x",
+  );
+}
+
+export function buildPostCard(screen: Screen, record: PostRecord, list: PostListKind): HTMLElement {
+  return el(
+    "div",
+    { class: "userPost", "data-post-id": record.postId },
+    deleteMark(screen, record, list),
+    header(screen, record),
+    photo(record),
+    likeBar(screen, record),
+  );
+}
