@@ -47,7 +47,8 @@ function addHeaders(request: FastifyRequest, reply: FastifyReply, settings: Sett
   if (origin !== undefined && settings.allowedOrigins.has(origin)) {
     reply.header("access-control-allow-origin", origin);
     reply.header("access-control-allow-credentials", "true");
-    reply.header("vary", "Origin");
+    const vary = reply.getHeader("vary");
+    reply.header("vary", vary ? `${vary}, Origin` : "Origin");
   }
 }
 
