@@ -4,6 +4,7 @@
 
 import MiniSearch from "minisearch";
 import { buildSuggestionIndex } from "../client/posting/suggestion-index";
+import { seededRandom } from "../server/seeded-random";
 
 const NAMES = Number(process.env.SUGGEST_NAMES ?? 100_000);
 const TYPED_NAMES = 300;
@@ -27,19 +28,7 @@ const LAST = (
 ).split(" ");
 const PLACE_WORDS = "Cafe Bar Books Gym Bakery Studio Market Terrace Club".split(" ");
 
-/** A small seeded generator, so that every run matches on the same list. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const next = random(20_240_601);
+const next = seededRandom(20_240_601);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
 
 const SYLLABLES = (

@@ -8,6 +8,7 @@ import { createAccount } from "./db/accounts";
 import type { Db } from "./db/database";
 import { newMemberId, randomText } from "./db/ids";
 import type { FollowStatus, MemberKind, PostKind } from "./db/tables";
+import { seededRandom } from "./seeded-random";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
@@ -65,18 +66,6 @@ interface NewDemoPost {
   longitude: number | null;
   createdAt: Date;
   publishedAt: Date;
-}
-
-/** The same world on every seeding: a small seeded generator instead of Math.random. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** A square picture: a sky fading into a sea or a street, with a sun; colours from `random`. */

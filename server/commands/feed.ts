@@ -19,6 +19,7 @@ import {
   type NamedMember,
 } from "../db/feed";
 import { addLike, likersOf, removeLike } from "../db/likes";
+import { escapeHtml } from "../http/html";
 import { fullName } from "./profiles";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
 
@@ -193,18 +194,6 @@ async function likePost({ postId, type }: CommandFields<4>, context: SignedInCon
   if (!(await findReadablePost(db, member.id, postId, context.now()))) return NO_SUCH_POST;
   await addLike(db, postId, member.id, context.now());
   return "success";
-}
-
-const ESCAPES: Record<string, string> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  '"': "&quot;",
-  "'": "&#39;",
-};
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => ESCAPES[character]);
 }
 
 /**

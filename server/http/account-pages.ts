@@ -14,22 +14,11 @@ import { ACTIVATION_PATH, RESET_PATH } from "../mail/messages";
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from "../passwords";
 import type { Services } from "./app";
 import { formOf } from "./form";
+import { escapeHtml } from "./html";
 
 const STYLE_PATH = "/account/style.css";
 const STYLE = readFileSync(new URL("./account-pages.css", import.meta.url), "utf8");
 const TOKEN = /^[A-Za-z0-9_-]{20,100}$/;
-
-const ESCAPES: Record<string, string> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  '"': "&quot;",
-  "'": "&#39;",
-};
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => ESCAPES[character]);
-}
 
 /** `body` is markup: every text in it must already be escaped. */
 function page(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
