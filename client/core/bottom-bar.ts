@@ -59,6 +59,9 @@ export function buildBottomBar(screen: Screen): HTMLElement {
           button(screen, 3, SHARE_LABEL, "shareButton"),
         ]
       : LABELS.map((label, i) => button(screen, i + 1, label));
+  // Home's first button and the post screen's Share are marked before any record is known.
+  const activeFromStart = screen.kind === "home" ? 0 : screen.kind === "post" ? 2 : -1;
+  buttons[activeFromStart]?.classList.add(MENU_ACTIVE);
   const bar = el("nav", { id: "bottomMenu", class: "bottomMenu" }, ...buttons);
   if (screen.kind === "post") bar.classList.add("postMenu");
   return bar;

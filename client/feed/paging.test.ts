@@ -392,6 +392,8 @@ describe("a page reply that comes back after a refresh rebuilt the feed", () => 
     await fail(late);
     expect(pageWaits()).toBe(1);
     expect(pagingState(screen)).toMatchObject({ lim: 80, waitingPost: true });
+    expect(platform.log.errors).toHaveLength(1);
+    expect(screen.toldTimeout).toBe(true);
     await answer(next, replyOf(posts(42, 100)));
     expect(shownPosts().slice(40)).toEqual(["post-140", "post-141"]);
   });

@@ -183,9 +183,12 @@ export function getMorePosts(screen: Screen, page: FeedPage): void {
   const before = state.lim;
   state.lim += PAGE_SIZE;
   const rebuilds = state.rebuilds;
-  const failed = (error: unknown) => {
+  const told = (error: unknown) => {
     platform.log.error("a page of posts was not loaded", error);
     screen.toldTimeout = true;
+  };
+  const failed = (error: unknown) => {
+    told(error);
     state.pageWait?.remove();
     state.pageWait = undefined;
     state.lim = before;
@@ -222,7 +225,9 @@ export function getMorePosts(screen: Screen, page: FeedPage): void {
         renderElements(screen, elements);
       },
       onFailure(error) {
-        if (!late()) failed(error);
+        // The rebuilt feed keeps its own limit and wait image; the failure is still told.
+        if (late()) told(error);
+        else failed(error);
       },
     },
   );
