@@ -22,3 +22,6 @@ export const EVENT_ID_PREFIX = "ev";
 export function isEventId(id: string): boolean {
   return id.startsWith(EVENT_ID_PREFIX);
 }
+
+/** The longest comment a post takes; the comment field stops there, so nothing typed is refused. */
+export const MAX_COMMENT_LENGTH = 2000;

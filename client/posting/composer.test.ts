@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MAX_COMMENT_LENGTH } from "../../protocol/texts";
 import { menuButton } from "../core/bottom-bar";
 import { element, SESS, settle } from "../core/testing";
 import {
@@ -85,6 +86,11 @@ async function pickPhoto(
 }
 
 describe("the checks before sending", () => {
+  it("the comment field stops at the longest comment the server takes, so no post is refused for it", async () => {
+    await postScreen();
+    expect(element<HTMLTextAreaElement>("#writeCommentPost").maxLength).toBe(MAX_COMMENT_LENGTH);
+  });
+
   it("nothing chosen and nothing typed: the place is asked for, the buttons stay free", async () => {
     const { screen, platform, sent } = await postScreen();
     postJume(screen, 0);

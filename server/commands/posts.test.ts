@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CommandFields } from "../../protocol/commands";
 import { joinAfterEach } from "../../protocol/lists";
-import { TEXT } from "../../protocol/texts";
+import { MAX_COMMENT_LENGTH, TEXT } from "../../protocol/texts";
 import { PICTURE_REFUSED } from "../media/png";
 import { dataUrl, pngBytes, pngDataUrl } from "../media/testing";
 import {
@@ -17,7 +17,6 @@ import {
 import {
   COMMENT_TOO_LONG,
   LATER_MINUTES,
-  MAX_COMMENT_LENGTH,
   NO_PLACE,
   PLACE_TOO_LONG,
   RESEND_WINDOW_MS,

@@ -3,7 +3,7 @@
 import { createHash, randomInt } from "node:crypto";
 import type { CommandFields } from "../../protocol/commands";
 import { splitList } from "../../protocol/lists";
-import { TEXT } from "../../protocol/texts";
+import { MAX_COMMENT_LENGTH, TEXT } from "../../protocol/texts";
 import { randomText } from "../db/ids";
 import {
   createTypedPlace,
@@ -22,7 +22,6 @@ import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
 export const NO_PLACE = "You have not entered a place from your post.";
 export const PLACE_TOO_LONG = "The name of the place you entered is too long.";
 export const MAX_PLACE_NAME_LENGTH = 99;
-export const MAX_COMMENT_LENGTH = 2000;
 export const COMMENT_TOO_LONG = `The comment is too long: a Jume takes at most ${MAX_COMMENT_LENGTH} characters.`;
 
 /** A later post is published after a random number of minutes in this range. */

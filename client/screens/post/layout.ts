@@ -6,6 +6,7 @@ import checkIcon from "lucide-static/icons/check.svg?no-inline";
 import placeIcon from "lucide-static/icons/map-pin.svg?no-inline";
 import commentIcon from "lucide-static/icons/message-square.svg?no-inline";
 import tagIcon from "lucide-static/icons/users.svg?no-inline";
+import { MAX_COMMENT_LENGTH } from "../../../protocol/texts";
 import { el } from "../../core/dom";
 import { imagePath, type Screen } from "../../core/screen";
 import {
@@ -130,6 +131,7 @@ export function buildPostContent(screen: Screen): HTMLElement[] {
         id: "writeCommentPost",
         class: "commentField",
         placeholder: "Add a comment...",
+        maxlength: MAX_COMMENT_LENGTH,
       }),
     ),
     el("img", {
