@@ -207,3 +207,21 @@ export async function signedInClient(
   if (reply.body.length !== 18) throw new Error(`sign-in refused: ${reply.body}`);
   return client;
 }
+
+/** The fields of a person's registration (command 20), with any of them replaced. */
+export function personRegistration(fields: Partial<CommandFields<20>> = {}): CommandFields<20> {
+  return {
+    firstName: "Nina",
+    lastName: "Newcomer",
+    birthYear: "1990",
+    organization: "",
+    address: "",
+    city: "",
+    state: "",
+    zip: "",
+    email: "nina@example.test",
+    password: "first-password",
+    type: "Person",
+    ...fields,
+  };
+}

@@ -7,6 +7,7 @@ import {
   createMember,
   linkIn,
   pathOf,
+  personRegistration,
   signedInClient,
   startTestServer,
   type TestMember,
@@ -25,20 +26,7 @@ let addresses = 0;
 /** Each test signs in from its own client address, so that throttling stays per test. */
 const freshAddress = () => `198.51.100.${++addresses}`;
 
-const person = (fields: Partial<CommandFields<20>> = {}): CommandFields<20> => ({
-  firstName: "Nina",
-  lastName: "Newcomer",
-  birthYear: "1990",
-  organization: "",
-  address: "",
-  city: "",
-  state: "",
-  zip: "",
-  email: "nina@example.test",
-  password: "first-password",
-  type: "Person",
-  ...fields,
-});
+const person = personRegistration;
 
 const place = (fields: Partial<CommandFields<20>> = {}): CommandFields<20> => ({
   firstName: "",

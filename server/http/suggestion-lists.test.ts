@@ -7,6 +7,7 @@ import {
   createMember,
   linkIn,
   pathOf,
+  personRegistration,
   signedInClient,
   startTestServer,
   type TestClient,
@@ -120,19 +121,7 @@ describe("downloading again", () => {
   it("gets the new list after a registration is activated", async () => {
     const before = await download(PEOPLE_LIST_PATH);
     const etag = String(before.headers.etag);
-    const registration = await server.client("198.51.100.20").send(20, {
-      firstName: "Nina",
-      lastName: "Newcomer",
-      birthYear: "1990",
-      organization: "",
-      address: "",
-      city: "",
-      state: "",
-      zip: "",
-      email: "nina@example.test",
-      password: "first-password",
-      type: "Person",
-    });
+    const registration = await server.client("198.51.100.20").send(20, personRegistration());
     expect(registration.body).toBe("success");
     expect(await names(PEOPLE_LIST_PATH)).not.toContain("Nina Newcomer");
 
