@@ -50,16 +50,40 @@ export class FakeStorage implements KeyValueStorage {
   }
 }
 
+/** How a fake store's removals end: at once, when the test calls `finishRemovals`, or never. */
+export type FakeRemoval = "at once" | "held" | "never";
+
 export class FakeCredentials implements CredentialStore {
   readonly values = new Map<string, string>();
+  clears = 0;
+  removal: FakeRemoval = "at once";
+  private heldRemovals: (() => void)[] = [];
   async get(name: string): Promise<string | null> {
     return this.values.get(name) ?? null;
   }
   async set(name: string, value: string): Promise<void> {
     this.values.set(name, value);
   }
-  async remove(name: string): Promise<void> {
-    this.values.delete(name);
+  remove(name: string): Promise<void> {
+    if (this.removal === "at once") {
+      this.values.delete(name);
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      if (this.removal === "never") return;
+      this.heldRemovals.push(() => {
+        this.values.delete(name);
+        resolve();
+      });
+    });
+  }
+  /** Ends the held removals, as a slow store does some time after it was asked. */
+  finishRemovals(): void {
+    for (const finish of this.heldRemovals.splice(0)) finish();
+  }
+  async clear(): Promise<void> {
+    this.clears++;
+    this.values.clear();
   }
 }
 

@@ -17,6 +17,8 @@ export interface CredentialStore {
   get(name: string): Promise<string | null>;
   set(name: string, value: string): Promise<void>;
   remove(name: string): Promise<void>;
+  /** Drops every stored credential; the fallback when a removal does not finish. */
+  clear(): Promise<void>;
 }
 
 export interface PromptOptions {
