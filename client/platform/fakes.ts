@@ -1,6 +1,7 @@
 // Platform fakes for unit tests: the same interfaces, recording what the code under test did.
 
 import type {
+  Connection,
   CredentialStore,
   Dialogs,
   Geolocation,
@@ -168,6 +169,22 @@ export class FakeHttp implements Http {
   }
 }
 
+export class FakeConnection implements Connection {
+  private readonly callbacks = new Set<() => void>();
+  onOnline(callback: () => void): () => void {
+    const own = () => callback();
+    this.callbacks.add(own);
+    return () => this.callbacks.delete(own);
+  }
+  /** How many callbacks still wait for the network. */
+  get listening(): number {
+    return this.callbacks.size;
+  }
+  comeOnline(): void {
+    for (const callback of [...this.callbacks]) callback();
+  }
+}
+
 export class FakeLocation implements ScreenLocation {
   readonly opened: string[] = [];
   reloads = 0;
@@ -260,6 +277,7 @@ export interface FakePlatform extends Platform {
   dialogs: FakeDialogs;
   splash: FakeSplash;
   http: FakeHttp;
+  connection: FakeConnection;
   location: FakeLocation;
   geolocation: FakeGeolocation;
   photos: FakePhotos;
@@ -278,6 +296,7 @@ export function createFakePlatform(
     dialogs: new FakeDialogs(),
     splash: new FakeSplash(),
     http: new FakeHttp(),
+    connection: new FakeConnection(),
     location: new FakeLocation(options.query ?? ""),
     geolocation: new FakeGeolocation(),
     photos: new FakePhotos(),

@@ -97,6 +97,11 @@ export interface PushBridge {
   setBadge(count: number): void;
 }
 
+export interface Connection {
+  /** Calls back each time the device gets its network back; the returned function stops that. */
+  onOnline(callback: () => void): () => void;
+}
+
 export interface NavigationLauncher {
   openDirections(streetAddress: string): void;
 }
@@ -118,6 +123,7 @@ export interface Platform {
   dialogs: Dialogs;
   splash: SplashScreen;
   http: Http;
+  connection: Connection;
   location: ScreenLocation;
   geolocation: Geolocation;
   photos: PhotoPicker;
