@@ -4,6 +4,7 @@ import { createHash, randomInt } from "node:crypto";
 import type { CommandFields } from "../../protocol/commands";
 import { splitList } from "../../protocol/lists";
 import { MAX_COMMENT_LENGTH, TEXT } from "../../protocol/texts";
+import { eventToPostAt } from "../db/events";
 import { randomText } from "../db/ids";
 import {
   createTypedPlace,
@@ -55,7 +56,10 @@ async function storePost(
   const comment = fields.comment.trim();
   if (comment.length > MAX_COMMENT_LENGTH) return COMMENT_TOO_LONG;
 
-  const known = fields.placeId === "" ? undefined : await findPlace(db, fields.placeId);
+  // A post at an event (chosen from the places list) belongs to it and goes to its place.
+  const event = await eventToPostAt(db, member.id, fields.placeId);
+  const known =
+    event?.place ?? (fields.placeId === "" ? undefined : await findPlace(db, fields.placeId));
   const typedName = fields.place.trim();
   if (known === undefined) {
     if (typedName === "") return NO_PLACE;
@@ -77,7 +81,11 @@ async function storePost(
     const stored = await db.transaction().execute(async (trx): Promise<Stored> => {
       await lockAuthor(trx, member.id);
       const tags = await taggableIds(trx, member.id, requestedTags);
-      const placeKey = known ? `id:${known.id}` : `name:${typedName.toLowerCase()}`;
+      const placeKey = event
+        ? `event:${event.id}`
+        : known
+          ? `id:${known.id}`
+          : `name:${typedName.toLowerCase()}`;
       const fingerprint = fingerprintOf(placeKey, tags, comment, picture?.sent);
       const resent = await findResentPost(
         trx,
@@ -99,6 +107,7 @@ async function storePost(
         authorId: member.id,
         kind: "norm",
         placeId: place.id,
+        eventId: event?.id ?? null,
         comment,
         photo,
         // The loaded mark: sent to be published later, not from the spot at that moment.
