@@ -141,23 +141,43 @@ export async function insertEvent(db: Db, event: NewEvent): Promise<string> {
       createdAt: event.createdAt,
     })
     .execute();
-  await insertPost(db, {
+  const photo = event.hasPicture ? eventPictureName(id) : "";
+  await eventPost(
+    db,
+    "crea",
+    event.hostId,
+    { id, placeId: event.place.id },
+    event.createdAt,
+    photo,
+  );
+  return id;
+}
+
+/** A post the server makes about an event: its announcement, or a member's attendance. */
+function eventPost(
+  db: Db,
+  kind: "crea" | "even",
+  authorId: string,
+  event: { id: string; placeId: string },
+  at: Date,
+  photo = "",
+) {
+  return insertPost(db, {
     id: randomText(20),
-    authorId: event.hostId,
-    kind: "crea",
-    placeId: event.place.id,
-    eventId: id,
+    authorId,
+    kind,
+    placeId: event.placeId,
+    eventId: event.id,
     comment: "",
-    photo: event.hasPicture ? eventPictureName(id) : "",
+    photo,
     loaded: false,
     latitude: null,
     longitude: null,
-    createdAt: event.createdAt,
-    publishedAt: event.createdAt,
+    createdAt: at,
+    publishedAt: at,
     fingerprint: null,
     tags: [],
   });
-  return id;
 }
 
 /** The event now has a picture, and its announcement shows it. */
@@ -364,22 +384,7 @@ export function attend(
       .returning("memberId")
       .executeTakeFirst();
     if (added === undefined) return false;
-    await insertPost(trx, {
-      id: randomText(20),
-      authorId: memberId,
-      kind: "even",
-      placeId: event.placeId,
-      eventId: event.id,
-      comment: "",
-      photo: "",
-      loaded: false,
-      latitude: null,
-      longitude: null,
-      createdAt: now,
-      publishedAt: now,
-      fingerprint: null,
-      tags: [],
-    });
+    await eventPost(trx, "even", memberId, event, now);
     const accepted = await answerInvitation(trx, event.id, memberId, "accepted", now);
     if (accepted && event.hostId !== memberId) {
       await addNotices(trx, [
