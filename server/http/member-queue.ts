@@ -1,5 +1,7 @@
 // Heavy commands run one at a time per member: one member's many requests wait for each other
-// instead of taking the server from everyone else.
+// instead of taking the server from everyone else. After each task the member's next one rests
+// as long as that task ran, so that one member never keeps the server busy more than half the
+// time, however many requests it sends.
 
 export interface MemberQueue {
   /** Runs the task after the member's earlier ones; undefined when `maxWaiting` already wait. */
@@ -12,7 +14,7 @@ interface Line {
   size: number;
 }
 
-const settled = () => undefined;
+const rest = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function memberQueue(maxWaiting: number): MemberQueue {
   const lines = new Map<string, Line>();
@@ -22,11 +24,24 @@ export function memberQueue(maxWaiting: number): MemberQueue {
       if (line.size > maxWaiting) return undefined;
       line.size++;
       lines.set(memberId, line);
-      const result = line.tail.then(task);
-      line.tail = result.then(settled, settled).then(() => {
-        line.size--;
-        if (line.size === 0) lines.delete(memberId);
+      let ran = 0;
+      const result = line.tail.then(async () => {
+        const started = Date.now();
+        try {
+          return await task();
+        } finally {
+          ran = Date.now() - started;
+        }
       });
+      line.tail = result
+        .then(
+          () => rest(ran),
+          () => rest(ran),
+        )
+        .then(() => {
+          line.size--;
+          if (line.size === 0) lines.delete(memberId);
+        });
       return result;
     },
   };
