@@ -1,4 +1,5 @@
-// Limits on sign-in failures, password resets and registrations, counted in the database.
+// Limits on sign-in failures, password resets, registrations, posts and new typed places,
+// counted in the database.
 
 import { countAttempts, recordAttempt } from "../db/attempts";
 import type { CommandContext } from "./types";
@@ -17,6 +18,8 @@ export const LIMITS = {
   resetsByEmail: { action: "reset/email", max: 5, windowMs: 30 * MINUTE },
   resetsByAddress: { action: "reset/address", max: 20, windowMs: 30 * MINUTE },
   registrationsByAddress: { action: "registration/address", max: 10, windowMs: 60 * MINUTE },
+  postsByMember: { action: "post/member", max: 20, windowMs: 10 * MINUTE },
+  typedPlacesByMember: { action: "typed-place/member", max: 10, windowMs: 60 * MINUTE },
 } satisfies Record<string, Limit>;
 
 /** True once the subject has used up the limit within its window. */
