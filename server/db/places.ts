@@ -72,7 +72,7 @@ export function placesNearQuery(db: Db, position: Position, radius: number) {
 }
 
 /** A typed place that only one member has posted at is that member's alone to be offered. */
-export function offeredTo(viewerId: string): Expression<SqlBool> {
+function offeredTo(viewerId: string): Expression<SqlBool> {
   return eb.or([eb("members.typedBy", "is", null), eb("members.typedBy", "=", viewerId)]);
 }
 
