@@ -5,10 +5,12 @@ import * as accounts from "./001-accounts";
 import * as posts from "./002-posts";
 import * as places from "./003-places";
 import * as emailChange from "./005-email-change";
+import * as typedPlaces from "./006-typed-places";
 
 export const migrations: Record<string, Migration> = {
   "001-accounts": accounts,
   "002-posts": posts,
   "003-places": places,
   "005-email-change": emailChange,
+  "006-typed-places": typedPlaces,
 };
