@@ -284,8 +284,9 @@ export async function addFollow(
   followerId: string,
   followedId: string,
   status: FollowStatus,
+  createdAt?: Date,
 ) {
-  await db.insertInto("follows").values({ followerId, followedId, status }).execute();
+  await db.insertInto("follows").values({ followerId, followedId, status, createdAt }).execute();
 }
 
 export async function addBlock(db: Db, blockerId: string, blockedId: string) {
