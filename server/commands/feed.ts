@@ -5,11 +5,10 @@ import { join } from "node:path";
 import type { CommandFields } from "../../protocol/commands";
 import { joinAfterEach, toJsonList } from "../../protocol/lists";
 import type { PostRecord } from "../../protocol/records";
-import { findMemberStatus } from "../db/accounts";
 import { busyPlaces } from "../db/activity";
+import { blockedEitherWay } from "../db/blocks";
 import {
   type CardData,
-  canReadMember,
   cardData,
   deleteOwnPost,
   eventPosts,
@@ -19,8 +18,9 @@ import {
   type NamedMember,
 } from "../db/feed";
 import { addLike, likersOf, removeLike } from "../db/likes";
+import { canViewTimeline, findShownMember } from "../db/timeline";
 import { escapeHtml } from "../http/html";
-import { fullName } from "./profiles";
+import { fullName } from "./names";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
 
 /** The client asks for 40 more each page; past this a feed simply ends. */
@@ -113,7 +113,7 @@ export function postDate(at: Date, now: Date, timeZone: string): string {
   return `${then.day} ${MONTHS[then.month - 1]}${year} at ${then.time}`;
 }
 
-const SERVER_TIME_ZONE = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+export const SERVER_TIME_ZONE = new Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 /** A positive whole number of posts, at most MAX_FEED_LIMIT; 0 for anything else. */
 export function feedLimit(text: string): number {
@@ -128,15 +128,20 @@ function names(members: readonly NamedMember[]) {
   };
 }
 
+/** Members blocked either way with the viewer leave the names on the viewer's cards and lists. */
+const shownTo = (hidden: ReadonlySet<string>, members: readonly NamedMember[]) =>
+  members.filter((member) => !hidden.has(member.id));
+
 function postRecord(
   card: CardData,
   viewerId: string,
   busy: ReadonlySet<string>,
+  hidden: ReadonlySet<string>,
   now: Date,
 ): PostRecord {
   const ofEvent = card.kind === "even" || card.kind === "crea";
-  const tagged = names(card.tagged);
-  const likers = names(card.likers);
+  const tagged = names(shownTo(hidden, card.tagged));
+  const likers = names(shownTo(hidden, card.likers));
   return {
     postId: card.id,
     poster: card.author.id,
@@ -164,11 +169,11 @@ async function listOf(usr: string, limit: number, context: SignedInContext): Pro
   const { db, member } = context;
   const now = context.now();
   if (usr === "") return homeFeed(db, member.id, limit, now);
-  const shown = await findMemberStatus(db, usr);
+  const shown = await findShownMember(db, usr);
   if (shown === undefined) return [];
   if (shown.kind === "event") return eventPosts(db, member.id, usr, limit, now);
-  if (!(await canReadMember(db, member.id, usr))) return [];
-  return memberTimeline(db, member.id, { id: usr, kind: shown.kind }, limit, now);
+  if (!(await canViewTimeline(db, member.id, shown))) return [];
+  return memberTimeline(db, member.id, shown, limit, now);
 }
 
 // `page` and `restraint` only repeat which list the client shows: `usr` names it, and the list
@@ -180,7 +185,8 @@ async function getPosts({ limit, usr }: CommandFields<5>, context: SignedInConte
   const cards = await cardData(context.db, await listOf(usr.trim(), count, context));
   const places = cards.flatMap((card) => (card.place ? [card.place.id] : []));
   const busy = await busyPlaces(context.db, places, now);
-  return toJsonList(cards.map((card) => postRecord(card, context.member.id, busy, now)));
+  const hidden = await blockedEitherWay(context.db, context.member.id);
+  return toJsonList(cards.map((card) => postRecord(card, context.member.id, busy, hidden, now)));
 }
 
 async function likePost({ postId, type }: CommandFields<4>, context: SignedInContext) {
@@ -228,7 +234,8 @@ export function likerRows(likers: readonly NamedMember[]): string {
 async function loadLikers({ id }: CommandFields<27>, context: SignedInContext) {
   const { db, member } = context;
   if (!(await findReadablePost(db, member.id, id, context.now()))) return NO_LIKERS_ROW;
-  return likerRows(await likersOf(db, id));
+  const hidden = await blockedEitherWay(db, member.id);
+  return likerRows(shownTo(hidden, await likersOf(db, id)));
 }
 
 async function deletePost({ postId }: CommandFields<23>, context: SignedInContext) {

@@ -1,7 +1,9 @@
 // Every command built so far; a code of the table without a handler is refused.
 
 import { accountCommands } from "./accounts";
+import { blockCommands } from "./blocks";
 import { feedCommands } from "./feed";
+import { followCommands } from "./follows";
 import { pictureCommands } from "./pictures";
 import { placeCommands } from "./places";
 import { postCommands } from "./posts";
@@ -15,4 +17,6 @@ export const commandHandlers: CommandHandlers = {
   ...postCommands,
   ...placeCommands,
   ...pictureCommands,
+  ...followCommands,
+  ...blockCommands,
 };

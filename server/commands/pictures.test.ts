@@ -69,7 +69,7 @@ describe("the own profile picture (command 28 with img)", () => {
   });
 
   it("answers another change as not available here", async () => {
-    const reply = await client.send(28, { change: "about", value: "Hello" });
+    const reply = await client.send(28, { change: "banner", value: "Hello" });
     expect(reply.body).toBe(CHANGE_NOT_AVAILABLE);
   });
 

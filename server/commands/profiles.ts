@@ -1,24 +1,50 @@
-// Members' records: the user info record of command 31.
+// Members' records and what members say about themselves: the user info record of command 31
+// with the timeline of the member shown, the own tags (25) and the about text (28 "about").
 
 import type { CommandFields } from "../../protocol/commands";
 import { toJsonList } from "../../protocol/lists";
-import type { OwnPart, UserInfoRecord } from "../../protocol/records";
+import type {
+  FollowLabel,
+  OwnPart,
+  TimelineFields,
+  TopPlaceEntry,
+  UserInfoRecord,
+} from "../../protocol/records";
 import { TEXT } from "../../protocol/texts";
 import { findAccount, findMemberStatus } from "../db/accounts";
+import { blockedEitherWay, isBlocking } from "../db/blocks";
 import type { Db } from "../db/database";
+import { followList, followState } from "../db/follows";
+import {
+  addProfileTag,
+  canViewTimeline,
+  findShownMember,
+  hasTimeline,
+  profileTags,
+  removeProfileTag,
+  type ShownMember,
+  setAbout,
+  type TopEntry,
+  topPlaces,
+  topPosters,
+} from "../db/timeline";
+import { postDate, SERVER_TIME_ZONE } from "./feed";
+import { fullName } from "./names";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
 
-/** A person's first and last name, or a place's organization. */
-export function fullName(member: {
-  kind: string;
-  firstName: string;
-  lastName: string;
-  organization: string;
-}): string {
-  return member.kind === "person"
-    ? `${member.firstName} ${member.lastName}`.trim()
-    : member.organization;
-}
+/** The about text of a member who wrote none, as the timeline shows it. */
+export const NO_ABOUT = "Click to edit about...";
+export const MAX_ABOUT_LENGTH = 1000;
+export const ABOUT_TOO_LONG = "Your about text can be at most 1,000 characters long.";
+export const MAX_TAG_LENGTH = 40;
+export const TAG_BLANK = "Your tag cannot be blank.";
+export const TAG_TOO_LONG = `A tag can be at most ${MAX_TAG_LENGTH} characters long.`;
+export const TOO_MANY_TAGS = "You have as many tags as a profile can hold.";
+export const EVENT_TAGS_LATER = "Event tags are not available yet.";
+export const NOT_YOUR_PROFILE = "You can only change the tags of your own profile.";
+/** The block state that the timeline shows for a member whom the viewer does not block. */
+export const UNBLOCKED = "Unblocked";
+export const BLOCKED = "Blocked";
 
 /** The signed-in member's own part, shared by the user info record and the event info record. */
 export async function ownPart(db: Db, memberId: string): Promise<OwnPart> {
@@ -34,15 +60,119 @@ export async function ownPart(db: Db, memberId: string): Promise<OwnPart> {
   };
 }
 
-async function userInfo({ user }: CommandFields<31>, context: SignedInContext) {
-  if (user !== "") {
-    const shown = await findMemberStatus(context.db, user);
-    if (shown?.status === "deactivated") return TEXT.accountDeactivated;
-  }
-  const record: UserInfoRecord = await ownPart(context.db, context.member.id);
+const FOLLOW_LABELS = { following: "Unfollow", requested: "Requested", none: "Follow" } as const;
+
+export function followLabel(state: keyof typeof FOLLOW_LABELS | undefined): FollowLabel {
+  return FOLLOW_LABELS[state ?? "none"];
+}
+
+/** A place's street address in one line, as the navigation launcher takes it. */
+function streetAddress(member: ShownMember): string {
+  if (member.kind !== "place") return "";
+  const region = [member.state, member.zip].filter((part) => part.trim() !== "").join(" ");
+  return [member.address, member.city, region]
+    .map((part) => part.trim())
+    .filter((part) => part !== "")
+    .join(", ");
+}
+
+function topPlaceEntry(entry: TopEntry, now: Date): string {
+  const record: TopPlaceEntry = {
+    placeId: entry.id,
+    placeName: fullName(entry),
+    totalPosts: entry.totalPosts,
+    date: postDate(entry.lastPostAt, now, SERVER_TIME_ZONE),
+  };
   return JSON.stringify(record);
 }
 
+/**
+ * The member shown on a timeline, from the viewer's side. A block either way hides the member's
+ * lists, tags, about text, posts and top places; a private account the viewer does not follow
+ * hides its posts and top places only.
+ */
+async function timelineFields(context: SignedInContext, shown: ShownMember) {
+  const { db, member } = context;
+  const now = context.now();
+  const viewable = await canViewTimeline(db, member.id, shown);
+  const apart = (await blockedEitherWay(db, member.id)).has(shown.id);
+  const [followers, following] = apart
+    ? [[], []]
+    : await Promise.all([
+        followList(db, member.id, shown.id, "followers"),
+        followList(db, member.id, shown.id, "following"),
+      ]);
+  const tags = apart ? [] : await profileTags(db, shown.id);
+  const top = !viewable
+    ? []
+    : shown.kind === "place"
+      ? await topPosters(db, member.id, shown.id, now)
+      : await topPlaces(db, member.id, shown.id, now);
+  const fields: TimelineFields = {
+    id: shown.id,
+    type: shown.kind === "place" ? "Place" : "Person",
+    namePlain: fullName(shown),
+    followers: JSON.stringify(followers.map((follower) => follower.id)),
+    followersPlain: JSON.stringify(followers.map(fullName)),
+    following: JSON.stringify(following.map((followed) => followed.id)),
+    followingPlain: JSON.stringify(following.map(fullName)),
+    followStatus: followLabel(await followState(db, member.id, shown.id)),
+    viewable: viewable ? "yes" : "no",
+    jumes: JSON.stringify(top.map((entry) => topPlaceEntry(entry, now))),
+    blockStatus: (await isBlocking(db, member.id, shown.id)) ? BLOCKED : UNBLOCKED,
+    // The empty text ends the list, so no tags is a list of one.
+    tags: JSON.stringify([...tags, ""]),
+    address: streetAddress(shown),
+    about: apart || shown.about === "" ? NO_ABOUT : shown.about,
+  };
+  return fields;
+}
+
+async function userInfo({ type, user }: CommandFields<31>, context: SignedInContext) {
+  const { db } = context;
+  const record: UserInfoRecord = await ownPart(db, context.member.id);
+  if (type === "timeline" && user !== "") {
+    // A member id that names no one reads as an account that is gone.
+    const shown = await findShownMember(db, user);
+    if (shown === undefined || (shown.kind !== "event" && !hasTimeline(shown))) {
+      return TEXT.accountDeactivated;
+    }
+    if (shown.kind === "event") return JSON.stringify(record);
+    return JSON.stringify({ ...record, ...(await timelineFields(context, shown)) });
+  }
+  if (user !== "") {
+    const shown = await findMemberStatus(db, user);
+    if (shown?.status === "deactivated") return TEXT.accountDeactivated;
+  }
+  return JSON.stringify(record);
+}
+
+/** Page 1 is the own profile's tags; an event's tags (page 2) come with events. */
+async function editTags({ tag, type, page, event }: CommandFields<25>, context: SignedInContext) {
+  const { db, member } = context;
+  if (page !== "1") return EVENT_TAGS_LATER;
+  if (event !== member.id) return NOT_YOUR_PROFILE;
+  const text = tag.trim();
+  if (type === "Remove") {
+    await removeProfileTag(db, member.id, text);
+    return TEXT.success;
+  }
+  if (type !== "Add") return "Unknown tag change.";
+  if (text === "") return TAG_BLANK;
+  if (text.length > MAX_TAG_LENGTH) return TAG_TOO_LONG;
+  if (!(await addProfileTag(db, member.id, text))) return TOO_MANY_TAGS;
+  return TEXT.add;
+}
+
+/** Command 28 with "about": the own about text. */
+export async function changeAbout(value: string, context: SignedInContext): Promise<string> {
+  const about = value.trim();
+  if (about.length > MAX_ABOUT_LENGTH) return ABOUT_TOO_LONG;
+  await setAbout(context.db, context.member.id, about);
+  return TEXT.success;
+}
+
 export const profileCommands: CommandHandlers = {
+  25: signedIn(editTags),
   31: signedIn(userInfo),
 };

@@ -2,23 +2,11 @@
 // the fields of their cards. Lists answer post ids newest first; the cards come in one more step.
 
 import { type Expression, expressionBuilder, type SqlBool, sql } from "kysely";
+import { noBlockBetween } from "./blocks";
 import type { Db } from "./database";
 import type { Database, MemberKind, PostKind } from "./tables";
 
 const eb = expressionBuilder<Database>();
-
-/** Neither member blocks the other. */
-function noBlockBetween(viewerId: string, author: Expression<string>): Expression<SqlBool> {
-  const blocks = (blockerId: string | Expression<string>, blockedId: string | Expression<string>) =>
-    eb.exists(
-      eb
-        .selectFrom("blocks")
-        .select(eb.lit(1).as("one"))
-        .where("blocks.blockerId", "=", blockerId)
-        .where("blocks.blockedId", "=", blockedId),
-    );
-  return eb.and([eb.not(blocks(viewerId, author)), eb.not(blocks(author, viewerId))]);
-}
 
 function follows(viewerId: string, author: Expression<string>): Expression<SqlBool> {
   return eb.exists(
@@ -93,14 +81,6 @@ export function homeFeedQuery(db: Db, viewerId: string, limit: number, now: Date
 export async function homeFeed(db: Db, viewerId: string, limit: number, now: Date) {
   const rows = await homeFeedQuery(db, viewerId, limit, now).execute();
   return rows.map((row) => row.id);
-}
-
-/** Whether the viewer may read the member's posts: the same rule as for a post's author. */
-export async function canReadMember(db: Db, viewerId: string, memberId: string) {
-  const row = await db
-    .selectNoFrom(sql<boolean>`${visibleTo(viewerId, sql.val(memberId))}`.as("visible"))
-    .executeTakeFirstOrThrow();
-  return Boolean(row.visible);
 }
 
 function published(db: Db, now: Date) {

@@ -2,6 +2,7 @@
 
 import { sql } from "kysely";
 import type { Db } from "./database";
+import { addNotices } from "./notices";
 import type { PostKind } from "./tables";
 
 /** At most this many people are tagged in one post; further ids are dropped. */
@@ -92,4 +93,18 @@ export async function insertPost(db: Db, { tags, ...post }: NewPost): Promise<vo
     .insertInto("postTags")
     .values(tags.map((memberId, position) => ({ postId: post.id, memberId, position })))
     .execute();
+  // A post sent for later tells its tagged people when it is published.
+  await addNotices(
+    db,
+    tags
+      .filter((memberId) => memberId !== post.authorId)
+      .map((memberId) => ({
+        memberId,
+        otherId: post.authorId,
+        kind: "tag" as const,
+        postId: post.id,
+        placeId: post.placeId,
+        createdAt: post.publishedAt,
+      })),
+  );
 }

@@ -27,6 +27,8 @@ export interface MemberTable {
   longitude: number | null;
   /** How a place's position was found; null with a position: given when the member was made. */
   locatedBy: Generated<PlaceLocatedBy | null>;
+  /** What the member wrote about themselves; "" for nothing. */
+  about: Generated<string>;
   createdAt: CreatedAt;
 }
 
@@ -120,6 +122,39 @@ export interface LikeTable {
   createdAt: CreatedAt;
 }
 
+/** A member's own tags, in the order they were added. */
+export interface ProfileTagTable {
+  id: Generated<string>;
+  memberId: string;
+  tag: string;
+}
+
+/** Kept for moderators; the reported member is never told. */
+export interface ReportTable {
+  reporterId: string;
+  reportedId: string;
+  reason: string;
+  createdAt: CreatedAt;
+  updatedAt: Date;
+}
+
+/** follow: now follows you; request: asks to follow you; accept: accepted your request; tag: tagged you in a post. */
+export type NoticeKind = "follow" | "request" | "accept" | "tag";
+
+/** What happened to a member, kept until the notification lists deliver it. */
+export interface NoticeTable {
+  id: Generated<string>;
+  /** Whom the notice is for. */
+  memberId: string;
+  /** Whom it comes from. */
+  otherId: string;
+  kind: NoticeKind;
+  postId: string | null;
+  placeId: string | null;
+  createdAt: Date;
+  seenAt: Date | null;
+}
+
 /** One row: bumped by every change that the suggestion lists show. */
 export interface MemberListVersionTable {
   one: Generated<boolean>;
@@ -137,6 +172,9 @@ export interface Database {
   posts: PostTable;
   postTags: PostTagTable;
   likes: LikeTable;
+  profileTags: ProfileTagTable;
+  reports: ReportTable;
+  notices: NoticeTable;
   memberListVersion: MemberListVersionTable;
 }
 

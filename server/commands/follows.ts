@@ -1,0 +1,65 @@
+// Following: follow, unfollow or ask to follow (0), answer a follow request (1), and the follow
+// states of the members of a followers or following list (26).
+
+import type { CommandFields } from "../../protocol/commands";
+import type { FollowReply } from "../../protocol/records";
+import { REQUESTED_MARKER } from "../../protocol/records";
+import { TEXT } from "../../protocol/texts";
+import { blockedEitherWay } from "../db/blocks";
+import { answerRequest, followStatesIn, switchFollow } from "../db/follows";
+import { findShownMember, hasTimeline } from "../db/timeline";
+import { followLabel } from "./profiles";
+import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
+
+export const NO_REQUEST = "There is no follow request from this member.";
+/** Starts the command 26 reply; the client skips its FOLLOW_STATES_LABEL_LENGTH characters. */
+export const FOLLOW_STATES_LABEL = "following:";
+
+async function followUser({ id, index }: CommandFields<0>, context: SignedInContext) {
+  const { db, member } = context;
+  const answer = (variation: string) => {
+    const reply: FollowReply = { variation, index };
+    return JSON.stringify(reply);
+  };
+  // Nobody follows themselves, a member gone, or across a block.
+  const shown = await findShownMember(db, id);
+  if (shown === undefined || !hasTimeline(shown) || shown.id === member.id) {
+    return answer(followLabel(undefined));
+  }
+  if ((await blockedEitherWay(db, member.id)).has(shown.id)) return answer(followLabel(undefined));
+  const state = await switchFollow(db, member.id, shown, context.now());
+  return answer(followLabel(state));
+}
+
+async function editFollows({ type, name }: CommandFields<1>, context: SignedInContext) {
+  if (type !== "Accept" && type !== "Reject") return "Unknown answer.";
+  // Only the member who was asked answers, and only a request still pending.
+  const answered = await answerRequest(
+    context.db,
+    context.member.id,
+    name,
+    type === "Accept",
+    context.now(),
+  );
+  return answered ? TEXT.success : NO_REQUEST;
+}
+
+/**
+ * The label, then the followed ids each followed by a blank, then the marker, then the
+ * requested ids separated by blanks: "following:a b requested:c d".
+ */
+export function followStatesText(states: { followed: string[]; requested: string[] }): string {
+  const followed = states.followed.map((id) => `${id} `).join("");
+  return `${FOLLOW_STATES_LABEL}${followed}${REQUESTED_MARKER}${states.requested.join(" ")}`;
+}
+
+async function loadFollowStatus({ id, type }: CommandFields<26>, context: SignedInContext) {
+  const kind = type === "followers" ? "followers" : "following";
+  return followStatesText(await followStatesIn(context.db, context.member.id, id, kind));
+}
+
+export const followCommands: CommandHandlers = {
+  0: signedIn(followUser),
+  1: signedIn(editFollows),
+  26: signedIn(loadFollowStatus),
+};

@@ -1,0 +1,183 @@
+// Follows and follow requests: who follows whom, the lists a timeline shows, and the follow
+// states a list's buttons take.
+
+import { sql } from "kysely";
+import { noBlockBetween } from "./blocks";
+import type { Db } from "./database";
+import type { NamedMember } from "./feed";
+import {
+  addNotices,
+  endRequestNotices,
+  replaceFollowNotice,
+  requestNoticeToFollow,
+} from "./notices";
+import type { FollowStatus } from "./tables";
+
+export async function followState(
+  db: Db,
+  followerId: string,
+  followedId: string,
+): Promise<FollowStatus | undefined> {
+  const row = await db
+    .selectFrom("follows")
+    .select("status")
+    .where("followerId", "=", followerId)
+    .where("followedId", "=", followedId)
+    .executeTakeFirst();
+  return row?.status;
+}
+
+/**
+ * Follows the member, or asks to when the account is private; a second call unfollows, or
+ * withdraws the request. Answers the new state.
+ */
+export function switchFollow(
+  db: Db,
+  followerId: string,
+  followed: { id: string; isPrivate: boolean },
+  now: Date,
+): Promise<FollowStatus | "none"> {
+  return db.transaction().execute(async (trx) => {
+    const ended = await trx
+      .deleteFrom("follows")
+      .where("followerId", "=", followerId)
+      .where("followedId", "=", followed.id)
+      .returning("status")
+      .executeTakeFirst();
+    if (ended) {
+      if (ended.status === "requested") await endRequestNotices(trx, followed.id, followerId);
+      return "none";
+    }
+    const status: FollowStatus = followed.isPrivate ? "requested" : "following";
+    await trx
+      .insertInto("follows")
+      .values({ followerId, followedId: followed.id, status, createdAt: now })
+      .execute();
+    await replaceFollowNotice(trx, {
+      memberId: followed.id,
+      otherId: followerId,
+      kind: status === "requested" ? "request" : "follow",
+      createdAt: now,
+    });
+    return status;
+  });
+}
+
+/** Accepts or refuses a pending request made to the member; false when there is none. */
+export function answerRequest(
+  db: Db,
+  memberId: string,
+  requesterId: string,
+  accept: boolean,
+  now: Date,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (!accept) {
+      const refused = await trx
+        .deleteFrom("follows")
+        .where("followerId", "=", requesterId)
+        .where("followedId", "=", memberId)
+        .where("status", "=", "requested")
+        .returning("followerId")
+        .executeTakeFirst();
+      if (refused) await endRequestNotices(trx, memberId, requesterId);
+      return refused !== undefined;
+    }
+    const accepted = await trx
+      .updateTable("follows")
+      .set({ status: "following" })
+      .where("followerId", "=", requesterId)
+      .where("followedId", "=", memberId)
+      .where("status", "=", "requested")
+      .returning("followerId")
+      .executeTakeFirst();
+    if (!accepted) return false;
+    await requestNoticeToFollow(trx, memberId, requesterId);
+    await addNotices(trx, [
+      { memberId: requesterId, otherId: memberId, kind: "accept", createdAt: now },
+    ]);
+    return true;
+  });
+}
+
+export type FollowListKind = "followers" | "following";
+
+/**
+ * The ids of a follow list: a member's followers or the members it follows. One's own following
+ * list also holds one's own pending requests, which only oneself sees.
+ */
+function listIds(db: Db, viewerId: string, memberId: string, kind: FollowListKind) {
+  if (kind === "followers") {
+    return db
+      .selectFrom("follows")
+      .select("follows.followerId as id")
+      .where("follows.followedId", "=", memberId)
+      .where("follows.status", "=", "following");
+  }
+  return db
+    .selectFrom("follows")
+    .select("follows.followedId as id")
+    .where("follows.followerId", "=", memberId)
+    .where((row) =>
+      memberId === viewerId ? row.lit(true) : row("follows.status", "=", "following"),
+    );
+}
+
+/**
+ * The members of a follow list as the viewer sees it, newest follow first: active accounts and
+ * typed places, with no block between them and the viewer.
+ */
+export async function followList(
+  db: Db,
+  viewerId: string,
+  memberId: string,
+  kind: FollowListKind,
+): Promise<NamedMember[]> {
+  const [mine, theirs] =
+    kind === "followers"
+      ? (["followedId", "followerId"] as const)
+      : (["followerId", "followedId"] as const);
+  return db
+    .selectFrom("follows")
+    .innerJoin("members", "members.id", `follows.${theirs}`)
+    .leftJoin("accounts", "accounts.memberId", "members.id")
+    .select([
+      "members.id",
+      "members.kind",
+      "members.firstName",
+      "members.lastName",
+      "members.organization",
+    ])
+    .where(`follows.${mine}`, "=", memberId)
+    .where("follows.status", "=", "following")
+    .where((row) =>
+      row.or([
+        row("accounts.status", "=", "active"),
+        row.and([row("accounts.status", "is", null), row("members.kind", "=", "place")]),
+      ]),
+    )
+    .where(noBlockBetween(viewerId, sql.ref<string>("members.id")))
+    .orderBy("follows.createdAt", "desc")
+    .orderBy("members.id")
+    .execute();
+}
+
+/** Which members of a follow list the viewer follows, and which the viewer has asked to follow. */
+export async function followStatesIn(
+  db: Db,
+  viewerId: string,
+  memberId: string,
+  kind: FollowListKind,
+): Promise<{ followed: string[]; requested: string[] }> {
+  const rows = await db
+    .selectFrom("follows")
+    .select(["follows.followedId", "follows.status"])
+    .where("follows.followerId", "=", viewerId)
+    .where("follows.followedId", "in", listIds(db, viewerId, memberId, kind))
+    .orderBy("follows.createdAt", "desc")
+    .orderBy("follows.followedId")
+    .execute();
+  const idsOf = (status: FollowStatus) =>
+    rows.filter((row) => row.status === status).map((row) => row.followedId);
+  return { followed: idsOf("following"), requested: idsOf("requested") };
+}

@@ -1,0 +1,20 @@
+// Reports of members, kept for moderators; the reported member is never told.
+
+import type { Db } from "./database";
+
+/** A second report of the same member by the same reporter replaces the first one's reason. */
+export async function saveReport(
+  db: Db,
+  report: { reporterId: string; reportedId: string; reason: string },
+  now: Date,
+): Promise<void> {
+  await db
+    .insertInto("reports")
+    .values({ ...report, createdAt: now, updatedAt: now })
+    .onConflict((conflict) =>
+      conflict
+        .columns(["reporterId", "reportedId"])
+        .doUpdateSet({ reason: report.reason, updatedAt: now }),
+    )
+    .execute();
+}
