@@ -2,7 +2,7 @@
 // on a free port, with a database owned by a role that is not a superuser.
 
 import { execFile, execFileSync } from "node:child_process";
-import { chownSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { chownSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
@@ -71,6 +71,9 @@ export interface PostgresCluster {
   admin: pg.Pool;
   /** Another empty database for OWNER_ROLE. */
   createDatabase(name: string): Promise<string>;
+  /** The server stalls (SIGSTOP to all its processes): it answers nothing, closes nothing. */
+  pause(): void;
+  resume(): void;
   /** The server goes away (the data stays) and comes back; the tests' event loop runs meanwhile. */
   stopServer(): Promise<void>;
   startServer(): Promise<void>;
@@ -123,13 +126,26 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   };
   const ownerUrl = await createDatabase("jume");
 
+  const signalAll = (signal: NodeJS.Signals) => {
+    const postmaster = readFileSync(join(dataDir, "postmaster.pid"), "utf8").split("\n")[0];
+    const children = execFileSync("pgrep", ["-P", postmaster], { encoding: "utf8" });
+    for (const pid of [postmaster, ...children.split("\n")].filter((pid) => pid !== "")) {
+      process.kill(Number(pid), signal);
+    }
+  };
+
   return {
     ownerUrl,
+    pause: () => signalAll("SIGSTOP"),
+    resume: () => signalAll("SIGCONT"),
     admin,
     createDatabase,
     stopServer,
     startServer,
     async destroy() {
+      try {
+        signalAll("SIGCONT");
+      } catch {}
       await admin.end().catch(() => {});
       await run("pg_ctl", ["-D", dataDir, "-m", "immediate", "-w", "stop"]).catch(() => {});
       rmSync(folder, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 // The server on a real PostgreSQL: a throwaway cluster, a database owner without superuser, and
 // a database that goes away under the running server.
 
-import { sql } from "kysely";
+import { PostgresDialect, sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { NearestPlaceRecord } from "../../protocol/records";
 import {
@@ -11,13 +11,15 @@ import {
   type TestClient,
   type TestServer,
 } from "../testing";
-import { migrateToLatest, openDatabase } from "./database";
+import { createDb, migrateToLatest, openDatabase } from "./database";
 import {
   OWNER_ROLE,
   type PostgresCluster,
   postgresUnavailable,
   startPostgresCluster,
 } from "./postgres-cluster";
+import { postgresPool } from "./postgres-pool";
+import { isDatabaseUnavailable } from "./unavailable";
 
 const unavailable = postgresUnavailable();
 if (unavailable) console.warn(`Skipping the PostgreSQL tests: ${unavailable}.`);
@@ -100,6 +102,38 @@ describe.skipIf(unavailable !== undefined)("on PostgreSQL", () => {
     // The pool hears of its ended connections in the meantime.
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await harbour()).toBe("Harbour Café");
+  });
+
+  it("fails fast while the server stalls, drops the connection that waited, and recovers", async () => {
+    // As the app uses it: Kysely takes a connection, queries, and gives it back.
+    const db = createDb(
+      new PostgresDialect({
+        pool: postgresPool(cluster.ownerUrl, { connectMs: 300, queryMs: 300 }),
+      }),
+    );
+    const selectOne = () => sql<{ one: number }>`SELECT 1 AS one`.execute(db);
+    try {
+      await selectOne();
+      cluster.pause();
+      const errors: unknown[] = [];
+      try {
+        for (let tries = 0; tries < 2; tries++) {
+          await selectOne().catch((error: unknown) => errors.push(error));
+        }
+      } finally {
+        cluster.resume();
+      }
+      // The first query waits on the open connection; the second has to open a new one, so the
+      // one that waited was not handed out again.
+      expect(errors.map((error) => (error as Error).message)).toEqual([
+        "Query read timeout",
+        expect.stringMatching(/connect/),
+      ]);
+      expect(errors.every(isDatabaseUnavailable)).toBe(true);
+      expect((await selectOne()).rows).toEqual([{ one: 1 }]);
+    } finally {
+      await db.destroy();
+    }
   });
 
   it("answers a short try-again while the database is away, and works again when it is back", async () => {
