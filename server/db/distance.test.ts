@@ -70,7 +70,7 @@ describe("the distance functions", () => {
     await sql`ANALYZE members`.execute(ours);
     await ours.transaction().execute(async (trx) => {
       await sql`SET LOCAL enable_seqscan = off`.execute(trx);
-      const plan = await nearestPlaceQuery(trx, { latitude: 38.7, longitude: -9.1 }).explain();
+      const plan = await nearestPlaceQuery(trx, { latitude: 38.7, longitude: -9.1 }, "").explain();
       expect(JSON.stringify(plan)).toMatch(/members_place_position/);
     });
   });
