@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { dismissAlert, linkIn, newestMailTo } from "./support";
+import { activateFromMail, dismissAlert, linkIn, newestMailTo, registerPerson } from "./support";
 
 const email = `newcomer-${Date.now()}@example.test`;
 const newEmail = `moved-${Date.now()}@example.test`;
@@ -13,17 +13,7 @@ test("register, activate, sign in, replay, change settings and e-mail, sign out,
   baseURL,
 }) => {
   await test.step("register as a person", async () => {
-    await page.goto("/");
-    await page.getByText("Sign Up", { exact: true }).click();
-    const people = page.locator("#contactUs form").first();
-    await people.getByPlaceholder("First Name").fill("Nina");
-    await people.getByPlaceholder("Last Name").fill("Newcomer");
-    await people.getByPlaceholder("Email").fill(email);
-    await people.getByPlaceholder("Birth Year").fill("1990");
-    await people.getByPlaceholder("Password", { exact: true }).fill(password);
-    await people.getByPlaceholder("Repeat Password").fill(password);
-    await people.getByRole("button", { name: "Create Account" }).click();
-    await dismissAlert(page, "Your account has been created.");
+    await registerPerson(page, { firstName: "Nina", lastName: "Newcomer", email, password });
   });
 
   await test.step("a sign-in before the confirmation is refused", async () => {
@@ -37,11 +27,7 @@ test("register, activate, sign in, replay, change settings and e-mail, sign out,
   });
 
   await test.step("activate from the mail in the outbox", async () => {
-    const link = linkIn(await newestMailTo(email), baseURL ?? "");
-    await page.goto(link);
-    const confirm = page.getByRole("button");
-    if ((await confirm.count()) > 0) await confirm.first().click();
-    await expect(page.locator("body")).toContainText(/activ/i);
+    await activateFromMail(page, email, baseURL ?? "");
   });
 
   await test.step("sign in by hand", async () => {

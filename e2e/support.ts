@@ -49,3 +49,34 @@ export async function signInByHand(page: Page, email: string, password: string):
   await page.getByRole("button", { name: "Sign in", exact: true }).click();
   await expect(page).toHaveURL(/\/home\/index\.html\?sess=[^&]{18}$/);
 }
+
+export interface NewPerson {
+  firstName: string;
+  lastName: string;
+  email: string;
+  password: string;
+}
+
+/** Fills and sends the people's sign-up form of the welcome screen. */
+export async function registerPerson(page: Page, person: NewPerson): Promise<void> {
+  await page.goto("/");
+  await page.getByText("Sign Up", { exact: true }).click();
+  const people = page.locator("#contactUs form").first();
+  await people.getByPlaceholder("First Name").fill(person.firstName);
+  await people.getByPlaceholder("Last Name").fill(person.lastName);
+  await people.getByPlaceholder("Email").fill(person.email);
+  await people.getByPlaceholder("Birth Year").fill("1990");
+  await people.getByPlaceholder("Password", { exact: true }).fill(person.password);
+  await people.getByPlaceholder("Repeat Password").fill(person.password);
+  await people.getByRole("button", { name: "Create Account" }).click();
+  await dismissAlert(page, "Your account has been created.");
+}
+
+/** Follows the activation link of the newest mail to the address. */
+export async function activateFromMail(page: Page, email: string, baseURL: string): Promise<void> {
+  const link = linkIn(await newestMailTo(email), baseURL);
+  await page.goto(link);
+  const confirm = page.getByRole("button");
+  if ((await confirm.count()) > 0) await confirm.first().click();
+  await expect(page.locator("body")).toContainText(/activ/i);
+}

@@ -254,8 +254,11 @@ export class FakePush implements PushBridge {
 
 export class FakeLauncher implements NavigationLauncher {
   readonly opened: string[] = [];
-  openDirections(streetAddress: string): void {
+  /** Set to make the next openings fail with it. */
+  failure?: Error;
+  async openDirections(streetAddress: string): Promise<void> {
     this.opened.push(streetAddress);
+    if (this.failure) throw this.failure;
   }
 }
 

@@ -103,7 +103,8 @@ export interface Connection {
 }
 
 export interface NavigationLauncher {
-  openDirections(streetAddress: string): void;
+  /** Opens turn-by-turn directions to the address; rejects when they could not be opened. */
+  openDirections(streetAddress: string): Promise<void>;
 }
 
 export interface Log {

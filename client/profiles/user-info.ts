@@ -10,6 +10,7 @@ import { returnHome } from "../core/navigation";
 import type { Screen } from "../core/screen";
 import { signOutExpired } from "../core/sign-out";
 import { STORAGE } from "../core/storage";
+import { renderTimeline } from "./timeline";
 
 /** Indexed by the device's local day of the week, Sunday first. */
 export const weekday = [
@@ -136,8 +137,10 @@ export function populateUserData(screen: Screen, kind: SignedInKind, record: Use
       buildBottomMenu(screen, kind, record);
       return;
     case "timeline":
+      renderTimeline(screen, record);
+      return;
     case "event":
-      // The timeline and event renderings take over here; each begins by building the menu.
+      // The event rendering takes over here; it begins by building the menu.
       buildBottomMenu(screen, kind, record);
       return;
     case "create":

@@ -12,17 +12,25 @@ import {
   findPlaceByName,
   locateByPosts,
   locatedByPosts,
+  notePlacePoster,
   type PlaceRow,
+  type Position,
 } from "../db/places";
 import { findResentPost, insertPost, lockAuthor, taggableIds } from "../db/posting";
 import { type CleanPicture, receivePicture } from "../media/pictures";
 import { removePostPhoto, storePostPhoto } from "../media/store";
+import { cleanName, holdsListSeparator, SEPARATOR_IN_NAME } from "./name-rules";
 import { geocodeLater, readPosition } from "./places";
+import { countAgainst, LIMITS, limitReached } from "./throttle";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
 
 export const NO_PLACE = "You have not entered a place from your post.";
 export const PLACE_TOO_LONG = "The name of the place you entered is too long.";
 export const MAX_PLACE_NAME_LENGTH = 99;
+export const POSTING_TOO_FAST =
+  "You have posted a lot in a short time. Please wait a few minutes before posting again.";
+export const TOO_MANY_NEW_PLACES =
+  "You have added many new places in a short time. Please choose a place from the suggestions, or try again later.";
 export const COMMENT_TOO_LONG = `The comment is too long: a Jume takes at most ${MAX_COMMENT_LENGTH} characters.`;
 
 /** A later post is published after a random number of minutes in this range. */
@@ -46,6 +54,29 @@ function fingerprintOf(place: string, tags: readonly string[], comment: string, 
     .digest("base64url");
 }
 
+/**
+ * The place a member's post or event goes to: the one chosen, or the place a typed name means,
+ * made anew within the member's limit of new places. Run under the member's lock.
+ */
+export async function placeFor(
+  context: SignedInContext,
+  known: PlaceRow | undefined,
+  typedName: string,
+  position: Position | undefined,
+): Promise<PlaceRow | string> {
+  const { db, member } = context;
+  const found = known ?? (await findPlaceByName(db, typedName, position));
+  if (found !== undefined) {
+    await notePlacePoster(db, found, member.id);
+    return found;
+  }
+  if (await limitReached(context, LIMITS.typedPlacesByMember, member.id)) {
+    return TOO_MANY_NEW_PLACES;
+  }
+  await countAgainst(context, LIMITS.typedPlacesByMember, member.id);
+  return createTypedPlace(db, typedName, position, member.id);
+}
+
 async function storePost(
   fields: PostFields,
   context: SignedInContext,
@@ -60,10 +91,11 @@ async function storePost(
   const event = await eventToPostAt(db, member.id, fields.placeId);
   const known =
     event?.place ?? (fields.placeId === "" ? undefined : await findPlace(db, fields.placeId));
-  const typedName = fields.place.trim();
+  const typedName = cleanName(fields.place);
   if (known === undefined) {
     if (typedName === "") return NO_PLACE;
     if (typedName.length > MAX_PLACE_NAME_LENGTH) return PLACE_TOO_LONG;
+    if (holdsListSeparator(typedName)) return SEPARATOR_IN_NAME;
   }
   // Decoding costs the most, so it comes after the cheap checks.
   let picture: CleanPicture | undefined;
@@ -78,8 +110,10 @@ async function storePost(
   let photo = "";
   let place: PlaceRow | undefined;
   try {
-    const stored = await db.transaction().execute(async (trx): Promise<Stored> => {
+    const stored = await db.transaction().execute(async (trx): Promise<Stored | string> => {
       await lockAuthor(trx, member.id);
+      // Counted under the author's lock, so that sends at once cannot pass the limits together.
+      const counted = { ...context, db: trx };
       const tags = await taggableIds(trx, member.id, requestedTags);
       const placeKey = event
         ? `event:${event.id}`
@@ -94,11 +128,12 @@ async function storePost(
         new Date(now.getTime() - RESEND_WINDOW_MS),
       );
       if (resent) return resent;
+      if (await limitReached(counted, LIMITS.postsByMember, member.id)) return POSTING_TOO_FAST;
 
-      place =
-        known ??
-        (await findPlaceByName(trx, typedName, position)) ??
-        (await createTypedPlace(trx, typedName, position));
+      const chosen = await placeFor(counted, known, typedName, position);
+      if (typeof chosen === "string") return chosen;
+      place = chosen;
+      await countAgainst(counted, LIMITS.postsByMember, member.id);
       if (picture) photo = await storePostPhoto(settings.imagesDir, picture.png);
       const minutes = later ? randomInt(LATER_MINUTES.min, LATER_MINUTES.max + 1) : 0;
       const publishedAt = new Date(now.getTime() + minutes * MINUTE_MS);

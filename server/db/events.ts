@@ -8,6 +8,7 @@ import type { Db } from "./database";
 import { listedTo } from "./event-visibility";
 import { NAMED_MEMBER_COLUMNS, type NamedMember } from "./feed";
 import { newMemberId, randomText } from "./ids";
+import { fullNameSql } from "./names";
 import { addNotices } from "./notices";
 import { findPlace, type PlaceRow } from "./places";
 import { insertPost } from "./posting";
@@ -285,7 +286,7 @@ function hostFollowers(db: Db, hostId: string, eventId: string) {
 export function inviteCandidates(db: Db, hostId: string, eventId: string): Promise<NamedMember[]> {
   return hostFollowers(db, hostId, eventId)
     .select(NAMED_MEMBER_COLUMNS)
-    .orderBy(sql`lower(members.first_name || ' ' || members.last_name || members.organization)`)
+    .orderBy(sql`lower(${fullNameSql})`)
     .orderBy("members.id")
     .execute();
 }

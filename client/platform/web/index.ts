@@ -6,7 +6,7 @@ import { createCredentialStore } from "./credentials";
 import { createDialogs } from "./dialogs";
 import { createGeolocation } from "./geolocation";
 import { createHttp, serverBaseAddress } from "./http";
-import { createNavigationLauncher, DEFAULT_MAPS_SEARCH } from "./launcher";
+import { createNavigationLauncher, directionsTemplate } from "./launcher";
 import { createScreenLocation } from "./location";
 import { createLog } from "./log";
 import { createPhotoPicker } from "./photos";
@@ -18,8 +18,8 @@ import { createKeyValueStorage } from "./storage";
 export interface WebPlatformOptions {
   /** The server's origin; by default the build setting, else the origin that served the client. */
   serverBase?: string;
-  /** The address that a street address is appended to for directions. */
-  mapsSearch?: string;
+  /** The maps address for directions, with "{address}" where the street address goes. */
+  directions?: string;
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
@@ -38,7 +38,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     geolocation: createGeolocation(),
     photos: createPhotoPicker(),
     push: createPushBridge(),
-    launcher: createNavigationLauncher(options.mapsSearch ?? DEFAULT_MAPS_SEARCH),
+    launcher: createNavigationLauncher(options.directions ?? directionsTemplate()),
     log,
     device: { statusBarOverlaysApp: false },
   };
