@@ -10,7 +10,6 @@ import {
   inviteCandidates,
   isAttending,
 } from "../db/events";
-import type { NamedMember } from "../db/feed";
 import { fullName } from "../db/names";
 import { profileTags, topPosters } from "../db/timeline";
 import { escapeHtml } from "../http/html";
@@ -23,25 +22,22 @@ export const ATTEND = "Attend";
 /**
  * One invite row per member, by name:
  *
- *   <tr class="inviteRow" name="ID">
- *     <td class="invitePictureCell"><img class="invitePicture" src="/images/profile/ID.png" width="40" alt=""></td>
- *     <td class="inviteNameCell"><span class="inviteName">NAME</span></td>
- *     <td class="inviteCheckCell"><input type="checkbox" class="inviteCheck"></td>
- *   </tr>
+ *   <tr class="inviteRow" name="ID"><td><img src="/images/profile/ID.png" width="40" alt=""
+ *   loading="lazy"></td><td><span>NAME</span></td><td><input type="checkbox"></td></tr>
  *
- * (without the line breaks). The client reads the id from the row's `name`, the name from its
- * first span and the tick from the first element of its third cell. Ids and names are escaped.
+ * (on one line). The client reads the id from the row's `name`, the name from its first span and
+ * the tick from the first element of its third cell. Ids and names are escaped. A host may have
+ * thousands of rows in a box that is closed at first, so the pictures wait until they are seen,
+ * and the markup is kept short.
  */
-export function inviteRows(members: readonly NamedMember[]): string {
+export function inviteRows(members: readonly { id: string; name: string }[]): string {
   return members
     .map((member) => {
       const id = escapeHtml(member.id);
       return (
-        `<tr class="inviteRow" name="${id}">` +
-        `<td class="invitePictureCell"><img class="invitePicture" ` +
-        `src="/images/profile/${id}.png" width="40" alt=""></td>` +
-        `<td class="inviteNameCell"><span class="inviteName">${escapeHtml(fullName(member))}</span></td>` +
-        `<td class="inviteCheckCell"><input type="checkbox" class="inviteCheck"></td></tr>`
+        `<tr class="inviteRow" name="${id}"><td><img src="/images/profile/${id}.png" ` +
+        `width="40" alt="" loading="lazy"></td><td><span>${escapeHtml(member.name)}` +
+        `</span></td><td><input type="checkbox"></td></tr>`
       );
     })
     .join("");

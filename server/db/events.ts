@@ -252,17 +252,18 @@ export function attendeesOf(db: Db, viewerId: string, eventId: string): Promise<
 
 /** Followers of the host with an active account, as a query over `follows` and `members`. */
 function hostFollowers(db: Db, hostId: string, eventId: string) {
-  return db
-    .selectFrom("follows")
-    .innerJoin("members", "members.id", "follows.followerId")
-    .innerJoin("accounts", "accounts.memberId", "members.id")
-    .where("follows.followedId", "=", hostId)
-    .where("follows.status", "=", "following")
-    .where("accounts.status", "=", "active")
-    .where("members.id", "!=", hostId)
-    .where((row) =>
-      row.not(
-        row.or([
+  return (
+    db
+      .selectFrom("follows")
+      .innerJoin("members", "members.id", "follows.followerId")
+      .innerJoin("accounts", "accounts.memberId", "members.id")
+      .where("follows.followedId", "=", hostId)
+      .where("follows.status", "=", "following")
+      .where("accounts.status", "=", "active")
+      .where("members.id", "!=", hostId)
+      // Two plain anti-joins: the planner hashes each instead of probing per follower.
+      .where((row) =>
+        row.not(
           row.exists(
             row
               .selectFrom("invitations")
@@ -270,6 +271,10 @@ function hostFollowers(db: Db, hostId: string, eventId: string) {
               .where("invitations.eventId", "=", eventId)
               .whereRef("invitations.memberId", "=", "members.id"),
           ),
+        ),
+      )
+      .where((row) =>
+        row.not(
           row.exists(
             row
               .selectFrom("eventAttendees")
@@ -277,15 +282,22 @@ function hostFollowers(db: Db, hostId: string, eventId: string) {
               .where("eventAttendees.eventId", "=", eventId)
               .whereRef("eventAttendees.memberId", "=", "members.id"),
           ),
-        ]),
-      ),
-    );
+        ),
+      )
+  );
 }
 
-/** The host's followers who are neither invited nor attending, by name. */
-export function inviteCandidates(db: Db, hostId: string, eventId: string): Promise<NamedMember[]> {
+/**
+ * The host's followers who are neither invited nor attending, by name. Thousands of rows: each is
+ * only an id and a name made in SQL, since reading rows costs more than finding them.
+ */
+export function inviteCandidates(
+  db: Db,
+  hostId: string,
+  eventId: string,
+): Promise<{ id: string; name: string }[]> {
   return hostFollowers(db, hostId, eventId)
-    .select(NAMED_MEMBER_COLUMNS)
+    .select(["members.id", fullNameSql.as("name")])
     .orderBy(sql`lower(${fullNameSql})`)
     .orderBy("members.id")
     .execute();
