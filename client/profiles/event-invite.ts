@@ -108,13 +108,15 @@ export function appendInviteRows(markup: string): void {
 
 /** The rows after the header, in list order. */
 function inviteRows(): HTMLTableRowElement[] {
-  const list = byId<HTMLTableSectionElement>(INVITE_LIST);
-  return list ? [...list.rows].slice(1) : [];
+  const list = byId(INVITE_LIST);
+  if (!list) return [];
+  const rows = [...list.children].filter((row) => row instanceof HTMLTableRowElement);
+  return rows.slice(1);
 }
 
 /** A row's check box: the first element of its third cell. */
 function rowBox(row: HTMLTableRowElement): HTMLInputElement | undefined {
-  const first = row.cells[2]?.firstElementChild;
+  const first = row.children[2]?.firstElementChild;
   return first instanceof HTMLInputElement && first.type === "checkbox" ? first : undefined;
 }
 
