@@ -44,8 +44,29 @@ test("a private member's posts show once she accepts a follow request, and go ag
     await signInByHand(page, viewer.email, viewer.password);
   });
   const viewerId = await ownId(page);
-  const ines = await signedInPage(browser, owner.email, owner.password);
   const query = new URL(page.url()).search;
+
+  await test.step("on her own timeline the newcomer tags herself and writes about herself", async () => {
+    await page.locator("#menuButton2").click();
+    await expect(page).toHaveTitle("Vera Viewer · Jume");
+    await expect(followButton).toHaveCount(0);
+    const about = page.locator("#aboutArea textarea");
+    await expect(about).toHaveAttribute("placeholder", "Click to edit about...");
+    await about.fill("New in town.");
+    const saved = page.waitForResponse((response) =>
+      (response.request().postData() ?? "").includes("change=about"),
+    );
+    await page.locator(".timelineTab").nth(1).click();
+    await saved;
+    await page.locator("#addTagField").fill("sailing");
+    await page.locator("#addTagButton").click();
+    await expect(page.locator("#myTags .tagChip")).toHaveText(["sailing x"]);
+    await page.waitForLoadState("networkidle");
+    await page.reload();
+    await expect(page.locator("#aboutArea textarea")).toHaveValue("New in town.");
+    await expect(page.locator("#myTags .tagText")).toHaveText(["sailing"]);
+  });
+  const ines = await signedInPage(browser, owner.email, owner.password);
   const openOwnerTimeline = () => page.goto(`/timeline/view/index.html${query}&id=${ines.id}`);
 
   await test.step("her timeline hides her posts and top places from a stranger", async () => {

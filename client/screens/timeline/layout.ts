@@ -11,6 +11,9 @@ import {
 } from "../../core/profile-parts";
 import type { Screen } from "../../core/screen";
 
+/** The longest report reason the server takes. */
+export const MAX_REASON_LENGTH = 2000;
+
 export const TIMELINE_TABS = ["Jumes", "Tags", "Top Places", "Block/Report"] as const;
 
 function countButton(id: string, label: string): HTMLElement {
@@ -35,6 +38,8 @@ function blockAndReport(): HTMLElement {
       id: "reportReason",
       class: "reportReason",
       placeholder: "What are you reporting them for?",
+      // The server keeps no longer reason; every reply reads as sent.
+      maxlength: MAX_REASON_LENGTH,
     }),
     el("button", { type: "button", id: "reportButton", class: "plainButton" }, "Report"),
   );
