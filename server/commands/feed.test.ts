@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { joinAfterEach, parseJsonList } from "../../protocol/lists";
 import type { PostRecord } from "../../protocol/records";
@@ -213,9 +214,33 @@ describe("the order and the limit", () => {
     expect(reply.body).toBe(body);
   });
 
-  it("caps a huge limit", () => {
-    expect(feedLimit("99999999")).toBe(MAX_FEED_LIMIT);
+  it("caps a huge limit at 2000", () => {
+    expect(MAX_FEED_LIMIT).toBe(2000);
+    expect(feedLimit("99999999")).toBe(2000);
     expect(feedLimit(" 80 ")).toBe(80);
+  });
+
+  it("answers the same 2000 posts to any page past the 50th, so that the feed ends there", async () => {
+    const prolific = await createMember(server.db);
+    const reader = await signedInClient(server, prolific);
+    await sql`insert into posts (id, author_id, kind, comment, created_at, published_at)
+      select 'prolific' || lpad(i::text, 12, '0'), ${prolific.id}, 'norm', i::text,
+             ${server.clock.now()}::timestamptz - make_interval(mins => i),
+             ${server.clock.now()}::timestamptz - make_interval(mins => i)
+      from generate_series(1, 2100) as i`.execute(server.db);
+    const last = await page(reader, prolific.id, "2000");
+    const beyond = await page(reader, prolific.id, "2040");
+    expect(last).toHaveLength(2000);
+    expect(comments(beyond)).toEqual(comments(last));
+    expect(beyond[1999].comment).toBe("2000");
+  });
+
+  it("answers a page and a refresh sent together, one after the other", async () => {
+    const [pageReply, refreshReply] = await Promise.all([
+      page(client, "", "80"),
+      page(client, "", "40"),
+    ]);
+    expect(comments(pageReply)).toEqual(comments(refreshReply));
   });
 
   it("answers an empty list for an unknown `usr`", async () => {

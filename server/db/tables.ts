@@ -29,6 +29,8 @@ export interface MemberTable {
   locatedBy: Generated<PlaceLocatedBy | null>;
   /** What the member wrote about themselves; "" for nothing. */
   about: Generated<string>;
+  /** The one member who has posted at a typed place; null once a second one has, and for others. */
+  typedBy: Generated<string | null>;
   createdAt: CreatedAt;
 }
 

@@ -7,10 +7,10 @@ import type { Mailer } from "../mail/outbox";
 import type { Settings } from "../settings";
 import { registerAccountPages } from "./account-pages";
 import { registerCommands } from "./commands";
-import { FORM_BODY_LIMIT, registerFormParser } from "./form";
+import { FORM_BODY_LIMIT, RequestRefused, registerFormParser } from "./form";
 import { registerPostImages } from "./post-images";
 import { refuse } from "./replies";
-import { registerSecurity } from "./security";
+import { clientErrorHandler, frameworkErrors, registerSecurity } from "./security";
 import { registerClient } from "./static";
 import { registerSuggestionLists } from "./suggestion-lists";
 
@@ -62,11 +62,14 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
+    frameworkErrors: frameworkErrors(settings),
+    clientErrorHandler: clientErrorHandler(settings),
   });
   app.server.headersTimeout = HEADERS_TIMEOUT_MS;
 
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     const status = error.statusCode ?? 500;
+    if (error instanceof RequestRefused) return refuse(reply, status, error.message);
     if (status >= 400 && status < 500) return refuse(reply, status, refusalText(status));
     request.log.error({ err: error }, "request failed");
     return refuse(reply, 500, "Something went wrong. Please try again later.");
