@@ -6,13 +6,19 @@ import { joinAfterEach, parseJsonList } from "../../protocol/lists";
 import type { PostRecord } from "../../protocol/records";
 import { TEXT } from "../../protocol/texts";
 import { newMemberId, randomText } from "../db/ids";
-import type { PostKind } from "../db/tables";
+import type { FollowStatus } from "../db/tables";
 import {
+  addBlock,
+  addFollow,
+  addTestPost,
   createMember,
+  makePrivate as makeMemberPrivate,
+  setName as setMemberName,
   signedInClient,
   startTestServer,
   type TestClient,
   type TestMember,
+  type TestPostOptions,
   type TestServer,
 } from "../testing";
 import {
@@ -32,71 +38,14 @@ afterAll(() => server.close());
 
 const MINUTE = 60_000;
 
-interface PostOptions {
-  kind?: PostKind;
-  placeId?: string;
-  eventId?: string;
-  comment?: string;
-  photo?: string;
-  loaded?: boolean;
-  /** Minutes before the test clock's now; negative: published later. */
-  minutesAgo?: number;
-  tagged?: string[];
-}
-
-async function addPost(authorId: string, options: PostOptions = {}): Promise<string> {
-  const id = randomText(20);
-  const publishedAt = new Date(server.clock.now().getTime() - (options.minutesAgo ?? 60) * MINUTE);
-  await server.db
-    .insertInto("posts")
-    .values({
-      id,
-      authorId,
-      kind: options.kind ?? "norm",
-      placeId: options.placeId ?? null,
-      eventId: options.eventId ?? null,
-      comment: options.comment ?? "",
-      photo: options.photo ?? "",
-      loaded: options.loaded ?? false,
-      latitude: null,
-      longitude: null,
-      createdAt: publishedAt,
-      publishedAt,
-    })
-    .execute();
-  const tagged = options.tagged ?? [];
-  if (tagged.length > 0) {
-    await server.db
-      .insertInto("postTags")
-      .values(tagged.map((memberId, position) => ({ postId: id, memberId, position })))
-      .execute();
-  }
-  return id;
-}
-
-async function follow(followerId: string, followedId: string, status: "following" | "requested") {
-  await server.db.insertInto("follows").values({ followerId, followedId, status }).execute();
-}
-
-async function block(blockerId: string, blockedId: string) {
-  await server.db.insertInto("blocks").values({ blockerId, blockedId }).execute();
-}
-
-async function setName(memberId: string, firstName: string, lastName: string) {
-  await server.db
-    .updateTable("members")
-    .set({ firstName, lastName })
-    .where("id", "=", memberId)
-    .execute();
-}
-
-async function makePrivate(memberId: string) {
-  await server.db
-    .updateTable("accounts")
-    .set({ isPrivate: true })
-    .where("memberId", "=", memberId)
-    .execute();
-}
+const addPost = (authorId: string, options?: TestPostOptions) =>
+  addTestPost(server, authorId, options);
+const follow = (followerId: string, followedId: string, status: FollowStatus) =>
+  addFollow(server.db, followerId, followedId, status);
+const block = (blockerId: string, blockedId: string) => addBlock(server.db, blockerId, blockedId);
+const setName = (memberId: string, firstName: string, lastName: string) =>
+  setMemberName(server.db, memberId, firstName, lastName);
+const makePrivate = (memberId: string) => makeMemberPrivate(server.db, memberId);
 
 async function addEvent(name: string): Promise<string> {
   const id = newMemberId("event");

@@ -2,6 +2,7 @@
 
 import { accountCommands } from "./accounts";
 import { blockCommands } from "./blocks";
+import { eventCommands } from "./events";
 import { feedCommands } from "./feed";
 import { followCommands } from "./follows";
 import { pictureCommands } from "./pictures";
@@ -19,4 +20,5 @@ export const commandHandlers: CommandHandlers = {
   ...pictureCommands,
   ...followCommands,
   ...blockCommands,
+  ...eventCommands,
 };

@@ -4,6 +4,7 @@ import { createHash, randomInt } from "node:crypto";
 import type { CommandFields } from "../../protocol/commands";
 import { splitList } from "../../protocol/lists";
 import { MAX_COMMENT_LENGTH, TEXT } from "../../protocol/texts";
+import { eventToPostAt } from "../db/events";
 import { randomText } from "../db/ids";
 import {
   createTypedPlace,
@@ -62,7 +63,10 @@ async function storePost(
   const comment = fields.comment.trim();
   if (comment.length > MAX_COMMENT_LENGTH) return COMMENT_TOO_LONG;
 
-  const known = fields.placeId === "" ? undefined : await findPlace(db, fields.placeId);
+  // A post at an event (chosen from the places list) belongs to it and goes to its place.
+  const event = await eventToPostAt(db, member.id, fields.placeId);
+  const known =
+    event?.place ?? (fields.placeId === "" ? undefined : await findPlace(db, fields.placeId));
   const typedName = cleanName(fields.place);
   if (known === undefined) {
     if (typedName === "") return NO_PLACE;
@@ -87,7 +91,11 @@ async function storePost(
       // Counted under the author's lock, so that sends at once cannot pass the limits together.
       const counted = { ...context, db: trx };
       const tags = await taggableIds(trx, member.id, requestedTags);
-      const placeKey = known ? `id:${known.id}` : `name:${typedName.toLowerCase()}`;
+      const placeKey = event
+        ? `event:${event.id}`
+        : known
+          ? `id:${known.id}`
+          : `name:${typedName.toLowerCase()}`;
       const fingerprint = fingerprintOf(placeKey, tags, comment, picture?.sent);
       const resent = await findResentPost(
         trx,
@@ -117,6 +125,7 @@ async function storePost(
         authorId: member.id,
         kind: "norm",
         placeId: place.id,
+        eventId: event?.id ?? null,
         comment,
         photo,
         // The loaded mark: sent to be published later, not from the spot at that moment.

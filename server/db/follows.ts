@@ -4,7 +4,7 @@
 import { sql } from "kysely";
 import { noBlockBetween } from "./blocks";
 import type { Db } from "./database";
-import type { NamedMember } from "./feed";
+import { NAMED_MEMBER_COLUMNS, type NamedMember } from "./feed";
 import {
   addNotices,
   endRequestNotices,
@@ -141,13 +141,7 @@ export async function followList(
     .selectFrom("follows")
     .innerJoin("members", "members.id", `follows.${theirs}`)
     .leftJoin("accounts", "accounts.memberId", "members.id")
-    .select([
-      "members.id",
-      "members.kind",
-      "members.firstName",
-      "members.lastName",
-      "members.organization",
-    ])
+    .select(NAMED_MEMBER_COLUMNS)
     .where(`follows.${mine}`, "=", memberId)
     .where("follows.status", "=", "following")
     .where((row) =>

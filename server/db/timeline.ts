@@ -4,7 +4,7 @@
 import { type Expression, type SqlBool, sql } from "kysely";
 import { noBlockBetween } from "./blocks";
 import type { Db } from "./database";
-import { visibleTo } from "./feed";
+import { NAMED_MEMBER_COLUMNS, visibleTo } from "./feed";
 import type { AccountStatus, MemberKind } from "./tables";
 
 /** How many top places or top posters a timeline shows. */
@@ -33,11 +33,7 @@ export function findShownMember(db: Db, memberId: string): Promise<ShownMember |
     .selectFrom("members")
     .leftJoin("accounts", "accounts.memberId", "members.id")
     .select([
-      "members.id",
-      "members.kind",
-      "members.firstName",
-      "members.lastName",
-      "members.organization",
+      ...NAMED_MEMBER_COLUMNS,
       "members.address",
       "members.city",
       "members.state",
@@ -123,8 +119,8 @@ const FROM_A_PLACE = ["norm", "jume", "even", "crea"] as const;
 interface Ranking {
   /** The other side of each post: its place, or its author. */
   side: "placeId" | "authorId";
-  /** The member whose timeline it is: the author, or the place. */
-  of: "authorId" | "placeId";
+  /** The member whose timeline it is: the author, the place, or the event. */
+  of: "authorId" | "placeId" | "eventId";
   memberId: string;
   /** Which members of the other side the viewer may see. */
   shown: (member: Expression<string>) => Expression<SqlBool>;
@@ -149,15 +145,7 @@ function ranked(db: Db, now: Date, { side, of, memberId, shown }: Ranking): Prom
         .as("counted"),
     )
     .innerJoin("members", "members.id", "counted.id")
-    .select([
-      "members.id",
-      "members.kind",
-      "members.firstName",
-      "members.lastName",
-      "members.organization",
-      "counted.totalPosts",
-      "counted.lastPostAt",
-    ])
+    .select([...NAMED_MEMBER_COLUMNS, "counted.totalPosts", "counted.lastPostAt"])
     .where(shown(sql.ref<string>("members.id")))
     .orderBy("counted.totalPosts", "desc")
     .orderBy("counted.lastPostAt", "desc")
@@ -176,12 +164,21 @@ export function topPlaces(db: Db, viewerId: string, personId: string, now: Date)
   });
 }
 
-/** The members who posted most from a place, among those whose posts the viewer may read. */
-export function topPosters(db: Db, viewerId: string, placeId: string, now: Date) {
+/**
+ * The members who posted most from a place (or at an event), among those whose posts the viewer
+ * may read.
+ */
+export function topPosters(
+  db: Db,
+  viewerId: string,
+  memberId: string,
+  now: Date,
+  of: "placeId" | "eventId" = "placeId",
+) {
   return ranked(db, now, {
     side: "authorId",
-    of: "placeId",
-    memberId: placeId,
+    of,
+    memberId,
     shown: (author) => visibleTo(viewerId, author),
   });
 }

@@ -55,7 +55,7 @@ describe("the command endpoint", () => {
   });
 
   it("refuses a command of the table that is not built yet", async () => {
-    const reply = await server.client().send(12, { id: "ev123456789012345678" });
+    const reply = await server.client().send(17, {});
     expect(reply.status).toBe(404);
     expect(reply.body).toBe("This command is not available yet.");
   });

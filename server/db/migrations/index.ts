@@ -7,6 +7,7 @@ import * as places from "./003-places";
 import * as emailChange from "./005-email-change";
 import * as typedPlaces from "./006-typed-places";
 import * as profiles from "./007-profiles";
+import * as events from "./009-events";
 
 export const migrations: Record<string, Migration> = {
   "001-accounts": accounts,
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   "005-email-change": emailChange,
   "006-typed-places": typedPlaces,
   "007-profiles": profiles,
+  "009-events": events,
 };
