@@ -61,7 +61,11 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+/** On an in-memory embedded database, or on the PostgreSQL database at `databaseUrl`. */
+export async function startTestServer(
+  env: Record<string, string> = {},
+  { databaseUrl }: { databaseUrl?: string } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "jume-server-test-"));
   const clientDir = join(dataDir, "client");
   mkdirSync(clientDir);
@@ -71,7 +75,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     BASE_URL: TEST_BASE_URL,
     ...env,
   });
-  const db = await openDatabase("memory");
+  const db = await openDatabase(databaseUrl ? { url: databaseUrl } : "memory");
   await migrateToLatest(db);
   let time = Date.parse("2030-05-04T10:00:00Z");
   const clock: TestClock = {
@@ -284,8 +288,9 @@ export async function addFollow(
   followerId: string,
   followedId: string,
   status: FollowStatus,
+  createdAt?: Date,
 ) {
-  await db.insertInto("follows").values({ followerId, followedId, status }).execute();
+  await db.insertInto("follows").values({ followerId, followedId, status, createdAt }).execute();
 }
 
 export async function addBlock(db: Db, blockerId: string, blockedId: string) {

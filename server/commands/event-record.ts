@@ -11,9 +11,9 @@ import {
   isAttending,
 } from "../db/events";
 import type { NamedMember } from "../db/feed";
+import { fullName } from "../db/names";
 import { profileTags, topPosters } from "../db/timeline";
 import { escapeHtml } from "../http/html";
-import { fullName } from "./names";
 import { topPlaceEntry } from "./top-entries";
 import type { SignedInContext } from "./types";
 

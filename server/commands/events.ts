@@ -18,12 +18,13 @@ import {
   METRES_PER_MILE,
   markEventPicture,
 } from "../db/events";
-import { createTypedPlace, findPlace, findPlaceByName } from "../db/places";
+import { findPlace } from "../db/places";
 import { lockAuthor } from "../db/posting";
 import { type CleanPicture, receivePicture } from "../media/pictures";
 import { removeProfilePicture, storeProfilePicture } from "../media/store";
 import { ATTEND, eventInfo } from "./event-record";
-import { RESEND_WINDOW_MS } from "./posts";
+import { cleanName, holdsListSeparator, SEPARATOR_IN_NAME } from "./name-rules";
+import { placeFor, RESEND_WINDOW_MS } from "./posts";
 import { ownPart } from "./profiles";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
 
@@ -67,14 +68,22 @@ const CHECKS: [keyof EventFields, empty: string, tooLong: string][] = [
   ],
 ];
 
-/** The first check the fields fail, or undefined. Texts are taken trimmed. */
+/** The fields as they are kept: names cleaned, the other texts trimmed. */
+function keptFields(fields: EventFields): EventFields {
+  const kept = { ...fields };
+  for (const [name] of CHECKS) kept[name] = fields[name].trim();
+  return { ...kept, name: cleanName(fields.name), place: cleanName(fields.place) };
+}
+
+/** The first check the fields fail, or undefined. */
 export function eventFieldsRefusal(fields: EventFields): string | undefined {
+  const kept = keptFields(fields);
   for (const [name, empty, tooLong] of CHECKS) {
-    const text = fields[name].trim();
     const max = name === "description" ? MAX_DESCRIPTION_LENGTH : MAX_EVENT_TEXT_LENGTH;
-    if (text === "") return empty;
-    if (text.length > max) return tooLong;
+    if (kept[name] === "") return empty;
+    if (kept[name].length > max) return tooLong;
   }
+  if (holdsListSeparator(kept.name) || holdsListSeparator(kept.place)) return SEPARATOR_IN_NAME;
   return undefined;
 }
 
@@ -93,13 +102,13 @@ function fingerprintOf(fields: EventFields, placeKey: string, picture?: Buffer) 
     .digest("base64url");
 }
 
-async function createEvent(fields: EventFields, context: SignedInContext) {
+async function createEvent(sent: EventFields, context: SignedInContext) {
   const { db, member, settings } = context;
   const now = context.now();
-  const refusal = eventFieldsRefusal(fields);
+  const refusal = eventFieldsRefusal(sent);
   if (refusal !== undefined) return refusal;
+  const fields = keptFields(sent);
   const known = fields.placeId === "" ? undefined : await findPlace(db, fields.placeId);
-  const typedName = fields.place.trim();
   let picture: CleanPicture | undefined;
   if (fields.image !== "") {
     const received = await receivePicture(member.id, fields.image);
@@ -110,25 +119,24 @@ async function createEvent(fields: EventFields, context: SignedInContext) {
   try {
     return await db.transaction().execute(async (trx) => {
       await lockAuthor(trx, member.id);
-      const placeKey = known ? `id:${known.id}` : `name:${typedName.toLowerCase()}`;
+      const placeKey = known ? `id:${known.id}` : `name:${fields.place.toLowerCase()}`;
       const fingerprint = fingerprintOf(fields, placeKey, picture?.sent);
       const since = new Date(now.getTime() - RESEND_WINDOW_MS);
       const resent = await findResentEvent(trx, member.id, fingerprint, since);
       if (resent !== undefined) return resent;
-      const place =
-        known ??
-        (await findPlaceByName(trx, typedName, undefined)) ??
-        (await createTypedPlace(trx, typedName, undefined, member.id));
+      // An event gives no position: a typed name means a place of that name without one.
+      const place = await placeFor({ ...context, db: trx }, known, fields.place, undefined);
+      if (typeof place === "string") return place;
       const id = await insertEvent(trx, {
-        name: fields.name.trim(),
+        name: fields.name,
         hostId: member.id,
         place,
         inviteOnly: fields.inviteOnly === "true",
         recurring: fields.recurring === "true",
-        startTime: fields.startTime.trim(),
-        endTime: fields.endTime.trim(),
-        dates: fields.dates.trim(),
-        description: fields.description.trim(),
+        startTime: fields.startTime,
+        endTime: fields.endTime,
+        dates: fields.dates,
+        description: fields.description,
         hasPicture: picture !== undefined,
         fingerprint,
         createdAt: now,

@@ -18,9 +18,9 @@ import {
   type NamedMember,
 } from "../db/feed";
 import { addLike, likersOf, removeLike } from "../db/likes";
+import { fullName } from "../db/names";
 import { canViewTimeline, findShownMember } from "../db/timeline";
 import { escapeHtml } from "../http/html";
-import { fullName } from "./names";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
 
 /**

@@ -14,6 +14,7 @@ import {
   locatedByPosts,
   notePlacePoster,
   type PlaceRow,
+  type Position,
 } from "../db/places";
 import { findResentPost, insertPost, lockAuthor, taggableIds } from "../db/posting";
 import { type CleanPicture, receivePicture } from "../media/pictures";
@@ -51,6 +52,29 @@ function fingerprintOf(place: string, tags: readonly string[], comment: string, 
   return createHash("sha256")
     .update(JSON.stringify([place, tags, comment, photoHash]))
     .digest("base64url");
+}
+
+/**
+ * The place a member's post or event goes to: the one chosen, or the place a typed name means,
+ * made anew within the member's limit of new places. Run under the member's lock.
+ */
+export async function placeFor(
+  context: SignedInContext,
+  known: PlaceRow | undefined,
+  typedName: string,
+  position: Position | undefined,
+): Promise<PlaceRow | string> {
+  const { db, member } = context;
+  const found = known ?? (await findPlaceByName(db, typedName, position));
+  if (found !== undefined) {
+    await notePlacePoster(db, found, member.id);
+    return found;
+  }
+  if (await limitReached(context, LIMITS.typedPlacesByMember, member.id)) {
+    return TOO_MANY_NEW_PLACES;
+  }
+  await countAgainst(context, LIMITS.typedPlacesByMember, member.id);
+  return createTypedPlace(db, typedName, position, member.id);
 }
 
 async function storePost(
@@ -106,16 +130,9 @@ async function storePost(
       if (resent) return resent;
       if (await limitReached(counted, LIMITS.postsByMember, member.id)) return POSTING_TOO_FAST;
 
-      place = known ?? (await findPlaceByName(trx, typedName, position));
-      if (place === undefined) {
-        if (await limitReached(counted, LIMITS.typedPlacesByMember, member.id)) {
-          return TOO_MANY_NEW_PLACES;
-        }
-        await countAgainst(counted, LIMITS.typedPlacesByMember, member.id);
-        place = await createTypedPlace(trx, typedName, position, member.id);
-      } else {
-        await notePlacePoster(trx, place, member.id);
-      }
+      const chosen = await placeFor(counted, known, typedName, position);
+      if (typeof chosen === "string") return chosen;
+      place = chosen;
       await countAgainst(counted, LIMITS.postsByMember, member.id);
       if (picture) photo = await storePostPhoto(settings.imagesDir, picture.png);
       const minutes = later ? randomInt(LATER_MINUTES.min, LATER_MINUTES.max + 1) : 0;

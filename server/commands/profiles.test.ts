@@ -112,8 +112,10 @@ describe("the timeline record (31 with the kind timeline)", () => {
       .execute();
     const ana = await named("Ana Moreira");
     const ben = await named("Ben Carter");
-    await addFollow(server.db, ana.id, place.id, "following");
-    await addFollow(server.db, viewer.id, place.id, "following");
+    const minutesAgo = (minutes: number) =>
+      new Date(server.clock.now().getTime() - minutes * 60_000);
+    await addFollow(server.db, ana.id, place.id, "following", minutesAgo(2));
+    await addFollow(server.db, viewer.id, place.id, "following", minutesAgo(1));
     await addFollow(server.db, place.id, ben.id, "following");
     const record = await timelineOf(client, place.id);
     expect(record).toEqual({
@@ -144,9 +146,12 @@ describe("the timeline record (31 with the kind timeline)", () => {
     const shown = await named("Rita Rocha");
     const gone = await createMember(server.db);
     const blocker = await createMember(server.db);
-    const friend = await named("Fay Friend");
-    for (const follower of [gone, blocker, friend]) {
-      await addFollow(server.db, follower.id, shown.id, "following");
+    const friend = await createMember(server.db);
+    await setName(server.db, friend.id, 'Zoë "Z"', "O'Neil\\ ");
+    const bar = await named("Bar Ü", { kind: "place" });
+    for (const [minutes, follower] of [gone, blocker, friend, bar].entries()) {
+      const at = new Date(server.clock.now().getTime() - (10 - minutes) * 60_000);
+      await addFollow(server.db, follower.id, shown.id, "following", at);
     }
     await addFollow(server.db, (await createMember(server.db)).id, shown.id, "requested");
     await setAccountStatus(server.db, gone.id, "deactivated");
@@ -156,9 +161,10 @@ describe("the timeline record (31 with the kind timeline)", () => {
       type: "Person",
       address: "",
       followStatus: "Follow",
-      followers: JSON.stringify([friend.id]),
-      followersPlain: JSON.stringify(["Fay Friend"]),
     });
+    // Newest follow first.
+    expect(JSON.parse(record.followers)).toEqual([bar.id, friend.id]);
+    expect(JSON.parse(record.followersPlain)).toEqual(["Bar Ü", 'Zoë "Z" O\'Neil\\']);
   });
 
   it("ranks a person's places by posts, with the date of the last one", async () => {

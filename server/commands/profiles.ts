@@ -10,6 +10,7 @@ import { blockedEitherWay, isBlocking } from "../db/blocks";
 import type { Db } from "../db/database";
 import { findEvent } from "../db/events";
 import { followList, followState } from "../db/follows";
+import { fullName } from "../db/names";
 import {
   addProfileTag,
   canViewTimeline,
@@ -23,7 +24,6 @@ import {
   topPosters,
 } from "../db/timeline";
 import { eventInfo } from "./event-record";
-import { fullName } from "./names";
 import { topPlaceEntry } from "./top-entries";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
 
@@ -81,8 +81,9 @@ async function timelineFields(context: SignedInContext, shown: ShownMember) {
   const now = context.now();
   const viewable = await canViewTimeline(db, member.id, shown);
   const apart = (await blockedEitherWay(db, member.id)).has(shown.id);
+  const none = { ids: "[]", names: "[]" };
   const [followers, following] = apart
-    ? [[], []]
+    ? [none, none]
     : await Promise.all([
         followList(db, member.id, shown.id, "followers"),
         followList(db, member.id, shown.id, "following"),
@@ -97,10 +98,10 @@ async function timelineFields(context: SignedInContext, shown: ShownMember) {
     id: shown.id,
     type: shown.kind === "place" ? "Place" : "Person",
     namePlain: fullName(shown),
-    followers: JSON.stringify(followers.map((follower) => follower.id)),
-    followersPlain: JSON.stringify(followers.map(fullName)),
-    following: JSON.stringify(following.map((followed) => followed.id)),
-    followingPlain: JSON.stringify(following.map(fullName)),
+    followers: followers.ids,
+    followersPlain: followers.names,
+    following: following.ids,
+    followingPlain: following.names,
     followStatus: followLabel(await followState(db, member.id, shown.id)),
     viewable: viewable ? "yes" : "no",
     jumes: JSON.stringify(top.map((entry) => topPlaceEntry(entry, now))),

@@ -2,9 +2,9 @@
 // place or an event.
 
 import type { TopPlaceEntry } from "../../protocol/records";
+import { fullName } from "../db/names";
 import type { TopEntry } from "../db/timeline";
 import { postDate, SERVER_TIME_ZONE } from "./feed";
-import { fullName } from "./names";
 
 export function topPlaceEntry(entry: TopEntry, now: Date): string {
   const record: TopPlaceEntry = {

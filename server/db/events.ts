@@ -8,6 +8,7 @@ import type { Db } from "./database";
 import { listedTo } from "./event-visibility";
 import { NAMED_MEMBER_COLUMNS, type NamedMember } from "./feed";
 import { newMemberId, randomText } from "./ids";
+import { fullNameSql } from "./names";
 import { addNotices } from "./notices";
 import { findPlace, type PlaceRow } from "./places";
 import { insertPost } from "./posting";
@@ -141,23 +142,43 @@ export async function insertEvent(db: Db, event: NewEvent): Promise<string> {
       createdAt: event.createdAt,
     })
     .execute();
-  await insertPost(db, {
+  const photo = event.hasPicture ? eventPictureName(id) : "";
+  await eventPost(
+    db,
+    "crea",
+    event.hostId,
+    { id, placeId: event.place.id },
+    event.createdAt,
+    photo,
+  );
+  return id;
+}
+
+/** A post the server makes about an event: its announcement, or a member's attendance. */
+function eventPost(
+  db: Db,
+  kind: "crea" | "even",
+  authorId: string,
+  event: { id: string; placeId: string },
+  at: Date,
+  photo = "",
+) {
+  return insertPost(db, {
     id: randomText(20),
-    authorId: event.hostId,
-    kind: "crea",
-    placeId: event.place.id,
-    eventId: id,
+    authorId,
+    kind,
+    placeId: event.placeId,
+    eventId: event.id,
     comment: "",
-    photo: event.hasPicture ? eventPictureName(id) : "",
+    photo,
     loaded: false,
     latitude: null,
     longitude: null,
-    createdAt: event.createdAt,
-    publishedAt: event.createdAt,
+    createdAt: at,
+    publishedAt: at,
     fingerprint: null,
     tags: [],
   });
-  return id;
 }
 
 /** The event now has a picture, and its announcement shows it. */
@@ -265,7 +286,7 @@ function hostFollowers(db: Db, hostId: string, eventId: string) {
 export function inviteCandidates(db: Db, hostId: string, eventId: string): Promise<NamedMember[]> {
   return hostFollowers(db, hostId, eventId)
     .select(NAMED_MEMBER_COLUMNS)
-    .orderBy(sql`lower(members.first_name || ' ' || members.last_name || members.organization)`)
+    .orderBy(sql`lower(${fullNameSql})`)
     .orderBy("members.id")
     .execute();
 }
@@ -364,22 +385,7 @@ export function attend(
       .returning("memberId")
       .executeTakeFirst();
     if (added === undefined) return false;
-    await insertPost(trx, {
-      id: randomText(20),
-      authorId: memberId,
-      kind: "even",
-      placeId: event.placeId,
-      eventId: event.id,
-      comment: "",
-      photo: "",
-      loaded: false,
-      latitude: null,
-      longitude: null,
-      createdAt: now,
-      publishedAt: now,
-      fingerprint: null,
-      tags: [],
-    });
+    await eventPost(trx, "even", memberId, event, now);
     const accepted = await answerInvitation(trx, event.id, memberId, "accepted", now);
     if (accepted && event.hostId !== memberId) {
       await addNotices(trx, [

@@ -3,6 +3,7 @@
 import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import type { Db } from "../db/database";
+import { isDatabaseUnavailable } from "../db/unavailable";
 import type { Mailer } from "../mail/outbox";
 import type { Settings } from "../settings";
 import { registerAccountPages } from "./account-pages";
@@ -30,6 +31,7 @@ export type Services = Required<Omit<AppDeps, "log">>;
 const REQUEST_TIMEOUT_MS = 130_000;
 const HEADERS_TIMEOUT_MS = 20_000;
 const KEEP_ALIVE_TIMEOUT_MS = 10_000;
+const DATABASE_RETRY_SECONDS = "5";
 
 /** What the log may show of an address: no query (session ids) and no mailed token. */
 export function loggedUrl(url: string): string {
@@ -67,7 +69,17 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   });
   app.server.headersTimeout = HEADERS_TIMEOUT_MS;
 
-  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    // The client shows its own "try again" for any failed status; the pool reconnects by itself.
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn(`the database is unavailable: ${error.message}`);
+      reply.header("retry-after", DATABASE_RETRY_SECONDS);
+      return refuse(
+        reply,
+        503,
+        "The service is briefly unavailable. Please try again in a moment.",
+      );
+    }
     const status = error.statusCode ?? 500;
     if (error instanceof RequestRefused) return refuse(reply, status, error.message);
     if (status >= 400 && status < 500) return refuse(reply, status, refusalText(status));
