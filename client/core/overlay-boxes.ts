@@ -2,6 +2,7 @@
 // At most one is open; a box that is still sliding out counts as open.
 
 import { imageBoxBody } from "../posting/image-box";
+import { inviteBoxBody } from "../profiles/event-invite";
 import { accountSettingsBody, changePasswordBody, deactivateAccountBody } from "./account-settings";
 import { type SignedInKind, signedInKind } from "./addresses";
 import { hasEventButtons, markMenuButton } from "./bottom-bar";
@@ -184,8 +185,7 @@ export const BOX_TABLES: Record<SignedInKind, readonly BoxEntry[]> = {
     jumeListBox(9),
     deactivateBox(DEEP_ACCOUNT),
     changePasswordBox(DEEP_ACCOUNT),
-    // Filled by the host's invite form.
-    { n: 12, title: "Invite Users", body: () => el("div", { id: "inviteBody" }) },
+    { n: 12, title: "Invite Users", body: (screen) => inviteBoxBody(screen) },
   ],
   create: [
     invitationsBox(INVITATIONS_BOX),

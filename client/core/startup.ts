@@ -6,6 +6,7 @@ import type { Platform } from "../platform/types";
 import { takeCameraKinds } from "../posting/photo-crop";
 import { getPostLocation } from "../posting/post-location";
 import { loadSuggestions } from "../posting/suggestions";
+import { getEventInfo } from "../profiles/event-info";
 import { getUserInfo } from "../profiles/user-info";
 import { P_LOCATION, type SignedInKind, signedInKind } from "./addresses";
 import { setInit } from "./bottom-menu";
@@ -70,8 +71,9 @@ export function timelineInit(screen: Screen): void {
 export function eventInit(screen: Screen): void {
   screen.pLocation = P_LOCATION.event;
   setInit(screen, "event");
-  // Then the event info record (getEventInfo), the first page of the event's posts
-  // (getMorePosts with 1) and the suggestions (loadSuggestions with 1).
+  getEventInfo(screen);
+  // Then the first page of the event's posts (getMorePosts with 1) and the suggestions
+  // (loadSuggestions with 1).
   getMorePosts(screen, 1);
   loadSuggestions(screen, 1);
 }
