@@ -2,11 +2,12 @@ import { expect, test } from "@playwright/test";
 import { activateFromMail, dismissAlert, registerPerson } from "./support";
 
 const email = `newcomer-${Date.now()}@example.test`;
+const newEmail = `moved-${Date.now()}@example.test`;
 const password = "first-password-1";
 const newPassword = "second-password-2";
 const homeAddress = /\/home\/index\.html\?sess=[^&]{18}$/;
 
-test("register, activate, sign in, replay, change settings, sign out, deactivate", async ({
+test("register, activate, sign in, replay, change settings and e-mail, sign out, deactivate", async ({
   page,
   context,
   baseURL,
@@ -58,6 +59,24 @@ test("register, activate, sign in, replay, change settings, sign out, deactivate
     await expect(page.locator("#accountPerms")).toHaveValue("Private");
   });
 
+  await test.step("change the sign-in e-mail, which waits for the mailed link", async () => {
+    await page.getByText("Settings", { exact: true }).click();
+    const box = page.locator(".overlayBox").filter({ hasText: "Account Settings" });
+    await page.locator("#accountEmail").fill(newEmail);
+    await box.getByPlaceholder("Password", { exact: true }).fill(password);
+    await box.getByRole("button", { name: "Submit" }).click();
+    await expect(box).toBeHidden();
+    const home = page.url();
+    await page.reload();
+    await expect(page.locator("#accountEmail")).toHaveValue(email);
+
+    await page.goto(linkIn(await newestMailTo(newEmail), baseURL ?? ""));
+    await page.getByRole("button", { name: "Confirm my new email" }).click();
+    await expect(page.locator("body")).toContainText(`sign in to Jume with ${newEmail}`);
+    await page.goto(home);
+    await expect(page.locator("#accountEmail")).toHaveValue(newEmail);
+  });
+
   await test.step("change the password", async () => {
     await page.getByText("Settings", { exact: true }).click();
     await page.getByRole("button", { name: "Change Password" }).click();
@@ -81,8 +100,8 @@ test("register, activate, sign in, replay, change settings, sign out, deactivate
     await expect(page.getByRole("button", { name: "Sign in", exact: true })).toBeVisible();
   });
 
-  await test.step("sign in with the new password and deactivate", async () => {
-    await page.locator("#welcomeBoxes").getByPlaceholder("Email").fill(email);
+  await test.step("sign in with the new e-mail and password, and deactivate", async () => {
+    await page.locator("#welcomeBoxes").getByPlaceholder("Email").fill(newEmail);
     await page.locator("#welcomeBoxes").getByPlaceholder("Password").fill(newPassword);
     await page.getByRole("button", { name: "Sign in", exact: true }).click();
     await expect(page).toHaveURL(homeAddress);

@@ -1,5 +1,5 @@
-// The home feed of a demo member: paging to the end, a like and its likers, the refresh at the top,
-// and the cached first page shown before the network answers.
+// The home feed of a demo member: paging to the end, a like and its likers, a like sent while offline,
+// the refresh at the top, and the cached first page shown before the network answers.
 
 import { expect, type Page, type Request, test } from "@playwright/test";
 import { DEMO_SIGN_INS } from "../server/demo";
@@ -81,7 +81,8 @@ test("a demo member pages the feed to its end, likes, sees the likers, refreshes
     await answered;
   });
 
-  await test.step("the likers box lists the member", async () => {
+  /** Opens the card's likers box, which the server fills, and finds the member in it. */
+  const likersListMember = async () => {
     await likersText.click();
     const box = page.locator("#box9");
     await expect(box).toBeVisible();
@@ -91,7 +92,9 @@ test("a demo member pages the feed to its end, likes, sees the likers, refreshes
     await expect(box.locator(".likerName").filter({ hasText: myName })).toBeVisible();
     await box.locator(".boxClose").click();
     await expect(box).toBeHidden();
-  });
+  };
+
+  await test.step("the likers box lists the member", likersListMember);
 
   await test.step("an unlike puts the card back", async () => {
     const answered = likeSent();
@@ -99,6 +102,17 @@ test("a demo member pages the feed to its end, likes, sees the likers, refreshes
     await expect(likeText).toHaveText("Like");
     await expect(likersText).toHaveText(likersBefore);
     await answered;
+  });
+
+  await test.step("a like made offline reaches the server once the network is back", async () => {
+    await page.context().setOffline(true);
+    await likeText.click();
+    await expect(likeText).toHaveText("Unlike");
+    const answered = likeSent();
+    await page.context().setOffline(false);
+    await answered;
+    await expect(likersText).toContainText("You");
+    await likersListMember();
   });
 
   await test.step("the very top starts a refresh", async () => {

@@ -77,8 +77,8 @@ describe("the demo world's posts", () => {
 });
 
 describe("demo photos", () => {
-  it("are square PNGs", () => {
-    const photo = demoPhoto(() => 0.5, 32);
+  it("are square PNGs", async () => {
+    const photo = await demoPhoto(() => 0.5, 32);
     expect(photo.subarray(1, 4).toString()).toBe("PNG");
     expect(photo.readUInt32BE(16)).toBe(32);
     expect(photo.readUInt32BE(20)).toBe(32);

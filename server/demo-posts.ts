@@ -1,13 +1,13 @@
 // The demo world's social life: more people, two events, follows, and a few hundred posts over the
 // last four weeks with tags, comments, likes and some photos, so that a feed pages and ends.
 
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { PNG } from "pngjs";
 import { createAccount } from "./db/accounts";
 import type { Db } from "./db/database";
 import { newMemberId, randomText } from "./db/ids";
 import type { FollowStatus, MemberKind, PostKind } from "./db/tables";
+import { encodePixels } from "./media/pictures";
 import { seededRandom } from "./seeded-random";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -69,8 +69,8 @@ interface NewDemoPost {
 }
 
 /** A square picture: a sky fading into a sea or a street, with a sun; colours from `random`. */
-export function demoPhoto(random: () => number, size = PHOTO_SIZE): Buffer {
-  const png = new PNG({ width: size, height: size });
+export function demoPhoto(random: () => number, size = PHOTO_SIZE): Promise<Buffer> {
+  const pixels = Buffer.alloc(size * size * 4);
   const hue = () => [random() * 255, random() * 255, random() * 255];
   const [sky, ground, sun] = [hue(), hue(), [255, 200 + random() * 55, 80]];
   const horizon = size * (0.45 + random() * 0.25);
@@ -84,13 +84,13 @@ export function demoPhoto(random: () => number, size = PHOTO_SIZE): Buffer {
       const base = y < horizon ? sky : ground;
       const shade = y < horizon ? 0.6 + (0.4 * y) / horizon : 1 - (0.5 * (y - horizon)) / size;
       const colour = inSun ? sun : base.map((channel) => channel * shade);
-      png.data[offset] = colour[0];
-      png.data[offset + 1] = colour[1];
-      png.data[offset + 2] = colour[2];
-      png.data[offset + 3] = 255;
+      pixels[offset] = colour[0];
+      pixels[offset + 1] = colour[1];
+      pixels[offset + 2] = colour[2];
+      pixels[offset + 3] = 255;
     }
   }
-  return PNG.sync.write(png);
+  return encodePixels(pixels, { width: size, height: size, channels: 4 });
 }
 
 async function demoMembers(db: Db): Promise<DemoMember[]> {
@@ -299,6 +299,6 @@ export async function seedDemoPosts(
   if (likes.length > 0) await db.insertInto("likes").values(likes).execute();
 
   const folder = join(imagesDir, "posts");
-  mkdirSync(folder, { recursive: true });
-  for (const photo of photos) writeFileSync(join(folder, photo), demoPhoto(random));
+  await mkdir(folder, { recursive: true });
+  for (const photo of photos) await writeFile(join(folder, photo), await demoPhoto(random));
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../platform/fakes";
-import { FIRST_RETRY_PAUSE_MS, signOut, signOutExpired } from "./sign-out";
+import { FIRST_RETRY_PAUSE_MS, REMOVAL_CAP_MS, signOut, signOutExpired } from "./sign-out";
 import { REMEMBERED_SIGN_IN, STORAGE } from "./storage";
 import { element, mountScreen, SESS, settle, userRecord } from "./testing";
 
@@ -47,6 +47,75 @@ describe("Sign Out in the top menu", () => {
     platform.http.last().reply("whatever the server says", 200);
     await settle();
     expect(platform.location.opened).toEqual([address]);
+  });
+});
+
+describe("the remembered sign-in is gone before the welcome screen opens", () => {
+  it("a removal that finishes after the reply holds the welcome screen until it is done", async () => {
+    const { screen, platform } = signedIn();
+    platform.credentials.removal = "held";
+    signOut(screen, 0);
+    platform.http.last().reply("");
+    await settle();
+    expect(platform.location.opened).toEqual([]);
+    platform.credentials.finishRemovals();
+    await settle();
+    expect(platform.credentials.values.has(REMEMBERED_SIGN_IN)).toBe(false);
+    expect(platform.credentials.clears).toBe(0);
+    expect(platform.location.opened).toEqual(["../index.html"]);
+  });
+
+  it.each([
+    [
+      "never finishes, after the cap,",
+      REMOVAL_CAP_MS,
+      (platform: FakePlatform) => {
+        platform.credentials.removal = "never";
+      },
+    ],
+    [
+      "fails, at once,",
+      0,
+      (platform: FakePlatform) => {
+        platform.credentials.remove = () => Promise.reject(new Error("store locked"));
+      },
+    ],
+  ])(
+    "a removal that %s clears the whole store before the welcome screen opens",
+    async (_, waitMs, make) => {
+      const { screen, platform } = signedIn();
+      make(platform);
+      signOut(screen, 0);
+      platform.http.last().reply("");
+      await settle();
+      if (waitMs > 0) {
+        vi.advanceTimersByTime(waitMs - 1);
+        await settle();
+        expect(platform.location.opened).toEqual([]);
+        vi.advanceTimersByTime(1);
+        await settle();
+      }
+      expect(platform.credentials.clears).toBe(1);
+      expect(platform.credentials.values.size).toBe(0);
+      expect(platform.location.opened).toEqual(["../index.html"]);
+      expect(platform.log.errors).toHaveLength(1);
+    },
+  );
+
+  it("a store that neither removes nor clears still lets the member leave after the caps", async () => {
+    const { screen, platform } = signedIn();
+    platform.credentials.removal = "never";
+    platform.credentials.clear = () => new Promise(() => {});
+    signOut(screen, 0);
+    platform.http.last().reply("");
+    await settle();
+    vi.advanceTimersByTime(REMOVAL_CAP_MS);
+    await settle();
+    expect(platform.location.opened).toEqual([]);
+    vi.advanceTimersByTime(REMOVAL_CAP_MS);
+    await settle();
+    expect(platform.location.opened).toEqual(["../index.html"]);
+    expect(platform.log.errors).toHaveLength(2);
   });
 });
 

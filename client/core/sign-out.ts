@@ -1,5 +1,5 @@
-// Sign-out: forget everything on the device, end the server session, open the welcome screen.
-// Without a reply it tries again until the server answers.
+// Sign-out: forget everything on the device, end the server session, open the welcome screen once
+// the remembered sign-in is gone. Without a reply it tries again until the server answers.
 
 import { sendCommand } from "./channel";
 import { openWelcome } from "./navigation";
@@ -9,20 +9,56 @@ import { waitImage } from "./wait-image";
 
 export const FIRST_RETRY_PAUSE_MS = 1000;
 export const LONGEST_RETRY_PAUSE_MS = 30000;
+/** How long the welcome screen waits for the credential store, per step. */
+export const REMOVAL_CAP_MS = 2000;
 
 const signingOut = new WeakSet<Screen>();
+
+// Per signing-out screen: settles once the latest attempt has removed the remembered sign-in.
+const forgotten = new WeakMap<Screen, Promise<void>>();
+
+/** True when the work ended within the cap; a failure counts as not ended and goes to the log. */
+function endsWithin(screen: Screen, work: Promise<void>, what: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const cap = setTimeout(() => {
+      screen.platform.log.error(`${what} did not finish in time`);
+      resolve(false);
+    }, REMOVAL_CAP_MS);
+    work.then(
+      () => {
+        clearTimeout(cap);
+        resolve(true);
+      },
+      (error: unknown) => {
+        clearTimeout(cap);
+        screen.platform.log.error(`${what} failed`, error);
+        resolve(false);
+      },
+    );
+  });
+}
+
+// A remembered sign-in left behind would sign the member straight back in at the next start.
+async function removeRememberedSignIn(screen: Screen): Promise<void> {
+  const { credentials } = screen.platform;
+  const removal = "the removal of the remembered sign-in";
+  if (await endsWithin(screen, credentials.remove(REMEMBERED_SIGN_IN), removal)) return;
+  await endsWithin(screen, credentials.clear(), "clearing the credential store");
+}
 
 function forgetDevice(screen: Screen): void {
   const { platform } = screen;
   clearStorage(platform);
-  platform.credentials
-    .remove(REMEMBERED_SIGN_IN)
-    .catch((error: unknown) => platform.log.error("the remembered sign-in was not removed", error));
+  forgotten.set(screen, removeRememberedSignIn(screen));
   if (screen.kind === "welcome") return;
   platform.push
     .unregister()
     .then(() => platform.log.info("unregistered from push notices"))
     .catch((error: unknown) => platform.log.error("push unregistration failed", error));
+}
+
+function openWelcomeOnceForgotten(screen: Screen): void {
+  void (forgotten.get(screen) ?? Promise.resolve()).then(() => openWelcome(screen));
 }
 
 function sendSignOut(screen: Screen, pauseMs: number): void {
@@ -31,7 +67,7 @@ function sendSignOut(screen: Screen, pauseMs: number): void {
     29,
     {},
     {
-      onReply: () => openWelcome(screen),
+      onReply: () => openWelcomeOnceForgotten(screen),
       onFailure(error) {
         screen.platform.log.error("sign-out failed", error);
         setTimeout(() => {

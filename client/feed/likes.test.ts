@@ -5,6 +5,7 @@ import { STORAGE } from "../core/storage";
 import { MY_ID, settle } from "../core/testing";
 import type { FakePlatform } from "../platform/fakes";
 import { ids, mountFeed, post, replyOf } from "./feed-fixture";
+import { LIKE_NOT_SAVED, LIKE_RETRY_PAUSE_MS, UNLIKE_NOT_SAVED } from "./likes";
 import { buildPostCard } from "./post-card";
 
 beforeEach(() => vi.useFakeTimers());
@@ -70,14 +71,94 @@ describe("the like bar changes at once", () => {
     expect(bar(card)).toEqual(before);
     expect(likeCommands(platform).map((fields) => fields[1][1])).toEqual(["like", "unlike"]);
   });
+});
 
-  it("a failed command is logged and the card keeps its new state", async () => {
-    const { platform, card } = cardOn("home", {});
-    press(card);
+describe("a like the server did not get", () => {
+  const failLast = async (platform: FakePlatform) => {
     platform.http.last().fail();
     await settle();
+  };
+  const replyLast = async (platform: FakePlatform) => {
+    platform.http.last().reply("");
+    await settle();
+  };
+  const types = (platform: FakePlatform) => likeCommands(platform).map((fields) => fields[1][1]);
+
+  it.each([
+    ["the network comes back", (platform: FakePlatform) => platform.connection.comeOnline()],
+    ["a pause has passed", () => vi.advanceTimersByTime(LIKE_RETRY_PAUSE_MS)],
+  ])("is sent again once %s, and a reply keeps the card and the cache", async (_, wait) => {
+    const { platform, card } = cardOn("home", {}, [post()]);
+    press(card);
+    await failLast(platform);
     expect(platform.log.errors).toHaveLength(1);
+    expect(bar(card).text).toBe("You");
+    expect(types(platform)).toEqual(["like"]);
+
+    wait(platform);
+    expect(types(platform)).toEqual(["like", "like"]);
+    await replyLast(platform);
+    expect(bar(card).text).toBe("You");
+    expect(cachedLikers(platform)).toEqual([ids(MY_ID)]);
     expect(platform.dialogs.alerts).toEqual([]);
+    // Neither the other trigger nor the pause sends it a third time.
+    platform.connection.comeOnline();
+    vi.advanceTimersByTime(LIKE_RETRY_PAUSE_MS);
+    expect(types(platform)).toEqual(["like", "like"]);
+    expect(platform.connection.listening).toBe(0);
+  });
+
+  it.each([
+    [[], "", LIKE_NOT_SAVED],
+    [[A, MY_ID], "You and 1 other", UNLIKE_NOT_SAVED],
+  ])(
+    "likers %j: failing twice puts back %j on the card and in the cache and says so",
+    async (likers, text, alert) => {
+      const { platform, card } = cardOn("home", { likers: ids(...likers) }, [
+        post({ likers: ids(...likers) }),
+      ]);
+      const before = bar(card);
+      press(card);
+      await failLast(platform);
+      platform.connection.comeOnline();
+      await failLast(platform);
+      expect(bar(card)).toEqual(before);
+      expect(bar(card).text).toBe(text);
+      expect(cachedLikers(platform)).toEqual([ids(...likers)]);
+      expect(platform.dialogs.alerts).toEqual([alert]);
+      expect(platform.log.errors).toHaveLength(2);
+    },
+  );
+
+  it.each([
+    ["answered", replyLast],
+    ["failing too", failLast],
+  ])("a like and an unlike while offline end unliked, the retry %s", async (_, settleRetry) => {
+    const { platform, card } = cardOn("home", { likers: ids(A) }, [post({ likers: ids(A) })]);
+    const before = bar(card);
+    press(card);
+    press(card);
+    platform.http.commands(4)[0].fail();
+    platform.http.commands(4)[1].fail();
+    await settle();
+    platform.connection.comeOnline();
+    expect(types(platform)).toEqual(["like", "unlike", "unlike"]);
+    await settleRetry(platform);
+    expect(bar(card)).toEqual(before);
+    expect(cachedLikers(platform)).toEqual([ids(A)]);
+    expect(platform.dialogs.alerts).toEqual([]);
+  });
+
+  it("a later press that the server answers makes the retry needless", async () => {
+    const { platform, card } = cardOn("timeline", {});
+    press(card);
+    await failLast(platform);
+    press(card);
+    await replyLast(platform);
+    press(card);
+    await replyLast(platform);
+    vi.advanceTimersByTime(LIKE_RETRY_PAUSE_MS);
+    expect(types(platform)).toEqual(["like", "unlike", "like"]);
     expect(bar(card).text).toBe("You");
   });
 });

@@ -1,6 +1,7 @@
 // Platform fakes for unit tests: the same interfaces, recording what the code under test did.
 
 import type {
+  Connection,
   CredentialStore,
   Dialogs,
   Geolocation,
@@ -50,16 +51,40 @@ export class FakeStorage implements KeyValueStorage {
   }
 }
 
+/** How a fake store's removals end: at once, when the test calls `finishRemovals`, or never. */
+export type FakeRemoval = "at once" | "held" | "never";
+
 export class FakeCredentials implements CredentialStore {
   readonly values = new Map<string, string>();
+  clears = 0;
+  removal: FakeRemoval = "at once";
+  private heldRemovals: (() => void)[] = [];
   async get(name: string): Promise<string | null> {
     return this.values.get(name) ?? null;
   }
   async set(name: string, value: string): Promise<void> {
     this.values.set(name, value);
   }
-  async remove(name: string): Promise<void> {
-    this.values.delete(name);
+  remove(name: string): Promise<void> {
+    if (this.removal === "at once") {
+      this.values.delete(name);
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      if (this.removal === "never") return;
+      this.heldRemovals.push(() => {
+        this.values.delete(name);
+        resolve();
+      });
+    });
+  }
+  /** Ends the held removals, as a slow store does some time after it was asked. */
+  finishRemovals(): void {
+    for (const finish of this.heldRemovals.splice(0)) finish();
+  }
+  async clear(): Promise<void> {
+    this.clears++;
+    this.values.clear();
   }
 }
 
@@ -141,6 +166,22 @@ export class FakeHttp implements Http {
       if (auto instanceof Error) reject(auto);
       else if (auto) resolve(auto);
     });
+  }
+}
+
+export class FakeConnection implements Connection {
+  private readonly callbacks = new Set<() => void>();
+  onOnline(callback: () => void): () => void {
+    const own = () => callback();
+    this.callbacks.add(own);
+    return () => this.callbacks.delete(own);
+  }
+  /** How many callbacks still wait for the network. */
+  get listening(): number {
+    return this.callbacks.size;
+  }
+  comeOnline(): void {
+    for (const callback of [...this.callbacks]) callback();
   }
 }
 
@@ -239,6 +280,7 @@ export interface FakePlatform extends Platform {
   dialogs: FakeDialogs;
   splash: FakeSplash;
   http: FakeHttp;
+  connection: FakeConnection;
   location: FakeLocation;
   geolocation: FakeGeolocation;
   photos: FakePhotos;
@@ -257,6 +299,7 @@ export function createFakePlatform(
     dialogs: new FakeDialogs(),
     splash: new FakeSplash(),
     http: new FakeHttp(),
+    connection: new FakeConnection(),
     location: new FakeLocation(options.query ?? ""),
     geolocation: new FakeGeolocation(),
     photos: new FakePhotos(),

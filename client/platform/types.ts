@@ -17,6 +17,8 @@ export interface CredentialStore {
   get(name: string): Promise<string | null>;
   set(name: string, value: string): Promise<void>;
   remove(name: string): Promise<void>;
+  /** Drops every stored credential; the fallback when a removal does not finish. */
+  clear(): Promise<void>;
 }
 
 export interface PromptOptions {
@@ -95,6 +97,11 @@ export interface PushBridge {
   setBadge(count: number): void;
 }
 
+export interface Connection {
+  /** Calls back each time the device gets its network back; the returned function stops that. */
+  onOnline(callback: () => void): () => void;
+}
+
 export interface NavigationLauncher {
   /** Opens turn-by-turn directions to the address; rejects when they could not be opened. */
   openDirections(streetAddress: string): Promise<void>;
@@ -117,6 +124,7 @@ export interface Platform {
   dialogs: Dialogs;
   splash: SplashScreen;
   http: Http;
+  connection: Connection;
   location: ScreenLocation;
   geolocation: Geolocation;
   photos: PhotoPicker;

@@ -329,7 +329,7 @@ describe("account settings (6)", () => {
     expect(await findAccountByEmail(server.db, member.email)).toMatchObject({ isPrivate: false });
   });
 
-  it("changes the permission and the sign-in e-mail", async () => {
+  it("changes the permission at once, and the e-mail only once a link to the new address is opened", async () => {
     const member = await createMember(server.db);
     const client = await signedInClient(server, member, freshAddress());
     const reply = await client.send(6, {
@@ -339,20 +339,27 @@ describe("account settings (6)", () => {
     });
     expect(reply.body).toBe("success");
     const own = JSON.parse((await client.send(31, { type: "home", user: "" })).body);
-    expect(own).toMatchObject({ myEmail: "moved@example.test", myLocked: "yes" });
-    const signIn = await server
-      .client(freshAddress())
-      .send(16, { email: "moved@example.test", password: member.password });
-    expect(signIn.body).toHaveLength(SESSION_ID_LENGTH);
-    expect(
-      (
-        await client.send(6, {
-          permission: "Public",
-          email: "moved@example.test",
-          p: member.password,
-        })
-      ).body,
-    ).toBe("success");
+    expect(own).toMatchObject({ myEmail: member.email, myLocked: "yes" });
+    const signIn = (email: string) =>
+      server.client(freshAddress()).send(16, { email, password: member.password });
+    expect((await signIn("moved@example.test")).body).toBe(MESSAGES.wrongSignIn);
+    expect((await signIn(member.email)).body).toHaveLength(SESSION_ID_LENGTH);
+    expect(pathOf(linkIn(await server.mail("moved@example.test")))).toMatch(
+      /^\/account\/email\/[\w-]{40,}$/,
+    );
+    expect(server.mailsTo(member.email)).toEqual([]);
+  });
+
+  it("changes only the case of the e-mail at once, mailing nothing", async () => {
+    const member = await createMember(server.db, { email: "case@example.test" });
+    const client = await signedInClient(server, member, freshAddress());
+    const fields = { permission: "Public", email: "Case@Example.test", p: member.password };
+    expect((await client.send(6, fields)).body).toBe("success");
+    const own = JSON.parse((await client.send(31, { type: "home", user: "" })).body);
+    expect(own.myEmail).toBe("Case@Example.test");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.mailsTo("Case@Example.test")).toEqual([]);
+    expect(server.mailsTo("case@example.test")).toEqual([]);
   });
 
   it.each([
@@ -502,18 +509,86 @@ describe("throttling", () => {
     expect(later.body).toHaveLength(SESSION_ID_LENGTH);
   });
 
-  it("refuses the 26th sign-in to an e-mail within an hour, from any address", async () => {
+  /** Five addresses with five wrong passwords each: the account's limit, none of the addresses'. */
+  const attack = async (email: string) => {
+    for (let i = 0; i < 5; i++) await failures(server.client(freshAddress()), email, 5);
+  };
+  const signInFromAnywhere = (member: TestMember, password = member.password) =>
+    server.client(freshAddress()).send(16, { email: member.email, password });
+
+  it("after 25 failures for an e-mail, allows one try a minute, and the right password gets in", async () => {
     const member = await createMember(server.db);
-    for (let i = 0; i < 5; i++) await failures(server.client(freshAddress()), member.email, 5);
-    const refused = await server
-      .client(freshAddress())
-      .send(16, { email: member.email, password: member.password });
-    expect(refused.body).toBe(MESSAGES.tooManySignIns);
+    await attack(member.email);
+    expect((await signInFromAnywhere(member)).body).toHaveLength(SESSION_ID_LENGTH);
+    expect((await signInFromAnywhere(member, "another-guess")).body).toBe(MESSAGES.signInSlowed);
+    server.clock.advance(60_000);
+    expect((await signInFromAnywhere(member, "another-guess")).body).toBe(MESSAGES.wrongSignIn);
+    const tooSoon = await signInFromAnywhere(member);
+    expect(tooSoon.body).toBe(MESSAGES.signInSlowed);
+    expect(tooSoon.body).toHaveLength(MESSAGES.signInSlowed.length);
+    server.clock.advance(60_000);
+    expect((await signInFromAnywhere(member)).body).toHaveLength(SESSION_ID_LENGTH);
+    // An hour after the last failure, tries are not slowed any more.
     server.clock.advance(60 * 60_000);
-    const later = await server
+    expect((await signInFromAnywhere(member, "one-more-guess")).body).toBe(MESSAGES.wrongSignIn);
+    expect((await signInFromAnywhere(member)).body).toHaveLength(SESSION_ID_LENGTH);
+  });
+
+  it("a completed password reset ends the slowing of the account's sign-in", async () => {
+    const member = await createMember(server.db);
+    await attack(member.email);
+    expect((await signInFromAnywhere(member, "guess-in-the-slot")).body).toBe(MESSAGES.wrongSignIn);
+    await server.client(freshAddress()).send(36, { email: member.email });
+    const link = pathOf(linkIn(await server.mail(member.email)));
+    const chosen = "chosen-after-attack";
+    const reset = await server
       .client(freshAddress())
-      .send(16, { email: member.email, password: member.password });
-    expect(later.body).toHaveLength(SESSION_ID_LENGTH);
+      .post(link, new URLSearchParams({ password: chosen, repeated: chosen }).toString());
+    expect(reset.body).toMatch(/password has been changed/);
+    expect((await signInFromAnywhere(member, chosen)).body).toHaveLength(SESSION_ID_LENGTH);
+    // The count starts again from nothing: 24 more failures are not slowed either.
+    for (let i = 0; i < 24; i++) {
+      expect((await signInFromAnywhere(member, `guess-${i}`)).body).toBe(MESSAGES.wrongSignIn);
+    }
+    expect((await signInFromAnywhere(member, chosen)).body).toHaveLength(SESSION_ID_LENGTH);
+  });
+
+  it.each([
+    [6, (m: TestMember) => ({ permission: "Private", email: m.email, p: m.password })],
+    [15, (m: TestMember) => ({ permission: m.password, p3: "after-attack", p2: "after-attack" })],
+    [7, (m: TestMember) => ({ q: m.password })],
+  ] as const)(
+    "an attack on the sign-in leaves command %i of a live session working",
+    async (code, fields) => {
+      const member = await createMember(server.db);
+      const client = await signedInClient(server, member, freshAddress());
+      await attack(member.email);
+      await signInFromAnywhere(member, "guess-in-the-slot");
+      const reply = await client.send(code, fields(member) as never);
+      expect(reply.body).toBe(code === 15 ? MESSAGES.passwordChanged : TEXT.success);
+    },
+  );
+
+  it("wrong passwords in a session are limited in that session, not at the sign-in", async () => {
+    const member = await createMember(server.db);
+    const thief = await signedInClient(server, member, freshAddress());
+    const owner = await signedInClient(server, member, freshAddress());
+    for (let i = 0; i < 10; i++) {
+      expect((await thief.send(7, { q: `guess-${i}` })).body).toBe(MESSAGES.wrongPassword);
+    }
+    expect((await thief.send(7, { q: member.password })).body).toBe(MESSAGES.tooManyPasswords);
+    expect(
+      (await thief.send(6, { permission: "Public", email: member.email, p: member.password })).body,
+    ).toBe(MESSAGES.tooManyPasswords);
+    // Neither the owner's other session nor the sign-in is slowed by them.
+    expect(
+      (await owner.send(6, { permission: "Private", email: member.email, p: member.password }))
+        .body,
+    ).toBe(TEXT.success);
+    for (let i = 0; i < 24; i++) await signInFromAnywhere(member, `guess-${i}`);
+    expect((await signInFromAnywhere(member)).body).toHaveLength(SESSION_ID_LENGTH);
+    server.clock.advance(60 * 60_000);
+    expect((await thief.send(7, { q: member.password })).body).toBe(TEXT.success);
   });
 
   it("allows 5 resets per e-mail in half an hour", async () => {

@@ -1,5 +1,6 @@
 // Accounts: sign-in (16), registration (20), sign-out (29), settings (6), password (15),
-// deactivation (7) and the password reset (36), with the activation and reset links they mail.
+// deactivation (7) and the password reset (36), with the activation, reset and e-mail change
+// links they mail.
 
 import type { CommandFields } from "../../protocol/commands";
 import { TEXT } from "../../protocol/texts";
@@ -12,8 +13,9 @@ import {
   findAccount,
   findAccountByEmail,
   setAccountStatus,
+  setEmail,
   setPasswordHash,
-  setPermissionAndEmail,
+  setPermission,
 } from "../db/accounts";
 import type { Db } from "../db/database";
 import { newMemberId } from "../db/ids";
@@ -29,11 +31,16 @@ import {
   activationLink,
   activationMail,
   deactivationMail,
+  EMAIL_CHANGE_LINK_LIFETIME_MS,
+  emailChangedMail,
+  emailChangeLink,
+  emailChangeMail,
   RESET_LINK_LIFETIME_MS,
   resetLink,
   resetMail,
 } from "../mail/messages";
 import { hashPassword, passwordLengthOk, verifyPassword } from "../passwords";
+import { hashSecret } from "../secrets";
 import {
   EMAIL_FORM_MESSAGE,
   emailFormOk,
@@ -41,7 +48,7 @@ import {
   registrationProblem,
   trimmedRegistration,
 } from "./account-rules";
-import { countAgainst, LIMITS, limitReached } from "./throttle";
+import { clearCounts, countAgainst, LIMITS, limitReached, takeTry } from "./throttle";
 import {
   anyone,
   type CommandContext,
@@ -58,6 +65,9 @@ export const MESSAGES = {
   deactivated:
     "This account is deactivated. To reactivate it, open the activation link in the email that we sent you when you signed up.",
   tooManySignIns: "Too many failed sign-ins. Please wait a few minutes and try again.",
+  signInSlowed:
+    "Too many failed sign-ins for this email. Please wait a minute and try again, or choose a new password with “Forgot your password?”.",
+  tooManyPasswords: "Too many wrong passwords in this session. Please try again later.",
   emailTaken: "An account with this email already exists.",
   tooManyRegistrations: "Too many new accounts from here. Please try again in an hour.",
   mailFailed:
@@ -76,21 +86,25 @@ const RESET_REPLY_MS = 250;
 
 type PasswordCheck = "right" | "wrong" | "throttled";
 
+/** Sign-in failures are counted per e-mail; a completed reset forgets them. */
+const SIGN_IN_LIMITS_BY_EMAIL = [LIMITS.signInFailuresByEmail, LIMITS.slowedSignInsByEmail];
+
 /**
- * Checks a signed-in member's password. Failures count against the sign-in limit of the account's
- * e-mail, so that a stolen session cannot be used to guess the password either.
+ * Checks a signed-in member's password. Failures count against this session only: a stolen
+ * session cannot guess on, and guesses at the sign-in never block the owner's settings.
  */
 async function checkPassword(
-  context: CommandContext,
+  context: SignedInContext,
   account: AccountRecord,
   password: string,
 ): Promise<PasswordCheck> {
-  const subject = emailKey(account.email);
-  if (await limitReached(context, LIMITS.signInFailuresByEmail, subject)) return "throttled";
+  if (context.session.key === undefined) throw new Error("a signed-in command without a cookie");
+  const subject = hashSecret(context.session.key);
+  if (await limitReached(context, LIMITS.passwordFailuresBySession, subject)) return "throttled";
   if (passwordLengthOk(password) && (await verifyPassword(account.passwordHash, password))) {
     return "right";
   }
-  await countAgainst(context, LIMITS.signInFailuresByEmail, subject);
+  await countAgainst(context, LIMITS.passwordFailuresBySession, subject);
   return "wrong";
 }
 
@@ -102,11 +116,15 @@ async function ownAccount(context: SignedInContext): Promise<AccountRecord> {
 
 async function signIn({ email, password }: CommandFields<16>, context: CommandContext) {
   const key = emailKey(email);
-  if (
-    (await limitReached(context, LIMITS.signInFailuresByAddress, context.clientAddress)) ||
-    (await limitReached(context, LIMITS.signInFailuresByEmail, key))
-  ) {
+  if (await limitReached(context, LIMITS.signInFailuresByAddress, context.clientAddress)) {
     return MESSAGES.tooManySignIns;
+  }
+  // Past its failure limit an e-mail is slowed rather than locked, so that its owner still gets in.
+  if (
+    (await limitReached(context, LIMITS.signInFailuresByEmail, key)) &&
+    !(await takeTry(context, LIMITS.slowedSignInsByEmail, key))
+  ) {
+    return MESSAGES.signInSlowed;
   }
   const account = key === "" ? undefined : await findAccountByEmail(context.db, key);
   const right =
@@ -180,18 +198,35 @@ async function signOut(_fields: CommandFields<29>, context: CommandContext) {
 async function changeAccount({ permission, email, p }: CommandFields<6>, context: SignedInContext) {
   const account = await ownAccount(context);
   const check = await checkPassword(context, account, p);
-  if (check === "throttled") return MESSAGES.tooManySignIns;
+  if (check === "throttled") return MESSAGES.tooManyPasswords;
   if (check === "wrong") return TEXT.passwordIncorrect;
   if (permission !== "Private" && permission !== "Public") return MESSAGES.permission;
   const newEmail = email.trim();
   if (!emailFormOk(newEmail)) return EMAIL_FORM_MESSAGE;
   const { db } = context;
-  if (await emailInUse(db, newEmail, account.memberId)) return MESSAGES.emailTaken;
-  const changed = await setPermissionAndEmail(db, account.memberId, {
-    isPrivate: permission === "Private",
-    email: newEmail,
-  });
-  return changed ? TEXT.success : MESSAGES.emailTaken;
+  const sameAddress = emailKey(newEmail) === emailKey(account.email);
+  if (!sameAddress && (await emailInUse(db, newEmail, account.memberId))) {
+    return MESSAGES.emailTaken;
+  }
+  await setPermission(db, account.memberId, permission === "Private");
+  if (sameAddress) {
+    // At most the letters' case changes: it is the same mailbox.
+    await setEmail(db, account.memberId, newEmail);
+  } else {
+    await askForEmailChange(context, account.memberId, newEmail);
+  }
+  return TEXT.success;
+}
+
+/** The sign-in e-mail changes only when the link mailed to the new address is opened. */
+async function askForEmailChange(context: SignedInContext, memberId: string, newEmail: string) {
+  const { db } = context;
+  const now = context.now();
+  // Only the latest asked-for address can be confirmed.
+  await useTokens(db, memberId, "email", now);
+  const expires = new Date(now.getTime() + EMAIL_CHANGE_LINK_LIFETIME_MS);
+  const token = await createToken(db, memberId, "email", expires, newEmail);
+  sendLater(context, emailChangeMail(newEmail, emailChangeLink(context.settings.baseUrl, token)));
 }
 
 async function changePassword(
@@ -200,7 +235,7 @@ async function changePassword(
 ) {
   const account = await ownAccount(context);
   const check = await checkPassword(context, account, oldPassword);
-  if (check === "throttled") return MESSAGES.tooManySignIns;
+  if (check === "throttled") return MESSAGES.tooManyPasswords;
   if (check === "wrong") return TEXT.oldPasswordIncorrect;
   if (!passwordLengthOk(newPassword)) return TEXT.newPasswordLength;
   if (newPassword !== repeated) return MESSAGES.passwordsDiffer;
@@ -212,7 +247,7 @@ async function changePassword(
 async function deactivate({ q }: CommandFields<7>, context: SignedInContext) {
   const account = await ownAccount(context);
   const check = await checkPassword(context, account, q);
-  if (check === "throttled") return MESSAGES.tooManySignIns;
+  if (check === "throttled") return MESSAGES.tooManyPasswords;
   if (check === "wrong") return MESSAGES.wrongPassword;
   const { db } = context;
   await setAccountStatus(db, account.memberId, "deactivated");
@@ -262,7 +297,7 @@ export const accountCommands: CommandHandlers = {
 
 /** Opens an account with the mailed link; false when the link is unknown or was used. */
 export async function activateAccount(db: Db, token: string, now: Date): Promise<boolean> {
-  const memberId = await claimToken(db, token, "activation", now);
+  const memberId = (await claimToken(db, token, "activation", now))?.memberId;
   if (memberId === undefined) return false;
   await setAccountStatus(db, memberId, "active");
   await useTokens(db, memberId, "activation", now);
@@ -293,10 +328,38 @@ export async function resetPassword(
   if (!passwordLengthOk(password)) return { problem: PASSWORD_LENGTH_MESSAGE };
   if (password !== repeated) return { problem: "The two passwords do not match." };
   const passwordHash = await hashPassword(password);
-  const memberId = await claimToken(db, token, "reset", now);
+  const memberId = (await claimToken(db, token, "reset", now))?.memberId;
   if (memberId === undefined) return "unusable";
   await setPasswordHash(db, memberId, passwordHash);
   await useTokens(db, memberId, "reset", now);
   await endMemberSessions(db, memberId);
+  // Whoever reads the account's mail is its owner: guesses before no longer slow the sign-in.
+  const account = await findAccount(db, memberId);
+  if (account) await clearCounts(db, SIGN_IN_LIMITS_BY_EMAIL, emailKey(account.email));
   return "changed";
+}
+
+/** The new sign-in e-mail that the link confirms, while it can still be used. */
+export async function emailChangeOf(db: Db, token: string, now: Date): Promise<string | undefined> {
+  return (await findUsableToken(db, token, "email", now))?.newEmail ?? undefined;
+}
+
+export type EmailChangeOutcome = "unusable" | { changed: string } | { taken: string };
+
+/** Makes the link's address the sign-in e-mail and tells the earlier address of it. */
+export async function confirmEmailChange(
+  db: Db,
+  mailing: Pick<CommandContext, "mailer" | "log">,
+  token: string,
+  now: Date,
+): Promise<EmailChangeOutcome> {
+  const grant = await claimToken(db, token, "email", now);
+  const newEmail = grant?.newEmail;
+  const account = grant && (await findAccount(db, grant.memberId));
+  if (!newEmail || !account) return "unusable";
+  // Another account may have taken the address since it was asked for.
+  if (!(await setEmail(db, account.memberId, newEmail))) return { taken: newEmail };
+  await useTokens(db, account.memberId, "email", now);
+  sendLater(mailing, emailChangedMail(account.email, newEmail));
+  return { changed: newEmail };
 }

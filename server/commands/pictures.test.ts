@@ -3,10 +3,17 @@ import { join } from "node:path";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TEXT } from "../../protocol/texts";
-import { PICTURE_REFUSED } from "../media/png";
-import { dataUrl, pngDataUrl, pngHeaderOnly } from "../media/testing";
+import { PICTURE_REFUSED, PICTURES_BUSY } from "../media/pictures";
+import {
+  dataUrl,
+  holdPictureSlots,
+  MALFORMED_PNGS,
+  pngDataUrl,
+  pngHeaderOnly,
+} from "../media/testing";
 import {
   createMember,
+  type Reply,
   signedInClient,
   startTestServer,
   type TestClient,
@@ -77,4 +84,51 @@ describe("the own profile picture (command 28 with img)", () => {
     const reply = await server.client().send(28, { change: "img", value: pngDataUrl(8, 8) });
     expect(reply.body).toBe(TEXT.sessionExpired);
   });
+});
+
+/** Every command that takes a picture, sending the one given. */
+const PICTURE_COMMANDS: [string, (sender: TestClient, picture: string) => Promise<Reply>][] = [
+  ["a profile picture", (sender, value) => sender.send(28, { change: "img", value })],
+  [
+    "a post photo",
+    (sender, image) =>
+      sender.send(9, {
+        names: "",
+        namesId: "",
+        place: "Corner Café",
+        placeId: "",
+        comment: "",
+        image,
+        latX: "",
+        longY: "",
+      }),
+  ],
+];
+
+describe("pictures that can't be decoded", () => {
+  const cases = PICTURE_COMMANDS.flatMap(([command, send]) =>
+    MALFORMED_PNGS.map(([name, bytes]) => [name, command, send, bytes] as const),
+  );
+
+  it.each(cases)("refuses %s as %s and answers the next command", async (_n, _c, send, bytes) => {
+    const reply = await send(client, dataUrl(bytes));
+    expect(reply.status).toBe(200);
+    expect(reply.body).toBe(PICTURE_REFUSED);
+    expect((await send(client, pngDataUrl(16, 16))).body).toBe(TEXT.success);
+  });
+});
+
+describe("pictures in work at once", () => {
+  it.each(PICTURE_COMMANDS)(
+    "turns away %s while the member's slots are taken",
+    async (_c, send) => {
+      const busy = await createMember(server.db);
+      const sender = await signedInClient(server, busy);
+      const release = holdPictureSlots(busy.id);
+      expect((await send(sender, pngDataUrl(16, 16))).body).toBe(PICTURES_BUSY);
+      expect((await send(client, pngDataUrl(16, 16))).body).toBe(TEXT.success);
+      await release();
+      expect((await send(sender, pngDataUrl(16, 16))).body).toBe(TEXT.success);
+    },
+  );
 });

@@ -2,7 +2,7 @@
 
 import type { CommandFields } from "../../protocol/commands";
 import { TEXT } from "../../protocol/texts";
-import { cleanPicture, PICTURE_REFUSED } from "../media/png";
+import { receivePicture } from "../media/pictures";
 import { storeProfilePicture } from "../media/store";
 import { changeAbout } from "./profiles";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
@@ -12,8 +12,8 @@ export const CHANGE_NOT_AVAILABLE = "This change is not available yet.";
 async function changeProfile({ change, value }: CommandFields<28>, context: SignedInContext) {
   if (change === "about") return changeAbout(value, context);
   if (change !== "img") return CHANGE_NOT_AVAILABLE;
-  const picture = await cleanPicture(value);
-  if (picture === undefined) return PICTURE_REFUSED;
+  const picture = await receivePicture(context.member.id, value);
+  if (typeof picture === "string") return picture;
   await storeProfilePicture(context.settings.imagesDir, context.member.id, picture.png);
   return TEXT.success;
 }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CommandFields } from "../../protocol/commands";
 import { joinAfterEach } from "../../protocol/lists";
 import { MAX_COMMENT_LENGTH, TEXT } from "../../protocol/texts";
-import { PICTURE_REFUSED } from "../media/png";
+import { PICTURE_REFUSED } from "../media/pictures";
 import { dataUrl, pngBytes, pngDataUrl } from "../media/testing";
 import {
   createMember,

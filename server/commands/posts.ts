@@ -14,7 +14,7 @@ import {
   type PlaceRow,
 } from "../db/places";
 import { findResentPost, insertPost, lockAuthor, taggableIds } from "../db/posting";
-import { type CleanPicture, cleanPicture, PICTURE_REFUSED } from "../media/png";
+import { type CleanPicture, receivePicture } from "../media/pictures";
 import { removePostPhoto, storePostPhoto } from "../media/store";
 import { geocodeLater, readPosition } from "./places";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
@@ -64,8 +64,9 @@ async function storePost(
   // Decoding costs the most, so it comes after the cheap checks.
   let picture: CleanPicture | undefined;
   if (fields.image !== "") {
-    picture = await cleanPicture(fields.image);
-    if (picture === undefined) return PICTURE_REFUSED;
+    const received = await receivePicture(member.id, fields.image);
+    if (typeof received === "string") return received;
+    picture = received;
   }
   const position = readPosition(fields.latX, fields.longY);
   const requestedTags = splitList(fields.namesId).map((id) => id.trim());

@@ -1,6 +1,7 @@
 // Limits on sign-in failures, password resets and registrations, counted in the database.
 
-import { countAttempts, recordAttempt } from "../db/attempts";
+import { countAttempts, forgetAttempts, recordAttempt, recordAttemptWithin } from "../db/attempts";
+import type { Db } from "../db/database";
 import type { CommandContext } from "./types";
 
 export interface Limit {
@@ -17,6 +18,13 @@ export const LIMITS = {
   resetsByEmail: { action: "reset/email", max: 5, windowMs: 30 * MINUTE },
   resetsByAddress: { action: "reset/address", max: 20, windowMs: 30 * MINUTE },
   registrationsByAddress: { action: "registration/address", max: 10, windowMs: 60 * MINUTE },
+  // Past its failure limit an e-mail is slowed, not locked: this many tries in the window.
+  slowedSignInsByEmail: { action: "sign-in-slowed/email", max: 1, windowMs: MINUTE },
+  passwordFailuresBySession: {
+    action: "password-failure/session",
+    max: 10,
+    windowMs: 60 * MINUTE,
+  },
 } satisfies Record<string, Limit>;
 
 /** True once the subject has used up the limit within its window. */
@@ -31,4 +39,24 @@ export async function limitReached(
 
 export async function countAgainst(context: CommandContext, limit: Limit, subject: string) {
   await recordAttempt(context.db, limit.action, subject, context.now());
+}
+
+/** Counts one try against the limit if the window has one left; false when it has none. */
+export async function takeTry(
+  context: CommandContext,
+  limit: Limit,
+  subject: string,
+): Promise<boolean> {
+  const at = context.now();
+  const since = new Date(at.getTime() - limit.windowMs);
+  return recordAttemptWithin(context.db, { action: limit.action, subject, at }, since, limit.max);
+}
+
+/** Forgets what was counted against the subject under the limits. */
+export async function clearCounts(db: Db, limits: Limit[], subject: string) {
+  await forgetAttempts(
+    db,
+    limits.map((limit) => limit.action),
+    subject,
+  );
 }

@@ -61,7 +61,10 @@ export function signedIn<C extends CommandCode>(
 }
 
 /** Sends a mail without making the reply wait for it; a failure only goes to the log. */
-export function sendLater(context: CommandContext, mail: Parameters<Mailer["send"]>[0]): void {
+export function sendLater(
+  context: Pick<CommandContext, "mailer" | "log">,
+  mail: Parameters<Mailer["send"]>[0],
+): void {
   context.mailer.send(mail).catch((error: unknown) => {
     context.log.error({ err: error, subject: mail.subject }, "a mail could not be sent");
   });

@@ -95,14 +95,14 @@ export async function setPasswordHash(db: Db, memberId: string, passwordHash: st
   await db.updateTable("accounts").set({ passwordHash }).where("memberId", "=", memberId).execute();
 }
 
+export async function setPermission(db: Db, memberId: string, isPrivate: boolean) {
+  await db.updateTable("accounts").set({ isPrivate }).where("memberId", "=", memberId).execute();
+}
+
 /** False when another account has the e-mail. */
-export async function setPermissionAndEmail(
-  db: Db,
-  memberId: string,
-  change: { isPrivate: boolean; email: string },
-): Promise<boolean> {
+export async function setEmail(db: Db, memberId: string, email: string): Promise<boolean> {
   try {
-    await db.updateTable("accounts").set(change).where("memberId", "=", memberId).execute();
+    await db.updateTable("accounts").set({ email }).where("memberId", "=", memberId).execute();
     return true;
   } catch (error) {
     if (isUniqueViolation(error)) return false;

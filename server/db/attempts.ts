@@ -29,3 +29,31 @@ export async function recordAttempt(db: Db, action: string, subject: string, at:
     .execute();
   await db.insertInto("attempts").values({ action, subject, at }).execute();
 }
+
+/**
+ * Records the attempt only while fewer than `max` were made since `since`; false when none is left.
+ * A lock on the subject keeps concurrent requests from all taking the last one.
+ */
+export async function recordAttemptWithin(
+  db: Db,
+  attempt: { action: string; subject: string; at: Date },
+  since: Date,
+  max: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const lockKey = `${attempt.action} ${attempt.subject}`;
+    await sql`select pg_advisory_xact_lock(hashtext(${lockKey}))`.execute(trx);
+    if ((await countAttempts(trx, attempt.action, attempt.subject, since)) >= max) return false;
+    await trx.insertInto("attempts").values(attempt).execute();
+    return true;
+  });
+}
+
+export async function forgetAttempts(db: Db, actions: string[], subject: string) {
+  if (actions.length === 0) return;
+  await db
+    .deleteFrom("attempts")
+    .where("action", "in", actions)
+    .where("subject", "=", subject)
+    .execute();
+}

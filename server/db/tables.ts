@@ -6,7 +6,7 @@ export type MemberKind = "person" | "place" | "event";
 /** A place's street address, the first post at a typed place, or the median of its posts. */
 export type PlaceLocatedBy = "address" | "first-post" | "posts";
 export type AccountStatus = "unconfirmed" | "active" | "deactivated";
-export type TokenPurpose = "activation" | "reset";
+export type TokenPurpose = "activation" | "reset" | "email";
 
 type CreatedAt = ColumnType<Date, Date | undefined, never>;
 
@@ -52,6 +52,8 @@ export interface AccountTokenTable {
   expiresAt: Date | null;
   usedAt: Date | null;
   createdAt: CreatedAt;
+  /** The address that an e-mail change link makes the sign-in e-mail; null for other purposes. */
+  newEmail: Generated<string | null>;
 }
 
 export interface SessionTable {

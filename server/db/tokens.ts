@@ -1,4 +1,5 @@
-// Single-use links sent by mail: activation (no expiry, re-armed at deactivation) and reset.
+// Single-use links sent by mail: activation (no expiry, re-armed at deactivation), reset, and the
+// confirmation of a new sign-in e-mail.
 
 import type { ExpressionBuilder } from "kysely";
 import { hashSecret, newSecret } from "../secrets";
@@ -26,44 +27,49 @@ export async function createToken(
   memberId: string,
   purpose: TokenPurpose,
   expiresAt: Date | null,
+  newEmail: string | null = null,
 ): Promise<string> {
   const token = newSecret(32);
   await db
     .insertInto("accountTokens")
-    .values({ tokenHash: hashSecret(token), memberId, purpose, expiresAt, usedAt: null })
+    .values({ tokenHash: hashSecret(token), memberId, purpose, expiresAt, usedAt: null, newEmail })
     .execute();
   return token;
 }
 
-/** The member of a token that is not used and not expired. */
+export interface TokenGrant {
+  memberId: string;
+  /** The address an e-mail change link confirms; null for other purposes. */
+  newEmail: string | null;
+}
+
+/** What a token that is not used and not expired grants. */
 export async function findUsableToken(
   db: Db,
   token: string,
   purpose: TokenPurpose,
   now: Date,
-): Promise<string | undefined> {
-  const row = await db
+): Promise<TokenGrant | undefined> {
+  return db
     .selectFrom("accountTokens")
-    .select("memberId")
+    .select(["memberId", "newEmail"])
     .where((eb) => usable(eb, token, purpose, now))
     .executeTakeFirst();
-  return row?.memberId;
 }
 
-/** Uses the token if it is usable, at most once however many requests race; answers its member. */
+/** Uses the token if it is usable, at most once however many requests race; answers its grant. */
 export async function claimToken(
   db: Db,
   token: string,
   purpose: TokenPurpose,
   now: Date,
-): Promise<string | undefined> {
-  const row = await db
+): Promise<TokenGrant | undefined> {
+  return db
     .updateTable("accountTokens")
     .set({ usedAt: now })
     .where((eb) => usable(eb, token, purpose, now))
-    .returning("memberId")
+    .returning(["memberId", "newEmail"])
     .executeTakeFirst();
-  return row?.memberId;
 }
 
 /** Marks every token of the purpose used, so that each of the member's links works once. */

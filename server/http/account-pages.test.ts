@@ -8,6 +8,7 @@ import {
   pathOf,
   signedInClient,
   startTestServer,
+  type TestMember,
   type TestServer,
 } from "../testing";
 
@@ -156,5 +157,62 @@ describe("the reset link", () => {
     const body = new URLSearchParams({ password: "late-password", repeated: "late-password" });
     expect((await server.client().post(link, body.toString())).status).toBe(410);
     expect((await signIn(member.email, member.password)).body).toHaveLength(SESSION_ID_LENGTH);
+  });
+});
+
+describe("the e-mail change link", () => {
+  async function askForChange(member: TestMember, newEmail: string, count = 1) {
+    const client = await signedInClient(server, member);
+    const fields = { permission: "Public", email: newEmail, p: member.password };
+    expect((await client.send(6, fields)).body).toBe(TEXT.success);
+    return { client, link: pathOf(linkIn(await server.mail(newEmail, count))) };
+  }
+
+  it("shows the new address with a button; its post makes it the sign-in e-mail, once", async () => {
+    const member = await createMember(server.db);
+    const newEmail = "o'neil&co@example.test";
+    const { client, link } = await askForChange(member, newEmail);
+    const shown = await server.client().get(link);
+    expect(shown.status).toBe(200);
+    expect(shown.body).toContain("o&#39;neil&amp;co@example.test");
+    expect(shown.body).toMatch(/<form method="post">\s*<button type="submit">/);
+    expect((await signIn(member.email, member.password)).body).toHaveLength(SESSION_ID_LENGTH);
+
+    const confirmed = await server.client().post(link, "");
+    expect(confirmed.status).toBe(200);
+    expect(confirmed.body).toMatch(/sign in to Jume with o&#39;neil&amp;co@example.test/);
+    expect((await signIn(newEmail, member.password)).body).toHaveLength(SESSION_ID_LENGTH);
+    expect((await signIn(member.email, member.password)).body).toBe(MESSAGES.wrongSignIn);
+    const own = JSON.parse((await client.send(31, { type: "home", user: "" })).body);
+    expect(own.myEmail).toBe(newEmail);
+
+    const told = await server.mail(member.email);
+    expect(told).toMatch(/sign-in email has changed/);
+    expect(told).toContain(newEmail);
+    expect((await server.client().post(link, "")).status).toBe(410);
+    expect((await server.client().get(link)).status).toBe(410);
+  });
+
+  it("confirms only the latest address asked for, within one day", async () => {
+    const member = await createMember(server.db);
+    const first = await askForChange(member, `first-${member.id}@example.test`);
+    const latest = await askForChange(member, `latest-${member.id}@example.test`);
+    expect((await server.client().post(first.link, "")).status).toBe(410);
+    server.clock.advance(24 * 60 * 60_000);
+    expect((await server.client().get(latest.link)).status).toBe(410);
+    expect((await server.client().post(latest.link, "")).status).toBe(410);
+    expect((await signIn(member.email, member.password)).body).toHaveLength(SESSION_ID_LENGTH);
+  });
+
+  it("refuses an address that another account took meanwhile, keeping the old one", async () => {
+    const member = await createMember(server.db);
+    const wanted = `wanted-${member.id}@example.test`;
+    const { link } = await askForChange(member, wanted);
+    await createMember(server.db, { email: wanted.toUpperCase() });
+    const reply = await server.client().post(link, "");
+    expect(reply.status).toBe(409);
+    expect(reply.body).toMatch(/sign-in email stays as it was/);
+    expect((await signIn(member.email, member.password)).body).toHaveLength(SESSION_ID_LENGTH);
+    expect(server.mailsTo(member.email)).toEqual([]);
   });
 });

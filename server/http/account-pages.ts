@@ -1,4 +1,5 @@
-// The small pages that the mailed links open: activating an account and choosing a new password.
+// The small pages that the mailed links open: activating an account, choosing a new password and
+// confirming a new sign-in e-mail.
 // Plain forms with no script; GET only shows, the button's POST changes, so that mail scanners
 // that fetch links do not use them up.
 
@@ -7,10 +8,12 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import {
   activateAccount,
   activationLinkUsable,
+  confirmEmailChange,
+  emailChangeOf,
   resetLinkUsable,
   resetPassword,
 } from "../commands/accounts";
-import { ACTIVATION_PATH, RESET_PATH } from "../mail/messages";
+import { ACTIVATION_PATH, EMAIL_CHANGE_PATH, RESET_PATH } from "../mail/messages";
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from "../passwords";
 import type { Services } from "./app";
 import { formOf } from "./form";
@@ -72,10 +75,19 @@ ${input("repeated", "Repeat the new password")}
 </form>`;
 }
 
+function emailChangeForm(newEmail: string): string {
+  return `${paragraph(`Make ${newEmail} the email that you sign in to Jume with.`)}
+<form method="post">
+<button type="submit">Confirm my new email</button>
+</form>`;
+}
+
 const USED_ACTIVATION =
   "This activation link has already been used or is not valid. If your account is active, just sign in.";
 const USED_RESET =
   "This link has expired or has already been used. Ask for a new one with “Forgot your password?” on the sign-in screen.";
+const USED_EMAIL_CHANGE =
+  "This link has expired or has already been used. To change your sign-in email, enter it again in the account settings of the app.";
 
 export function registerAccountPages(app: FastifyInstance, services: Services): void {
   const { db, now } = services;
@@ -132,6 +144,42 @@ ${appLink(services)}`,
       200,
       "Your password has been changed",
       `${paragraph("Sign in with your new password. Every device that was signed in has been signed out.")}
+${appLink(services)}`,
+    );
+  });
+
+  app.get<{ Params: { token: string } }>(`${EMAIL_CHANGE_PATH}:token`, async (request, reply) => {
+    const { token } = request.params;
+    const newEmail = TOKEN.test(token) ? await emailChangeOf(db, token, now()) : undefined;
+    if (newEmail === undefined) {
+      return page(reply, 410, "Link not valid", paragraph(USED_EMAIL_CHANGE));
+    }
+    return page(reply, 200, "Confirm your new email", emailChangeForm(newEmail));
+  });
+
+  app.post<{ Params: { token: string } }>(`${EMAIL_CHANGE_PATH}:token`, async (request, reply) => {
+    const { token } = request.params;
+    const outcome = TOKEN.test(token)
+      ? await confirmEmailChange(db, { mailer: services.mailer, log: request.log }, token, now())
+      : "unusable";
+    if (outcome === "unusable") {
+      return page(reply, 410, "Link not valid", paragraph(USED_EMAIL_CHANGE));
+    }
+    if ("taken" in outcome) {
+      return page(
+        reply,
+        409,
+        "Email already in use",
+        paragraph(
+          `Another Jume account signs in with ${outcome.taken}, so your sign-in email stays as it was.`,
+        ),
+      );
+    }
+    return page(
+      reply,
+      200,
+      "Your sign-in email has changed",
+      `${paragraph(`From now on, sign in to Jume with ${outcome.changed}.`)}
 ${appLink(services)}`,
     );
   });

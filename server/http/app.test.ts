@@ -246,6 +246,7 @@ describe("the log", () => {
     ["/home/index.html?sess=abcdefghijklmnopqr", "/home/index.html"],
     ["/account/reset/SECRET-token_123", "/account/reset/…"],
     ["/account/activate/SECRET-token_123?x=1", "/account/activate/…"],
+    ["/account/email/SECRET-token_123", "/account/email/…"],
     ["/php/session.php", "/php/session.php"],
   ])("shows %s as %s", (url, shown) => {
     expect(loggedUrl(url)).toBe(shown);

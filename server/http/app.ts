@@ -33,7 +33,7 @@ const KEEP_ALIVE_TIMEOUT_MS = 10_000;
 
 /** What the log may show of an address: no query (session ids) and no mailed token. */
 export function loggedUrl(url: string): string {
-  return url.replace(/\?.*$/, "").replace(/^(\/account\/(?:activate|reset)\/)[^/]+/, "$1…");
+  return url.replace(/\?.*$/, "").replace(/^(\/account\/(?:activate|reset|email)\/)[^/]+/, "$1…");
 }
 
 function requestForLog(request: FastifyRequest) {

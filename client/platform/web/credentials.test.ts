@@ -102,6 +102,20 @@ describe("credential store", () => {
     expect(onError).toHaveBeenCalledOnce();
   });
 
+  it("clear drops every value and the key, also while another page has the store open", async () => {
+    const store = createCredentialStore({ indexedDB: factory });
+    const otherPage = createCredentialStore({ indexedDB: factory });
+    await store.set("login", SIGN_IN);
+    expect(await otherPage.get("login")).toBe(SIGN_IN);
+
+    await store.clear();
+
+    expect(await factory.databases()).toEqual([]);
+    expect(await otherPage.get("login")).toBeNull();
+    await store.set("login", "again");
+    expect(await otherPage.get("login")).toBe("again");
+  });
+
   it("makes one key when two pages store their first values at once", async () => {
     const first = createCredentialStore({ indexedDB: factory });
     const second = createCredentialStore({ indexedDB: factory });

@@ -125,6 +125,22 @@ export function createCredentialStore(options: CredentialStoreOptions = {}): Cre
     async remove(name) {
       await run("readwrite", (store) => store.delete(name));
     },
+
+    async clear() {
+      // The key goes with the database, so a sealed value that survives anywhere no longer opens.
+      const open = database;
+      database = undefined;
+      if (open)
+        await open.then(
+          (db) => db.close(),
+          () => undefined,
+        );
+      await new Promise<void>((resolve, reject) => {
+        const request = factory.deleteDatabase(CREDENTIALS_DATABASE);
+        request.onsuccess = () => resolve();
+        request.onerror = () => reject(request.error);
+      });
+    },
   };
 }
 

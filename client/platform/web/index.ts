@@ -1,6 +1,7 @@
 // The platform as a browser provides it.
 
 import type { Platform } from "../types";
+import { createConnection } from "./connection";
 import { createCredentialStore } from "./credentials";
 import { createDialogs } from "./dialogs";
 import { createGeolocation } from "./geolocation";
@@ -32,6 +33,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     dialogs: createDialogs(),
     splash: createSplashScreen(),
     http: createHttp(options.serverBase ?? serverBaseAddress()),
+    connection: createConnection(),
     location: createScreenLocation(),
     geolocation: createGeolocation(),
     photos: createPhotoPicker(),

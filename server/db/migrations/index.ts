@@ -4,11 +4,13 @@ import type { Migration } from "kysely/migration";
 import * as accounts from "./001-accounts";
 import * as posts from "./002-posts";
 import * as places from "./003-places";
+import * as emailChange from "./005-email-change";
 import * as profiles from "./007-profiles";
 
 export const migrations: Record<string, Migration> = {
   "001-accounts": accounts,
   "002-posts": posts,
   "003-places": places,
+  "005-email-change": emailChange,
   "007-profiles": profiles,
 };

@@ -1,9 +1,20 @@
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
-import { cleanPicture, dataUrlBytes, pngSize } from "./png";
+import {
+  cleanPicture,
+  dataUrlBytes,
+  MAX_PICTURES_IN_FLIGHT,
+  PICTURE_REFUSED,
+  PICTURES_BUSY,
+  pngSize,
+  receivePicture,
+} from "./pictures";
 import {
   chunk,
   dataUrl,
+  holdPictureSlots,
+  MALFORMED_PNGS,
+  png16Bytes,
   pngBytes,
   pngDataUrl,
   pngHeaderOnly,
@@ -37,6 +48,7 @@ describe("pictures that are refused", () => {
     ["no data URL", pngBytes(8, 8).toString("base64")],
     ["a data URL that is not base64", `data:image/png,${pngBytes(8, 8).toString("latin1")}`],
     ["an empty data URL", "data:image/png;base64,"],
+    ...MALFORMED_PNGS.map(([name, bytes]): [string, string] => [name, dataUrl(bytes)]),
   ])("%s", async (_case, text) => {
     expect(await cleanPicture(text)).toBeUndefined();
   });
@@ -61,22 +73,51 @@ describe("pictures that are taken", () => {
     expect(await cleanPicture(pngDataUrl(2048, 2048))).toBeDefined();
   });
 
-  it("drops text chunks and bytes after the end", async () => {
+  it("takes a 16-bit picture, drawn anew in 8 bits", async () => {
+    const picture = await cleanPicture(dataUrl(await png16Bytes(64)));
+    const drawn = PNG.sync.read(picture?.png ?? Buffer.alloc(0));
+    expect([drawn.width, drawn.height, drawn.depth]).toEqual([64, 64, 8]);
+  });
+
+  it("keeps nothing of the file but its pixels", async () => {
+    const bytes = pngBytes(8, 8);
     const secret = chunk("tEXt", Buffer.from("Comment\0taken at home, 41.15 N -8.61 W", "latin1"));
-    const sent = Buffer.concat([withChunkAfterHeader(pngBytes(8, 8), secret), Buffer.from("tail")]);
-    expect(chunkTypes(withChunkAfterHeader(pngBytes(8, 8), secret))).toContain("tEXt");
+    const resolution = Buffer.from([0, 0, 0x30, 0x39, 0, 0, 0x30, 0x39, 1]);
+    const sent = Buffer.concat([
+      withChunkAfterHeader(withChunkAfterHeader(bytes, secret), chunk("pHYs", resolution)),
+      Buffer.from("tail"),
+    ]);
 
     const picture = await cleanPicture(dataUrl(sent));
-    const png = picture?.png ?? Buffer.alloc(0);
-    expect(new Set(chunkTypes(png))).toEqual(new Set(["IHDR", "IDAT", "IEND"]));
-    expect(png.includes("taken at home")).toBe(false);
-    expect(png.subarray(-4).toString("latin1")).not.toBe("tail");
+    const plain = await cleanPicture(dataUrl(bytes));
+    expect(picture?.png.includes("taken at home")).toBe(false);
+    expect(picture?.png.equals(plain?.png ?? Buffer.alloc(0))).toBe(true);
+    expect(chunkTypes(picture?.png ?? Buffer.alloc(0))).not.toContain("tEXt");
   });
 
   it("keeps the pixels of the picture", async () => {
     const bytes = pngBytes(30, 30);
     const picture = await cleanPicture(dataUrl(bytes));
     expect(PNG.sync.read(picture?.png ?? Buffer.alloc(0)).data).toEqual(PNG.sync.read(bytes).data);
+  });
+});
+
+describe("pictures in work at once", () => {
+  it("turns away one more picture of the member, not another member's, until one is done", async () => {
+    const release = holdPictureSlots("m-busy");
+    expect(await receivePicture("m-busy", pngDataUrl(8, 8))).toBe(PICTURES_BUSY);
+    expect(await receivePicture("m-other", pngDataUrl(8, 8))).toHaveProperty("png");
+    await release();
+    expect(await receivePicture("m-busy", pngDataUrl(8, 8))).toHaveProperty("png");
+  });
+
+  it("frees the slot of a picture that was refused", async () => {
+    for (let i = 0; i <= MAX_PICTURES_IN_FLIGHT; i++) {
+      expect(await receivePicture("m-refused", dataUrl(MALFORMED_PNGS[0][1]))).toBe(
+        PICTURE_REFUSED,
+      );
+    }
+    expect(await receivePicture("m-refused", pngDataUrl(8, 8))).toHaveProperty("png");
   });
 });
 
