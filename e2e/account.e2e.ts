@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { activateFromMail, dismissAlert, registerPerson } from "./support";
+import { activateFromMail, dismissAlert, linkIn, newestMailTo, registerPerson } from "./support";
 
 const email = `newcomer-${Date.now()}@example.test`;
 const newEmail = `moved-${Date.now()}@example.test`;
