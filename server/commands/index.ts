@@ -4,10 +4,12 @@ import { accountCommands } from "./accounts";
 import { blockCommands } from "./blocks";
 import { feedCommands } from "./feed";
 import { followCommands } from "./follows";
+import { noticeCommands } from "./notices";
 import { pictureCommands } from "./pictures";
 import { placeCommands } from "./places";
 import { postCommands } from "./posts";
 import { profileCommands } from "./profiles";
+import { pushCommands } from "./push";
 import type { CommandHandlers } from "./types";
 
 export const commandHandlers: CommandHandlers = {
@@ -19,4 +21,6 @@ export const commandHandlers: CommandHandlers = {
   ...pictureCommands,
   ...followCommands,
   ...blockCommands,
+  ...noticeCommands,
+  ...pushCommands,
 };

@@ -2,7 +2,6 @@
 // with the timeline of the member shown, the own tags (25) and the about text (28 "about").
 
 import type { CommandFields } from "../../protocol/commands";
-import { toJsonList } from "../../protocol/lists";
 import type {
   FollowLabel,
   OwnPart,
@@ -30,6 +29,7 @@ import {
 } from "../db/timeline";
 import { postDate, SERVER_TIME_ZONE } from "./feed";
 import { fullName } from "./names";
+import { noticeLists } from "./notices";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
 
 /** The about text of a member who wrote none, as the timeline shows it. */
@@ -47,7 +47,7 @@ export const UNBLOCKED = "Unblocked";
 export const BLOCKED = "Blocked";
 
 /** The signed-in member's own part, shared by the user info record and the event info record. */
-export async function ownPart(db: Db, memberId: string): Promise<OwnPart> {
+export async function ownPart(db: Db, memberId: string, now = new Date()): Promise<OwnPart> {
   const account = await findAccount(db, memberId);
   if (!account) throw new Error("a session without an account");
   return {
@@ -55,8 +55,7 @@ export async function ownPart(db: Db, memberId: string): Promise<OwnPart> {
     myFullName: fullName(account),
     myEmail: account.email,
     myLocked: account.isPrivate ? "yes" : "no",
-    notifications: toJsonList([]),
-    events: toJsonList([]),
+    ...(await noticeLists(db, memberId, now)),
   };
 }
 
@@ -130,7 +129,7 @@ async function timelineFields(context: SignedInContext, shown: ShownMember) {
 
 async function userInfo({ type, user }: CommandFields<31>, context: SignedInContext) {
   const { db } = context;
-  const record: UserInfoRecord = await ownPart(db, context.member.id);
+  const record: UserInfoRecord = await ownPart(db, context.member.id, context.now());
   if (type === "timeline" && user !== "") {
     // A member id that names no one reads as an account that is gone.
     const shown = await findShownMember(db, user);

@@ -141,7 +141,7 @@ export interface ReportTable {
 }
 
 /** follow: now follows you; request: asks to follow you; accept: accepted your request; tag: tagged you in a post. */
-export type NoticeKind = "follow" | "request" | "accept" | "tag";
+export type NoticeKind = "follow" | "request" | "accept" | "tag" | "like";
 
 /** What happened to a member, kept until the notification lists deliver it. */
 export interface NoticeTable {
@@ -155,6 +155,8 @@ export interface NoticeTable {
   placeId: string | null;
   createdAt: Date;
   seenAt: Date | null;
+  /** When command 35 handed it to a screen; it is handed out once. */
+  fetchedAt: Generated<Date | null>;
 }
 
 /** One row: bumped by every change that the suggestion lists show. */

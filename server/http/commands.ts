@@ -66,6 +66,7 @@ async function dispatch(
     clientAddress: request.ip,
     session: sessionControl(request, reply, deps),
     log: request.log,
+    push: deps.push,
   };
   return sendText(reply, await handler.handle(fields as never, context));
 }

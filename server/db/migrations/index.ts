@@ -6,6 +6,7 @@ import * as posts from "./002-posts";
 import * as places from "./003-places";
 import * as emailChange from "./005-email-change";
 import * as profiles from "./007-profiles";
+import * as notifications from "./010-notifications";
 
 export const migrations: Record<string, Migration> = {
   "001-accounts": accounts,
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   "003-places": places,
   "005-email-change": emailChange,
   "007-profiles": profiles,
+  "010-notifications": notifications,
 };
