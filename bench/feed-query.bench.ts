@@ -4,71 +4,35 @@
 //   npx tsx bench/feed-query.bench.ts
 //   BENCH_POSTS=100000 BENCH_MEMBERS=2000 npx tsx bench/feed-query.bench.ts   (a quick run)
 //
-// The database is built once per size in a folder under the system's temporary folder and reused
-// by later runs; BENCH_REBUILD=1 builds it again.
+// The database is million-posts.ts's, built once per size and reused by later runs;
+// BENCH_REBUILD=1 builds it again.
 
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { parseJsonList } from "../protocol/lists";
-import { migrateToLatest, openDatabase } from "../server/db/database";
 import { homeFeed, homeFeedQuery } from "../server/db/feed";
-import { createSession } from "../server/db/sessions";
-import { buildApp } from "../server/http/app";
-import { sessionCookieName } from "../server/http/session-cookie";
-import { createMailer } from "../server/mail/outbox";
-import { readSettings } from "../server/settings";
-import { buildFeedWorld, percentile, seconds, worldMemberId } from "./feed-world";
+import {
+  benchApp,
+  benchMemberId,
+  MEMBERS,
+  NOW,
+  openBenchDatabase,
+  percentile,
+} from "./million-posts";
 
-const POSTS = Number(process.env.BENCH_POSTS ?? 1_000_000);
-const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 10_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 50);
 const LIMITS = [40, 400, 4000];
-/** Posts are spread over the year before this moment; the feed is asked for at it. */
-const NOW = new Date("2030-05-04T10:00:00Z");
-
-const folder = join(tmpdir(), `jume-bench-feed-${POSTS}-${MEMBERS}-v1`);
-const complete = join(folder, "complete");
 
 async function main(): Promise<void> {
-  if (process.env.BENCH_REBUILD === "1") rmSync(folder, { recursive: true, force: true });
-  const cached = existsSync(complete);
-  if (!cached) rmSync(folder, { recursive: true, force: true });
-  const opened = performance.now();
-  const db = await openDatabase({ dir: folder });
-  await migrateToLatest(db);
-  if (cached) console.log(`reusing ${folder} (opened in ${seconds(opened)})`);
-  else {
-    const started = performance.now();
-    console.log(`in ${folder}`);
-    await buildFeedWorld(db, { posts: POSTS, members: MEMBERS, now: NOW });
-    writeFileSync(complete, new Date().toISOString());
-    console.log(`built in ${seconds(started)}`);
-  }
-
-  const dataDir = mkdtempSync(join(tmpdir(), "jume-bench-feed-app-"));
-  const settings = readSettings({ DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, "client") });
-  const mailer = createMailer({ from: settings.mailFrom, outboxDir: settings.outboxDir });
-  const app = buildApp({ db, settings, mailer, now: () => NOW });
-  const cookieName = sessionCookieName(settings);
+  const db = await openBenchDatabase();
+  const bench = benchApp(db);
 
   // Viewers spread over the members, each following 96 members and asking 4.
   const viewers = Array.from({ length: RUNS }, (_, run) => {
-    return worldMemberId(((run * 7919) % MEMBERS) + 1);
+    return benchMemberId(((run * 7919) % MEMBERS) + 1);
   });
-  const cookies = await Promise.all(
-    viewers.map(async (id) => `${cookieName}=${await createSession(db, id, NOW)}`),
-  );
+  const cookies = await Promise.all(viewers.map((id) => bench.cookieFor(id)));
 
-  async function feedReply(cookie: string, limit: number) {
-    const response = await app.inject({
-      method: "POST",
-      url: "/php/session.php",
-      headers: { "content-type": "application/x-www-form-urlencoded", cookie },
-      payload: `limit=${limit}&page=followFeed&usr=&restraint=10000000000000&dir=5`,
-    });
-    return response.body;
-  }
+  const feedReply = (cookie: string, limit: number) =>
+    bench.send(cookie, `limit=${limit}&page=followFeed&usr=&restraint=10000000000000&dir=5`);
 
   console.log(`\ncommand 5, home feed, ${RUNS} viewers per limit (ms):`);
   console.log("limit   handler median   handler p99   query median   query p99   posts   reply KB");
@@ -113,10 +77,8 @@ async function main(): Promise<void> {
       `sequential scan of posts: ${scansPosts ? "YES" : "no"}`,
   );
 
-  await app.close();
-  mailer.close();
+  await bench.close();
   await db.destroy();
-  rmSync(dataDir, { recursive: true, force: true });
 }
 
 main().catch((error: unknown) => {

@@ -23,7 +23,7 @@ export function seconds(since: number): string {
   return `${((performance.now() - since) / 1000).toFixed(1)} s`;
 }
 
-async function step(label: string, run: () => Promise<unknown>): Promise<void> {
+export async function step(label: string, run: () => Promise<unknown>): Promise<void> {
   const started = performance.now();
   process.stdout.write(`  ${label} ... `);
   await run();

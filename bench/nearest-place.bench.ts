@@ -8,6 +8,8 @@ import { nearestPlace, nearestPlaceQuery } from "../server/db/places";
 const PLACES = Number(process.env.PLACES ?? 100_000);
 const QUERIES = Number(process.env.QUERIES ?? 500);
 const WARM_UP = 50;
+/** The member asking: the places below are everyone's, none typed by one member alone. */
+const VIEWER = "m0000000000000000001";
 // About 55 km by 45 km around Lisbon: some 40 places a square kilometre.
 const AREA = { south: 38.5, north: 38.9, west: -9.5, east: -8.98 };
 
@@ -36,17 +38,17 @@ await sql`
 await sql`ANALYZE members`.execute(db);
 const loadMs = performance.now() - started;
 
-const plan = await nearestPlaceQuery(db, randomPosition()).explain();
+const plan = await nearestPlaceQuery(db, randomPosition(), VIEWER).explain();
 const planLines = plan.map((row) => String(Object.values(row)[0]));
 
-for (let i = 0; i < WARM_UP; i++) await nearestPlace(db, randomPosition());
+for (let i = 0; i < WARM_UP; i++) await nearestPlace(db, randomPosition(), VIEWER);
 const times: number[] = [];
 let found = 0;
 started = performance.now();
 for (let i = 0; i < QUERIES; i++) {
   const position = randomPosition();
   const before = performance.now();
-  const place = await nearestPlace(db, position);
+  const place = await nearestPlace(db, position, VIEWER);
   times.push(performance.now() - before);
   if (place) found++;
 }

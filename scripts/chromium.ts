@@ -1,18 +1,9 @@
 // Finds the Chromium that browser tests drive: CHROMIUM_PATH, else chromium on PATH.
 
 import { execFileSync, spawnSync } from "node:child_process";
-import { accessSync, constants } from "node:fs";
+import { isExecutable } from "./executable";
 
 const CANDIDATES = ["chromium", "chromium-browser"];
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 export function findChromium(): string | undefined {
   const configured = process.env.CHROMIUM_PATH;

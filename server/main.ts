@@ -6,14 +6,18 @@ import { DEMO_SIGN_INS, seedDemo } from "./demo";
 import { buildApp } from "./http/app";
 import { DataFolderLockedError, lockDataFolder } from "./lock";
 import { createMailer } from "./mail/outbox";
-import { readSettings } from "./settings";
+import { isLoopbackHost, readSettings } from "./settings";
+
+/** After the stop's deadline, how long closing the database may take before the process ends. */
+const EXIT_GRACE_MS = 5000;
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
-  let shuttingDown: ((code: number) => Promise<void>) | undefined;
+  // Another server may own the folder now: whatever this one still answered could be lost, so it
+  // answers nothing more and ends at once.
   const release = await lockDataFolder(settings.dataDir, (error) => {
-    console.error(`The lock of the data folder was lost (${error.message}); stopping.`);
-    void shuttingDown?.(1);
+    console.error(`The lock of the data folder was lost (${error.message}); stopping at once.`);
+    process.exit(1);
   });
 
   let db: Db | undefined;
@@ -41,18 +45,27 @@ async function main(): Promise<void> {
 
   const openDb = db;
   let closing = false;
-  shuttingDown = async (code) => {
+  const shutDown = async () => {
     if (closing) return;
     closing = true;
-    // Requests in flight finish first; then the database closes and the folder is free again.
+    // Requests in flight may finish until the deadline (a client that trickles its body would
+    // otherwise hold the stop for minutes); then their connections are closed. The database
+    // closes after them, and the folder is free again.
+    const deadline = setTimeout(() => {
+      console.error("Requests were still open at the stop's deadline: closing their connections.");
+      app.server.closeAllConnections();
+    }, settings.shutdownDeadlineMs);
+    // Should closing itself hang, the process ends anyway.
+    setTimeout(() => process.exit(1), settings.shutdownDeadlineMs + EXIT_GRACE_MS).unref();
     await app.close().catch((error: unknown) => console.error(error));
+    clearTimeout(deadline);
     await openDb.destroy().catch((error: unknown) => console.error(error));
     mailer.close();
     await release().catch(() => {});
-    process.exit(code);
+    process.exit(0);
   };
   for (const signal of ["SIGTERM", "SIGINT"] as const) {
-    process.once(signal, () => void shuttingDown?.(0));
+    process.once(signal, () => void shutDown());
   }
 
   await app.listen({ port: settings.port, host: settings.host });
@@ -67,6 +80,11 @@ async function main(): Promise<void> {
   if (demo) {
     console.log("Demo sign-ins:");
     for (const { email, password } of DEMO_SIGN_INS) console.log(`  ${email}  ${password}`);
+  } else if (!settings.databaseUrl && !settings.demo && !isLoopbackHost(settings.host)) {
+    console.log(
+      `No demo world: its password is published and ${settings.host} is not a loopback address ` +
+        "(DEMO=on creates it on an empty database anyway).",
+    );
   }
 }
 

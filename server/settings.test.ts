@@ -35,18 +35,36 @@ describe("readSettings", () => {
     expect([...settings.allowedOrigins]).toEqual(["capacitor://localhost", "https://app.example"]);
   });
 
+  // The demo world's password is published: by default only this machine may reach it.
   it.each([
-    ["off", false],
-    ["OFF", false],
-    ["on", true],
-  ])("DEMO=%s gives demo %s", (value, demo) => {
-    expect(readSettings({ DEMO: value }).demo).toBe(demo);
+    [{}, true],
+    [{ HOST: "localhost" }, true],
+    [{ HOST: "127.0.0.2" }, true],
+    [{ HOST: "::1" }, true],
+    [{ HOST: "0.0.0.0" }, false],
+    [{ HOST: "::" }, false],
+    [{ HOST: "192.168.1.20" }, false],
+    [{ HOST: "jume.example" }, false],
+    [{ HOST: "0.0.0.0", DEMO: "on" }, true],
+    [{ HOST: "0.0.0.0", DEMO: "ON" }, true],
+    [{ DEMO: "off" }, false],
+    [{ DEMO: "OFF" }, false],
+  ])("%o gives demo %s", (env, demo) => {
+    expect(readSettings(env).demo).toBe(demo);
   });
 
-  it.each([{ PORT: "eighty" }, { PORT: "70000" }, { BASE_URL: "jume.example" }])(
-    "refuses %o with a message",
-    (env) => {
-      expect(() => readSettings(env)).toThrow(/PORT|BASE_URL/);
-    },
-  );
+  it("waits ten seconds for requests in flight at a stop unless told otherwise", () => {
+    expect(readSettings({}).shutdownDeadlineMs).toBe(10_000);
+    expect(readSettings({ SHUTDOWN_DEADLINE: "0.5" }).shutdownDeadlineMs).toBe(500);
+  });
+
+  it.each([
+    { PORT: "eighty" },
+    { PORT: "70000" },
+    { BASE_URL: "jume.example" },
+    { DEMO: "yes" },
+    { SHUTDOWN_DEADLINE: "soon" },
+  ])("refuses %o with a message", (env) => {
+    expect(() => readSettings(env)).toThrow(/PORT|BASE_URL|DEMO|SHUTDOWN_DEADLINE/);
+  });
 });

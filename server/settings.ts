@@ -1,5 +1,6 @@
 // Settings come from the environment, each with a default that runs on a fresh machine.
 
+import { isIPv4 } from "node:net";
 import { join, resolve } from "node:path";
 
 export interface Settings {
@@ -26,8 +27,13 @@ export interface Settings {
   geocoderUrl: string | undefined;
   /** Further origins allowed to post commands, such as native shells. */
   allowedOrigins: ReadonlySet<string>;
-  /** Whether an empty embedded database gets the demo world. */
+  /**
+   * Whether an empty embedded database gets the demo world, whose password is published: DEMO=on
+   * or off, and by default only on a loopback address.
+   */
   demo: boolean;
+  /** How long a stop waits for requests in flight before it closes their connections. */
+  shutdownDeadlineMs: number;
   /** The built client. */
   clientDir: string;
   /**
@@ -66,6 +72,31 @@ function readOrigin(value: string, name: string): string {
     throw new Error(`${name} must hold addresses such as https://jume.example, not "${value}"`);
   }
   return url.origin === "null" ? `${url.protocol}//${url.host}` : url.origin;
+}
+
+/** An address that only this machine reaches. */
+export function isLoopbackHost(host: string): boolean {
+  const address = host.toLowerCase().replace(/^\[|\]$/g, "");
+  if (address === "localhost" || address === "::1") return true;
+  const ipv4 = address.replace(/^::ffff:/, "");
+  return isIPv4(ipv4) && ipv4.startsWith("127.");
+}
+
+function readDemo(value: string | undefined, host: string): boolean {
+  const text = nonEmpty(value)?.toLowerCase();
+  if (text === undefined) return isLoopbackHost(host);
+  if (text === "on" || text === "off") return text === "on";
+  throw new Error(`DEMO must be "on" or "off", not "${value}"`);
+}
+
+function readSeconds(value: string | undefined, name: string, fallback: number): number {
+  const text = nonEmpty(value);
+  if (text === undefined) return fallback;
+  const seconds = Number(text);
+  if (!Number.isFinite(seconds) || seconds < 0) {
+    throw new Error(`${name} must be a number of seconds, not "${text}"`);
+  }
+  return seconds;
 }
 
 function readTrustProxy(value: string | undefined): boolean | string {
@@ -111,7 +142,8 @@ export function readSettings(env: Env = process.env): Settings {
     pushSender: nonEmpty(env.PUSH_SENDER),
     geocoderUrl: nonEmpty(env.GEOCODER_URL),
     allowedOrigins,
-    demo: nonEmpty(env.DEMO)?.toLowerCase() !== "off",
+    demo: readDemo(env.DEMO, host),
+    shutdownDeadlineMs: readSeconds(env.SHUTDOWN_DEADLINE, "SHUTDOWN_DEADLINE", 10) * 1000,
     clientDir: resolve(nonEmpty(env.CLIENT_DIR) ?? DEFAULT_CLIENT_DIR),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
   };

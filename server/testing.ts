@@ -11,10 +11,12 @@ import {
   commandEndpoint,
   encodeCommand,
 } from "../protocol/commands";
+import { parseJsonList } from "../protocol/lists";
+import type { PostRecord, TimelineRecord } from "../protocol/records";
 import { createAccount } from "./db/accounts";
 import { type Db, migrateToLatest, openDatabase } from "./db/database";
-import { newMemberId } from "./db/ids";
-import type { MemberKind } from "./db/tables";
+import { newMemberId, randomText } from "./db/ids";
+import type { FollowStatus, MemberKind, PostKind } from "./db/tables";
 import { buildApp } from "./http/app";
 import { sessionCookieName } from "./http/session-cookie";
 import { createMailer, type Mailer } from "./mail/outbox";
@@ -59,7 +61,11 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+/** On an in-memory embedded database, or on the PostgreSQL database at `databaseUrl`. */
+export async function startTestServer(
+  env: Record<string, string> = {},
+  { databaseUrl }: { databaseUrl?: string } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "jume-server-test-"));
   const clientDir = join(dataDir, "client");
   mkdirSync(clientDir);
@@ -69,7 +75,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     BASE_URL: TEST_BASE_URL,
     ...env,
   });
-  const db = await openDatabase("memory");
+  const db = await openDatabase(databaseUrl ? { url: databaseUrl } : "memory");
   await migrateToLatest(db);
   let time = Date.parse("2030-05-04T10:00:00Z");
   const clock: TestClock = {
@@ -224,4 +230,98 @@ export function personRegistration(fields: Partial<CommandFields<20>> = {}): Com
     type: "Person",
     ...fields,
   };
+}
+
+export interface TestPostOptions {
+  kind?: PostKind;
+  placeId?: string;
+  eventId?: string;
+  comment?: string;
+  photo?: string;
+  loaded?: boolean;
+  /** Minutes before the test clock's now; negative: published later. */
+  minutesAgo?: number;
+  tagged?: string[];
+}
+
+const MINUTE_MS = 60_000;
+
+/** A post made straight in the database; answers its id. */
+export async function addTestPost(
+  server: TestServer,
+  authorId: string,
+  options: TestPostOptions = {},
+): Promise<string> {
+  const id = randomText(20);
+  const publishedAt = new Date(
+    server.clock.now().getTime() - (options.minutesAgo ?? 60) * MINUTE_MS,
+  );
+  await server.db
+    .insertInto("posts")
+    .values({
+      id,
+      authorId,
+      kind: options.kind ?? "norm",
+      placeId: options.placeId ?? null,
+      eventId: options.eventId ?? null,
+      comment: options.comment ?? "",
+      photo: options.photo ?? "",
+      loaded: options.loaded ?? false,
+      latitude: null,
+      longitude: null,
+      createdAt: publishedAt,
+      publishedAt,
+    })
+    .execute();
+  const tagged = options.tagged ?? [];
+  if (tagged.length > 0) {
+    await server.db
+      .insertInto("postTags")
+      .values(tagged.map((memberId, position) => ({ postId: id, memberId, position })))
+      .execute();
+  }
+  return id;
+}
+
+export async function addFollow(
+  db: Db,
+  followerId: string,
+  followedId: string,
+  status: FollowStatus,
+  createdAt?: Date,
+) {
+  await db.insertInto("follows").values({ followerId, followedId, status, createdAt }).execute();
+}
+
+export async function addBlock(db: Db, blockerId: string, blockedId: string) {
+  await db.insertInto("blocks").values({ blockerId, blockedId }).execute();
+}
+
+export async function makePrivate(db: Db, memberId: string) {
+  await db
+    .updateTable("accounts")
+    .set({ isPrivate: true })
+    .where("memberId", "=", memberId)
+    .execute();
+}
+
+export async function setName(db: Db, memberId: string, firstName: string, lastName: string) {
+  await db.updateTable("members").set({ firstName, lastName }).where("id", "=", memberId).execute();
+}
+
+/** The record of command 31 for the member's timeline; throws on a fixed text. */
+export async function timelineOf(client: TestClient, memberId: string): Promise<TimelineRecord> {
+  const reply = await client.send(31, { type: "timeline", user: memberId });
+  return JSON.parse(reply.body) as TimelineRecord;
+}
+
+/** The first page of the member's timeline posts (command 5 with `usr`). */
+export async function timelinePosts(client: TestClient, memberId: string): Promise<PostRecord[]> {
+  const reply = await client.send(5, {
+    limit: "40",
+    page: "userTimeline",
+    usr: memberId,
+    restraint: "10000000000000",
+  });
+  return parseJsonList<PostRecord>(reply.body);
 }

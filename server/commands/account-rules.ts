@@ -2,6 +2,7 @@
 
 import type { CommandFields } from "../../protocol/commands";
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, passwordLengthOk } from "../passwords";
+import { cleanName, holdsListSeparator, SEPARATOR_IN_NAME } from "./name-rules";
 
 const EMAIL_MAX_LENGTH = 254;
 const NAME_MAX_LENGTH = 100;
@@ -29,6 +30,9 @@ interface Rule {
   message: string;
   maxLength: number;
 }
+
+/** The fields that are shown as the member's name. */
+const NAME_FIELDS = new Set<keyof RegistrationFields>(["firstName", "lastName", "organization"]);
 
 const PERSON_RULES: Rule[] = [
   { field: "firstName", message: "Please provide your first name.", maxLength: NAME_MAX_LENGTH },
@@ -70,11 +74,12 @@ const PLACE_RULES: Rule[] = [
   },
 ];
 
-/** The registration's values, trimmed. */
+/** The registration's values, trimmed, and the names cleaned. */
 export function trimmedRegistration(fields: RegistrationFields): RegistrationFields {
   const trimmed = { ...fields };
   for (const key of Object.keys(trimmed) as (keyof RegistrationFields)[]) {
-    if (key !== "password") trimmed[key] = trimmed[key].trim();
+    if (NAME_FIELDS.has(key)) trimmed[key] = cleanName(trimmed[key]);
+    else if (key !== "password") trimmed[key] = trimmed[key].trim();
   }
   return trimmed;
 }
@@ -88,6 +93,7 @@ export function registrationProblem(fields: RegistrationFields, year: number): s
     const value = fields[rule.field];
     if (value === "") return rule.message;
     if ([...value].length > rule.maxLength) return `Please keep "${rule.field}" shorter.`;
+    if (NAME_FIELDS.has(rule.field) && holdsListSeparator(value)) return SEPARATOR_IN_NAME;
   }
   if (fields.type === "Person") {
     const birthYear = Number(fields.birthYear);

@@ -1,17 +1,24 @@
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { joinAfterEach, parseJsonList } from "../../protocol/lists";
 import type { PostRecord } from "../../protocol/records";
 import { TEXT } from "../../protocol/texts";
 import { newMemberId, randomText } from "../db/ids";
-import type { PostKind } from "../db/tables";
+import type { FollowStatus } from "../db/tables";
 import {
+  addBlock,
+  addFollow,
+  addTestPost,
   createMember,
+  makePrivate as makeMemberPrivate,
+  setName as setMemberName,
   signedInClient,
   startTestServer,
   type TestClient,
   type TestMember,
+  type TestPostOptions,
   type TestServer,
 } from "../testing";
 import {
@@ -31,71 +38,14 @@ afterAll(() => server.close());
 
 const MINUTE = 60_000;
 
-interface PostOptions {
-  kind?: PostKind;
-  placeId?: string;
-  eventId?: string;
-  comment?: string;
-  photo?: string;
-  loaded?: boolean;
-  /** Minutes before the test clock's now; negative: published later. */
-  minutesAgo?: number;
-  tagged?: string[];
-}
-
-async function addPost(authorId: string, options: PostOptions = {}): Promise<string> {
-  const id = randomText(20);
-  const publishedAt = new Date(server.clock.now().getTime() - (options.minutesAgo ?? 60) * MINUTE);
-  await server.db
-    .insertInto("posts")
-    .values({
-      id,
-      authorId,
-      kind: options.kind ?? "norm",
-      placeId: options.placeId ?? null,
-      eventId: options.eventId ?? null,
-      comment: options.comment ?? "",
-      photo: options.photo ?? "",
-      loaded: options.loaded ?? false,
-      latitude: null,
-      longitude: null,
-      createdAt: publishedAt,
-      publishedAt,
-    })
-    .execute();
-  const tagged = options.tagged ?? [];
-  if (tagged.length > 0) {
-    await server.db
-      .insertInto("postTags")
-      .values(tagged.map((memberId, position) => ({ postId: id, memberId, position })))
-      .execute();
-  }
-  return id;
-}
-
-async function follow(followerId: string, followedId: string, status: "following" | "requested") {
-  await server.db.insertInto("follows").values({ followerId, followedId, status }).execute();
-}
-
-async function block(blockerId: string, blockedId: string) {
-  await server.db.insertInto("blocks").values({ blockerId, blockedId }).execute();
-}
-
-async function setName(memberId: string, firstName: string, lastName: string) {
-  await server.db
-    .updateTable("members")
-    .set({ firstName, lastName })
-    .where("id", "=", memberId)
-    .execute();
-}
-
-async function makePrivate(memberId: string) {
-  await server.db
-    .updateTable("accounts")
-    .set({ isPrivate: true })
-    .where("memberId", "=", memberId)
-    .execute();
-}
+const addPost = (authorId: string, options?: TestPostOptions) =>
+  addTestPost(server, authorId, options);
+const follow = (followerId: string, followedId: string, status: FollowStatus) =>
+  addFollow(server.db, followerId, followedId, status);
+const block = (blockerId: string, blockedId: string) => addBlock(server.db, blockerId, blockedId);
+const setName = (memberId: string, firstName: string, lastName: string) =>
+  setMemberName(server.db, memberId, firstName, lastName);
+const makePrivate = (memberId: string) => makeMemberPrivate(server.db, memberId);
 
 async function addEvent(name: string): Promise<string> {
   const id = newMemberId("event");
@@ -213,9 +163,33 @@ describe("the order and the limit", () => {
     expect(reply.body).toBe(body);
   });
 
-  it("caps a huge limit", () => {
-    expect(feedLimit("99999999")).toBe(MAX_FEED_LIMIT);
+  it("caps a huge limit at 2000", () => {
+    expect(MAX_FEED_LIMIT).toBe(2000);
+    expect(feedLimit("99999999")).toBe(2000);
     expect(feedLimit(" 80 ")).toBe(80);
+  });
+
+  it("answers the same 2000 posts to any page past the 50th, so that the feed ends there", async () => {
+    const prolific = await createMember(server.db);
+    const reader = await signedInClient(server, prolific);
+    await sql`insert into posts (id, author_id, kind, comment, created_at, published_at)
+      select 'prolific' || lpad(i::text, 12, '0'), ${prolific.id}, 'norm', i::text,
+             ${server.clock.now()}::timestamptz - make_interval(mins => i),
+             ${server.clock.now()}::timestamptz - make_interval(mins => i)
+      from generate_series(1, 2100) as i`.execute(server.db);
+    const last = await page(reader, prolific.id, "2000");
+    const beyond = await page(reader, prolific.id, "2040");
+    expect(last).toHaveLength(2000);
+    expect(comments(beyond)).toEqual(comments(last));
+    expect(beyond[1999].comment).toBe("2000");
+  });
+
+  it("answers a page and a refresh sent together, one after the other", async () => {
+    const [pageReply, refreshReply] = await Promise.all([
+      page(client, "", "80"),
+      page(client, "", "40"),
+    ]);
+    expect(comments(pageReply)).toEqual(comments(refreshReply));
   });
 
   it("answers an empty list for an unknown `usr`", async () => {

@@ -18,14 +18,17 @@ import {
   type NamedMember,
 } from "../db/feed";
 import { addLike, likersOf, removeLike } from "../db/likes";
+import { fullName } from "../db/names";
 import { addLikeNotice } from "../db/notices";
 import { canViewTimeline, findShownMember } from "../db/timeline";
 import { escapeHtml } from "../http/html";
-import { fullName } from "./names";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
 
-/** The client asks for 40 more each page; past this a feed simply ends. */
-export const MAX_FEED_LIMIT = 10_000;
+/**
+ * The client asks for 40 more each page and every reply repeats the pages before it; past this
+ * many posts, more than anyone scrolls through, the feed ends.
+ */
+export const MAX_FEED_LIMIT = 2000;
 
 export const NO_SUCH_POST = "This post is no longer available.";
 export const NOT_YOUR_POST = "You can only delete your own posts.";

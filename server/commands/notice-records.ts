@@ -8,10 +8,10 @@ import {
   type NoticeRecord,
 } from "../../protocol/records";
 import type { ShownInvitation } from "../db/invitation-notices";
+import { fullName } from "../db/names";
 import type { ShownNotice } from "../db/notices";
 import type { NoticeKind } from "../db/tables";
 import { postDate, SERVER_TIME_ZONE } from "./feed";
-import { fullName } from "./names";
 
 /** What happened, between the other member's name and the place's (empty for follows). */
 export const NOTICE_ACTIONS: Record<NoticeKind, string> = {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { NearestPlaceRecord } from "../../protocol/records";
+import type { NearestPlaceRecord, SuggestionList } from "../../protocol/records";
 import { TEXT } from "../../protocol/texts";
 import { setAccountStatus } from "../db/accounts";
 import {
@@ -135,6 +135,51 @@ describe("the place at a position (command 11)", () => {
   it("answers that the session has expired without a session", async () => {
     const reply = await server.client().send(11, { x: "38.7", y: "-9.1" });
     expect(reply.body).toBe(TEXT.sessionExpired);
+  });
+});
+
+describe("a typed place that one member alone has posted at", () => {
+  const kitchen = east(20_000);
+  const near = (position: { latitude: number; longitude: number }) => ({
+    x: String(position.latitude),
+    y: String(position.longitude),
+  });
+  const postAt = (poster: TestClient, name: string, position = kitchen) =>
+    poster.send(9, {
+      names: "",
+      namesId: "",
+      place: name,
+      placeId: "",
+      comment: `at ${name}`,
+      image: "",
+      latX: String(position.latitude),
+      longY: String(position.longitude),
+    });
+  const nearest = async (asker: TestClient) =>
+    JSON.parse((await asker.send(11, near(kitchen))).body) as NearestPlaceRecord;
+  const listed = async (asker: TestClient) => {
+    const reply = await asker.get("/data/places.json");
+    return {
+      names: (JSON.parse(reply.body) as SuggestionList).users.map((entry) => entry.name),
+      etag: reply.headers.etag,
+    };
+  };
+
+  it("is offered to its author alone, and to everyone once a second member posts there", async () => {
+    const neighbour = await signedInClient(server, await createMember(server.db));
+    const third = await signedInClient(server, await createMember(server.db));
+    const before = await listed(third);
+    await postAt(client, "My Kitchen");
+
+    expect((await nearest(client)).name).toBe("My Kitchen");
+    expect(await nearest(neighbour)).toEqual({ id: "", name: "" });
+    expect(await listed(third)).toEqual(before);
+
+    await postAt(neighbour, "my kitchen", north(20, kitchen));
+    const shared = await nearest(third);
+    expect(shared.name).toBe("My Kitchen");
+    expect((await nearest(client)).id).toBe(shared.id);
+    expect((await listed(third)).names).toContain("My Kitchen");
   });
 });
 

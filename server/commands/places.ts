@@ -24,7 +24,10 @@ export function readPosition(latitude: string, longitude: string): Position | un
 
 async function placeAt({ x, y }: CommandFields<11>, context: SignedInContext) {
   const position = readPosition(x, y);
-  const place = position === undefined ? undefined : await nearestPlace(context.db, position);
+  const place =
+    position === undefined
+      ? undefined
+      : await nearestPlace(context.db, position, context.member.id);
   const record: NearestPlaceRecord = place ?? NO_PLACE_RECORD;
   return JSON.stringify(record);
 }

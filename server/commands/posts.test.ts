@@ -1,6 +1,6 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { CommandFields } from "../../protocol/commands";
 import { joinAfterEach } from "../../protocol/lists";
 import { MAX_COMMENT_LENGTH, TEXT } from "../../protocol/texts";
@@ -19,7 +19,9 @@ import {
   LATER_MINUTES,
   NO_PLACE,
   PLACE_TOO_LONG,
+  POSTING_TOO_FAST,
   RESEND_WINDOW_MS,
+  TOO_MANY_NEW_PLACES,
 } from "./posts";
 
 const PORTO = { latitude: 41.1496, longitude: -8.611 };
@@ -114,6 +116,11 @@ beforeAll(async () => {
   cafe = await createMember(server.db, { kind: "place" });
   await placeAt(cafe, PORTO);
   client = await signedInClient(server, author);
+});
+
+// One author sends every post of this file: each test starts with the posting limits unused.
+beforeEach(async () => {
+  await server.db.deleteFrom("attempts").execute();
 });
 
 afterAll(async () => {
@@ -343,6 +350,44 @@ describe("posting later", () => {
     await send(9, unique({ placeId: cafe.id }));
     const post = await newestPost();
     expect(post.publishedAt).toEqual(server.clock.now());
+  });
+});
+
+describe("limits on posting", () => {
+  it.each([
+    [
+      "posts at a known place",
+      20,
+      (n: number) => unique({ placeId: cafe.id, comment: `many ${n}` }),
+      POSTING_TOO_FAST,
+    ],
+    [
+      "new typed places",
+      10,
+      (n: number) => unique({ place: `Spot ${n}`, ...at(north(1000 * (n + 1))) }),
+      TOO_MANY_NEW_PLACES,
+    ],
+  ])(
+    "refuse %s past %i in their window, and take them again after it",
+    async (_case, most, post, refusal) => {
+      const start = await postCount();
+      for (let n = 0; n < most; n++) expect((await send(9, post(n))).body).toBe(TEXT.success);
+      const refused = await send(9, post(most));
+      expect(refused).toMatchObject({ status: 200, body: refusal });
+      expect(await postCount()).toBe(start + most);
+      // Another member posts as ever.
+      const neighbour = await signedInClient(server, await createMember(server.db));
+      expect((await neighbour.send(9, post(most + 1))).body).toBe(TEXT.success);
+      server.clock.advance(60 * 60_000);
+      expect((await send(9, post(most + 2))).body).toBe(TEXT.success);
+    },
+  );
+
+  it("lets a member who has used up new places still post at a known one", async () => {
+    for (let n = 0; n < 10; n++)
+      await send(9, unique({ place: `Corner ${n}`, ...at(north(-900 * (n + 1))) }));
+    expect((await send(9, unique({ place: "Corner 99" }))).body).toBe(TOO_MANY_NEW_PLACES);
+    expect((await send(9, unique({ placeId: cafe.id }))).body).toBe(TEXT.success);
   });
 });
 

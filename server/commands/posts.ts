@@ -11,17 +11,24 @@ import {
   findPlaceByName,
   locateByPosts,
   locatedByPosts,
+  notePlacePoster,
   type PlaceRow,
 } from "../db/places";
 import { findResentPost, insertPost, lockAuthor, taggableIds } from "../db/posting";
 import { type CleanPicture, receivePicture } from "../media/pictures";
 import { removePostPhoto, storePostPhoto } from "../media/store";
+import { cleanName, holdsListSeparator, SEPARATOR_IN_NAME } from "./name-rules";
 import { geocodeLater, readPosition } from "./places";
+import { countAgainst, LIMITS, limitReached } from "./throttle";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
 
 export const NO_PLACE = "You have not entered a place from your post.";
 export const PLACE_TOO_LONG = "The name of the place you entered is too long.";
 export const MAX_PLACE_NAME_LENGTH = 99;
+export const POSTING_TOO_FAST =
+  "You have posted a lot in a short time. Please wait a few minutes before posting again.";
+export const TOO_MANY_NEW_PLACES =
+  "You have added many new places in a short time. Please choose a place from the suggestions, or try again later.";
 export const COMMENT_TOO_LONG = `The comment is too long: a Jume takes at most ${MAX_COMMENT_LENGTH} characters.`;
 
 /** A later post is published after a random number of minutes in this range. */
@@ -56,10 +63,11 @@ async function storePost(
   if (comment.length > MAX_COMMENT_LENGTH) return COMMENT_TOO_LONG;
 
   const known = fields.placeId === "" ? undefined : await findPlace(db, fields.placeId);
-  const typedName = fields.place.trim();
+  const typedName = cleanName(fields.place);
   if (known === undefined) {
     if (typedName === "") return NO_PLACE;
     if (typedName.length > MAX_PLACE_NAME_LENGTH) return PLACE_TOO_LONG;
+    if (holdsListSeparator(typedName)) return SEPARATOR_IN_NAME;
   }
   // Decoding costs the most, so it comes after the cheap checks.
   let picture: CleanPicture | undefined;
@@ -75,8 +83,10 @@ async function storePost(
   let place: PlaceRow | undefined;
   let tagged: readonly string[] = [];
   try {
-    const stored = await db.transaction().execute(async (trx): Promise<Stored> => {
+    const stored = await db.transaction().execute(async (trx): Promise<Stored | string> => {
       await lockAuthor(trx, member.id);
+      // Counted under the author's lock, so that sends at once cannot pass the limits together.
+      const counted = { ...context, db: trx };
       const tags = await taggableIds(trx, member.id, requestedTags);
       const placeKey = known ? `id:${known.id}` : `name:${typedName.toLowerCase()}`;
       const fingerprint = fingerprintOf(placeKey, tags, comment, picture?.sent);
@@ -87,11 +97,19 @@ async function storePost(
         new Date(now.getTime() - RESEND_WINDOW_MS),
       );
       if (resent) return resent;
+      if (await limitReached(counted, LIMITS.postsByMember, member.id)) return POSTING_TOO_FAST;
 
-      place =
-        known ??
-        (await findPlaceByName(trx, typedName, position)) ??
-        (await createTypedPlace(trx, typedName, position));
+      place = known ?? (await findPlaceByName(trx, typedName, position));
+      if (place === undefined) {
+        if (await limitReached(counted, LIMITS.typedPlacesByMember, member.id)) {
+          return TOO_MANY_NEW_PLACES;
+        }
+        await countAgainst(counted, LIMITS.typedPlacesByMember, member.id);
+        place = await createTypedPlace(trx, typedName, position, member.id);
+      } else {
+        await notePlacePoster(trx, place, member.id);
+      }
+      await countAgainst(counted, LIMITS.postsByMember, member.id);
       if (picture) photo = await storePostPhoto(settings.imagesDir, picture.png);
       const minutes = later ? randomInt(LATER_MINUTES.min, LATER_MINUTES.max + 1) : 0;
       const publishedAt = new Date(now.getTime() + minutes * MINUTE_MS);
@@ -117,7 +135,7 @@ async function storePost(
     });
     // A position that was given or geocoded stays; one that follows the posts may find better.
     if (place?.registered && locatedByPosts(place)) geocodeLater(context, place.id);
-    context.push.noticesStored(tagged, stored.publishedAt);
+    if (typeof stored !== "string") context.push.noticesStored(tagged, stored.publishedAt);
     return stored;
   } catch (error) {
     if (photo !== "") await removePostPhoto(settings.imagesDir, photo).catch(() => {});

@@ -14,6 +14,7 @@ import { findAccount, findMemberStatus } from "../db/accounts";
 import { blockedEitherWay, isBlocking } from "../db/blocks";
 import type { Db } from "../db/database";
 import { followList, followState } from "../db/follows";
+import { fullName } from "../db/names";
 import {
   addProfileTag,
   canViewTimeline,
@@ -28,7 +29,6 @@ import {
   topPosters,
 } from "../db/timeline";
 import { postDate, SERVER_TIME_ZONE } from "./feed";
-import { fullName } from "./names";
 import { noticeLists } from "./notices";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
 
@@ -95,8 +95,9 @@ async function timelineFields(context: SignedInContext, shown: ShownMember) {
   const now = context.now();
   const viewable = await canViewTimeline(db, member.id, shown);
   const apart = (await blockedEitherWay(db, member.id)).has(shown.id);
+  const none = { ids: "[]", names: "[]" };
   const [followers, following] = apart
-    ? [[], []]
+    ? [none, none]
     : await Promise.all([
         followList(db, member.id, shown.id, "followers"),
         followList(db, member.id, shown.id, "following"),
@@ -111,10 +112,10 @@ async function timelineFields(context: SignedInContext, shown: ShownMember) {
     id: shown.id,
     type: shown.kind === "place" ? "Place" : "Person",
     namePlain: fullName(shown),
-    followers: JSON.stringify(followers.map((follower) => follower.id)),
-    followersPlain: JSON.stringify(followers.map(fullName)),
-    following: JSON.stringify(following.map((followed) => followed.id)),
-    followingPlain: JSON.stringify(following.map(fullName)),
+    followers: followers.ids,
+    followersPlain: followers.names,
+    following: following.ids,
+    followingPlain: following.names,
     followStatus: followLabel(await followState(db, member.id, shown.id)),
     viewable: viewable ? "yes" : "no",
     jumes: JSON.stringify(top.map((entry) => topPlaceEntry(entry, now))),

@@ -1,4 +1,5 @@
-// Limits on sign-in failures, password resets and registrations, counted in the database.
+// Limits on sign-in failures, password resets, registrations, posts and new typed places,
+// counted in the database.
 
 import { countAttempts, forgetAttempts, recordAttempt, recordAttemptWithin } from "../db/attempts";
 import type { Db } from "../db/database";
@@ -25,6 +26,8 @@ export const LIMITS = {
     max: 10,
     windowMs: 60 * MINUTE,
   },
+  postsByMember: { action: "post/member", max: 20, windowMs: 10 * MINUTE },
+  typedPlacesByMember: { action: "typed-place/member", max: 10, windowMs: 60 * MINUTE },
 } satisfies Record<string, Limit>;
 
 /** True once the subject has used up the limit within its window. */

@@ -5,8 +5,8 @@ import { cube } from "@electric-sql/pglite/contrib/cube";
 import { earthdistance } from "@electric-sql/pglite/contrib/earthdistance";
 import { CamelCasePlugin, type Dialect, Kysely, PGliteDialect, PostgresDialect } from "kysely";
 import { type Migration, type MigrationProvider, Migrator } from "kysely/migration";
-import pg from "pg";
 import { migrations } from "./migrations/index";
+import { postgresPool } from "./postgres-pool";
 import type { Database } from "./tables";
 
 export type Db = Kysely<Database>;
@@ -22,9 +22,10 @@ export async function openDatabase(
   where: { url: string } | { dir: string } | "memory",
 ): Promise<Db> {
   if (where !== "memory" && "url" in where) {
-    return createDb(new PostgresDialect({ pool: new pg.Pool({ connectionString: where.url }) }));
+    return createDb(new PostgresDialect({ pool: postgresPool(where.url) }));
   }
-  // Nearest places: the earth_box and earth_distance functions over a spatial index.
+  // Nearest places: distance functions over cube (see migration 003). Folders made before those
+  // functions came with the earthdistance module hold it, so it is still at hand.
   const extensions = { cube, earthdistance };
   const pglite = await PGlite.create(
     where === "memory" ? { extensions } : { dataDir: where.dir, extensions },

@@ -156,6 +156,15 @@ export interface NamedMember {
   organization: string;
 }
 
+/** The columns of a NamedMember, selected from `members`. */
+export const NAMED_MEMBER_COLUMNS = [
+  "members.id",
+  "members.kind",
+  "members.firstName",
+  "members.lastName",
+  "members.organization",
+] as const;
+
 export interface CardData {
   id: string;
   kind: PostKind;

@@ -1,10 +1,10 @@
 // Follows and follow requests: who follows whom, the lists a timeline shows, and the follow
 // states a list's buttons take.
 
-import { sql } from "kysely";
+import { type RawBuilder, sql } from "kysely";
 import { noBlockBetween } from "./blocks";
 import type { Db } from "./database";
-import type { NamedMember } from "./feed";
+import { fullNameSql } from "./names";
 import {
   addNotices,
   endRequestNotices,
@@ -124,30 +124,28 @@ function listIds(db: Db, viewerId: string, memberId: string, kind: FollowListKin
 }
 
 /**
- * The members of a follow list as the viewer sees it, newest follow first: active accounts and
- * typed places, with no block between them and the viewer.
+ * A follow list as the viewer sees it, newest follow first, as two JSON texts of arrays: the ids
+ * and their names. It holds active accounts and typed places with no block between them and the
+ * viewer. Lists of 100,000 are made in the database: reading them row by row costs far more.
  */
 export async function followList(
   db: Db,
   viewerId: string,
   memberId: string,
   kind: FollowListKind,
-): Promise<NamedMember[]> {
+): Promise<{ ids: string; names: string }> {
   const [mine, theirs] =
     kind === "followers"
       ? (["followedId", "followerId"] as const)
       : (["followerId", "followedId"] as const);
+  // A compact JSON array of the texts, in order.
+  const jsonArray = (text: RawBuilder<string>) =>
+    sql<string>`'[' || coalesce(string_agg(to_json(${text})::text, ',' order by follows.created_at desc, members.id), '') || ']'`;
   return db
     .selectFrom("follows")
     .innerJoin("members", "members.id", `follows.${theirs}`)
     .leftJoin("accounts", "accounts.memberId", "members.id")
-    .select([
-      "members.id",
-      "members.kind",
-      "members.firstName",
-      "members.lastName",
-      "members.organization",
-    ])
+    .select([jsonArray(sql<string>`members.id`).as("ids"), jsonArray(fullNameSql).as("names")])
     .where(`follows.${mine}`, "=", memberId)
     .where("follows.status", "=", "following")
     .where((row) =>
@@ -157,9 +155,7 @@ export async function followList(
       ]),
     )
     .where(noBlockBetween(viewerId, sql.ref<string>("members.id")))
-    .orderBy("follows.createdAt", "desc")
-    .orderBy("members.id")
-    .execute();
+    .executeTakeFirstOrThrow();
 }
 
 /** Which members of a follow list the viewer follows, and which the viewer has asked to follow. */

@@ -19,6 +19,8 @@ export interface PlaceRow {
   latitude: number | null;
   longitude: number | null;
   locatedBy: PlaceLocatedBy | null;
+  /** The one member who has posted at this typed place, until a second one does. */
+  typedBy: string | null;
 }
 
 /** The command-11 radius: a place further than this is not where the user is. */
@@ -69,18 +71,27 @@ export function placesNearQuery(db: Db, position: Position, radius: number) {
     .select(["members.id", "members.organization as name"]);
 }
 
-export function nearestPlaceQuery(db: Db, position: Position) {
-  return placesNearQuery(db, position, NEAREST_PLACE_RADIUS_M).where(openPlace).limit(1);
+/** A typed place that only one member has posted at is that member's alone to be offered. */
+function offeredTo(viewerId: string): Expression<SqlBool> {
+  return eb.or([eb("members.typedBy", "is", null), eb("members.typedBy", "=", viewerId)]);
 }
 
-export function nearestPlace(db: Db, position: Position) {
-  return nearestPlaceQuery(db, position).executeTakeFirst();
+export function nearestPlaceQuery(db: Db, position: Position, viewerId: string) {
+  return placesNearQuery(db, position, NEAREST_PLACE_RADIUS_M)
+    .where(openPlace)
+    .where(offeredTo(viewerId))
+    .limit(1);
+}
+
+export function nearestPlace(db: Db, position: Position, viewerId: string) {
+  return nearestPlaceQuery(db, position, viewerId).executeTakeFirst();
 }
 
 const placeColumns = [
   "members.latitude",
   "members.longitude",
   "members.locatedBy",
+  "members.typedBy",
   sql<boolean>`exists (select 1 from accounts where accounts.member_id = members.id)`.as(
     "registered",
   ),
@@ -130,11 +141,15 @@ export function findPlaceByName(
     .executeTakeFirst();
 }
 
-/** A new place from a typed name: no account, no address, where its first post was made. */
+/**
+ * A new place from a typed name: no account, no address, where its first post was made, offered
+ * to its author alone until someone else posts there.
+ */
 export async function createTypedPlace(
   db: Db,
   name: string,
   position: Position | undefined,
+  authorId: string,
 ): Promise<PlaceRow> {
   const id = newMemberId("place");
   const located = position !== undefined;
@@ -147,6 +162,7 @@ export async function createTypedPlace(
       latitude: position?.latitude ?? null,
       longitude: position?.longitude ?? null,
       locatedBy: located ? "first-post" : null,
+      typedBy: authorId,
     })
     .execute();
   return {
@@ -156,7 +172,14 @@ export async function createTypedPlace(
     latitude: position?.latitude ?? null,
     longitude: position?.longitude ?? null,
     locatedBy: located ? "first-post" : null,
+    typedBy: authorId,
   };
+}
+
+/** A second member posts at a typed place: from now on it is offered to everyone. */
+export async function notePlacePoster(db: Db, place: PlaceRow, authorId: string): Promise<void> {
+  if (place.typedBy === null || place.typedBy === authorId) return;
+  await db.updateTable("members").set({ typedBy: null }).where("id", "=", place.id).execute();
 }
 
 /** Whether the place's position still follows its posts: none given, geocoded or typed. */

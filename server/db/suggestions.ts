@@ -44,6 +44,8 @@ export async function placeEntries(db: Db): Promise<SuggestionEntry[]> {
       row.or([row("accounts.status", "is", null), row("accounts.status", "=", "active")]),
     )
     .where(sql<string>`btrim(members.organization)`, "!=", "")
+    // A typed place that only one member has posted at is not offered to everyone.
+    .where("members.typedBy", "is", null)
     .orderBy(sql`lower(members.organization)`)
     .orderBy("members.id")
     .execute();

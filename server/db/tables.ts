@@ -27,6 +27,8 @@ export interface MemberTable {
   longitude: number | null;
   /** How a place's position was found; null with a position: given when the member was made. */
   locatedBy: Generated<PlaceLocatedBy | null>;
+  /** The one member who has posted at a typed place; null once a second one has, and for others. */
+  typedBy: Generated<string | null>;
   /** What the member wrote about themselves; "" for nothing. */
   about: Generated<string>;
   createdAt: CreatedAt;

@@ -4,7 +4,7 @@
 import { type Expression, type SqlBool, sql } from "kysely";
 import { noBlockBetween } from "./blocks";
 import type { Db } from "./database";
-import { visibleTo } from "./feed";
+import { NAMED_MEMBER_COLUMNS, visibleTo } from "./feed";
 import type { AccountStatus, MemberKind } from "./tables";
 
 /** How many top places or top posters a timeline shows. */
@@ -33,11 +33,7 @@ export function findShownMember(db: Db, memberId: string): Promise<ShownMember |
     .selectFrom("members")
     .leftJoin("accounts", "accounts.memberId", "members.id")
     .select([
-      "members.id",
-      "members.kind",
-      "members.firstName",
-      "members.lastName",
-      "members.organization",
+      ...NAMED_MEMBER_COLUMNS,
       "members.address",
       "members.city",
       "members.state",
@@ -149,15 +145,7 @@ function ranked(db: Db, now: Date, { side, of, memberId, shown }: Ranking): Prom
         .as("counted"),
     )
     .innerJoin("members", "members.id", "counted.id")
-    .select([
-      "members.id",
-      "members.kind",
-      "members.firstName",
-      "members.lastName",
-      "members.organization",
-      "counted.totalPosts",
-      "counted.lastPostAt",
-    ])
+    .select([...NAMED_MEMBER_COLUMNS, "counted.totalPosts", "counted.lastPostAt"])
     .where(shown(sql.ref<string>("members.id")))
     .orderBy("counted.totalPosts", "desc")
     .orderBy("counted.lastPostAt", "desc")

@@ -1,5 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
+import { type AddressInfo, connect } from "node:net";
 import { join } from "node:path";
+import { Readable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeCommand } from "../../protocol/commands";
 import { TEXT } from "../../protocol/texts";
@@ -7,6 +9,7 @@ import { findAccountByEmail } from "../db/accounts";
 import { readSettings } from "../settings";
 import { createMember, signedInClient, startTestServer, type TestServer } from "../testing";
 import { buildApp, loggedUrl } from "./app";
+import { MAX_FORM_FIELDS } from "./form";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -88,21 +91,62 @@ describe("body limits", () => {
     expect((await server.client().post("/php/session.php", padded)).body).toBe(TEXT.success);
   });
 
-  it("lets a picture command carry 2 MB, but not more than 8 MB", async () => {
-    const fields = {
-      names: "",
-      namesId: "",
-      place: "",
-      placeId: "",
-      comment: "",
-      latX: "",
-      longY: "",
-    };
-    const picture = `data:image/png;base64,${"A".repeat(2 * 1024 * 1024)}`;
-    const big = await server.client().send(9, { ...fields, image: picture });
+  const postFields = {
+    names: "",
+    namesId: "",
+    place: "",
+    placeId: "",
+    comment: "",
+    latX: "",
+    longY: "",
+  };
+  const picture = `data:image/png;base64,${"A".repeat(2 * 1024 * 1024)}`;
+
+  it("lets a signed-in member's picture command carry 2 MB, but not more than 8 MB", async () => {
+    const client = await signedInClient(server, await createMember(server.db));
+    const big = await client.send(9, { ...postFields, image: picture });
     expect(big.status).not.toBe(413);
-    const huge = await server.client().send(9, { ...fields, image: "A".repeat(8 * 1024 * 1024) });
+    const huge = await client.send(9, { ...postFields, image: "A".repeat(8 * 1024 * 1024) });
     expect(huge.status).toBe(413);
+  });
+
+  it.each([
+    ["no session cookie", undefined],
+    ["a cookie of no session", "not-a-session-key"],
+  ])("cuts a body over 64 KB off before reading it, with %s", async (_case, cookie) => {
+    const client = server.client();
+    client.cookie = cookie;
+    const reply = await client.send(9, { ...postFields, image: picture });
+    expect(reply.status).toBe(413);
+    expect(reply.body).toBe("The request is too large.");
+  });
+
+  it("stops reading a signed-out body sent in chunks without a length at 64 KB", async () => {
+    const chunk = Buffer.alloc(16 * 1024, "a");
+    let sent = 0;
+    const body = Readable.from(
+      (function* () {
+        yield Buffer.from("dir=9&image=");
+        for (; sent < 512; sent++) yield chunk;
+      })(),
+    );
+    const reply = await server.app.inject({
+      method: "POST",
+      url: "/php/session.php",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: body,
+    });
+    expect(reply.statusCode).toBe(413);
+    expect(sent).toBeLessThan(64);
+  });
+
+  it(`refuses a form of more than ${MAX_FORM_FIELDS} fields before splitting it`, async () => {
+    const body = (count: number) => `email=a%40b.c&password=x&dir=16${"&x=1".repeat(count - 3)}`;
+    const most = await server.client().post("/php/session.php", body(MAX_FORM_FIELDS));
+    expect(most.status).toBe(200);
+    const over = await server.client().post("/php/session.php", body(MAX_FORM_FIELDS + 1));
+    expect(over.status).toBe(413);
+    expect(over.body).toBe("The request has too many fields.");
   });
 });
 
@@ -238,6 +282,55 @@ describe("the built client and the pictures", () => {
     const reply = await server.client().get("/no/such/page.html");
     expect(reply.status).toBe(404);
     expect(reply.headers["content-type"]).toMatch(/^text\/plain/);
+  });
+});
+
+describe("error replies", () => {
+  const securityHeaders = {
+    "content-security-policy": expect.stringMatching(/frame-ancestors 'none'/),
+    "x-content-type-options": "nosniff",
+    "referrer-policy": "same-origin",
+    "x-frame-options": "DENY",
+  };
+
+  it.each([
+    ["an address that does not decode", "GET", "/%", 400],
+    ["a command address that does not decode", "POST", "/php/session.php%zz", 400],
+    ["an unknown address", "GET", "/no/such/page", 404],
+    ["a body that is not a form", "POST", "/php/session.php", 415],
+  ] as const)(
+    "carry the security headers and a plain text: %s",
+    async (_case, method, url, status) => {
+      const reply = await server.app.inject({
+        method,
+        url,
+        headers: method === "POST" ? { "content-type": "application/json" } : {},
+        ...(method === "POST" ? { payload: "{}" } : {}),
+      });
+      expect(reply.statusCode).toBe(status);
+      expect(reply.headers).toMatchObject(securityHeaders);
+      expect(reply.headers["content-type"]).toMatch(/^text\/plain/);
+    },
+  );
+
+  it("carry the security headers for a request that is not HTTP", async () => {
+    const app = buildApp({ db: server.db, settings: server.settings, mailer: server.mailer });
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const raw = await new Promise<string>((resolve, reject) => {
+      let text = "";
+      const socket = connect(port, "127.0.0.1", () => socket.write("BROKEN \x01 HTTP/1.1\r\n\r\n"));
+      socket.on("data", (chunk) => {
+        text += chunk;
+      });
+      socket.on("error", reject);
+      socket.on("close", () => resolve(text));
+    });
+    await app.close();
+    expect(raw).toMatch(/^HTTP\/1\.1 400 /);
+    expect(raw).toMatch(/\r\ncontent-security-policy: [^\r]*frame-ancestors 'none'/);
+    expect(raw).toMatch(/\r\nx-content-type-options: nosniff\r\n/);
+    expect(raw).not.toMatch(/\{/);
   });
 });
 

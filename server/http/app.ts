@@ -3,6 +3,7 @@
 import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import type { Db } from "../db/database";
+import { isDatabaseUnavailable } from "../db/unavailable";
 import type { Mailer } from "../mail/outbox";
 import { createLocalBus, type PushBus } from "../push/bus";
 import { createPushPublisher, type PushPublisher } from "../push/publisher";
@@ -10,11 +11,11 @@ import { createPushStreams } from "../push/streams";
 import type { Settings } from "../settings";
 import { registerAccountPages } from "./account-pages";
 import { registerCommands } from "./commands";
-import { FORM_BODY_LIMIT, registerFormParser } from "./form";
+import { FORM_BODY_LIMIT, RequestRefused, registerFormParser } from "./form";
 import { registerPostImages } from "./post-images";
 import { registerPushStream } from "./push-stream";
 import { refuse } from "./replies";
-import { registerSecurity } from "./security";
+import { clientErrorHandler, frameworkErrors, registerSecurity } from "./security";
 import { registerClient } from "./static";
 import { registerSuggestionLists } from "./suggestion-lists";
 
@@ -36,6 +37,7 @@ export type Services = Required<Omit<AppDeps, "log" | "bus">> & { push: PushPubl
 const REQUEST_TIMEOUT_MS = 130_000;
 const HEADERS_TIMEOUT_MS = 20_000;
 const KEEP_ALIVE_TIMEOUT_MS = 10_000;
+const DATABASE_RETRY_SECONDS = "5";
 
 /** What the log may show of an address: no query (session ids) and no mailed token. */
 export function loggedUrl(url: string): string {
@@ -63,6 +65,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
+    frameworkErrors: frameworkErrors(settings),
+    clientErrorHandler: clientErrorHandler(settings),
   });
   app.server.headersTimeout = HEADERS_TIMEOUT_MS;
 
@@ -77,8 +81,19 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   });
   if (deps.bus === undefined) app.addHook("onClose", () => bus.close());
 
-  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    // The client shows its own "try again" for any failed status; the pool reconnects by itself.
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn(`the database is unavailable: ${error.message}`);
+      reply.header("retry-after", DATABASE_RETRY_SECONDS);
+      return refuse(
+        reply,
+        503,
+        "The service is briefly unavailable. Please try again in a moment.",
+      );
+    }
     const status = error.statusCode ?? 500;
+    if (error instanceof RequestRefused) return refuse(reply, status, error.message);
     if (status >= 400 && status < 500) return refuse(reply, status, refusalText(status));
     request.log.error({ err: error }, "request failed");
     return refuse(reply, 500, "Something went wrong. Please try again later.");

@@ -12,10 +12,21 @@ import {
 } from "../../protocol/commands";
 import { commandHandlers } from "../commands/index";
 import type { CommandContext, CommandHandler } from "../commands/types";
+import type { SignedInMember } from "../db/sessions";
 import type { Services } from "./app";
-import { FORM_BODY_LIMIT, formOf, PICTURE_BODY_LIMIT } from "./form";
+import { FORM_BODY_LIMIT, formOf, limitBody, PICTURE_BODY_LIMIT, TOO_LARGE } from "./form";
+import { type MemberQueue, memberQueue } from "./member-queue";
 import { refuse, sendText } from "./replies";
 import { sessionControl, sessionKeyOf, signedInMember } from "./session-cookie";
+
+/** Commands that run one at a time per member, each code in its own line. */
+const ONE_AT_A_TIME: readonly CommandCode[] = [5];
+/** Behind the running one: a feed page and a refresh may be asked for together. */
+const MAX_WAITING = 2;
+export const TOO_MANY_AT_ONCE = "Too many requests at once. Please wait a moment.";
+
+/** The member of each request's session, found from its cookie before the body is read. */
+const sessionMembers = new WeakMap<FastifyRequest, SignedInMember | null>();
 
 function commandCode(dir: string | null): CommandCode | undefined {
   if (dir === null || !/^(0|[1-9][0-9]{0,2})$/.test(dir)) return undefined;
@@ -42,6 +53,7 @@ async function dispatch(
   request: FastifyRequest,
   reply: FastifyReply,
   deps: Services,
+  queues: ReadonlyMap<CommandCode, MemberQueue>,
 ) {
   const form = formOf(request.body);
   const code = commandCode(form.fields.get("dir"));
@@ -49,7 +61,7 @@ async function dispatch(
     return refuse(reply, 400, "Unknown command.");
   }
   if (form.bytes > FORM_BODY_LIMIT && !carriesPicture(code)) {
-    return refuse(reply, 413, "The request is too large.");
+    return refuse(reply, 413, TOO_LARGE);
   }
   const fields = commandFields(code, form.fields);
   if (fields === undefined) return refuse(reply, 400, "Malformed command.");
@@ -57,24 +69,46 @@ async function dispatch(
   if (handler === undefined) return refuse(reply, 404, "This command is not available yet.");
 
   const { db, settings, mailer, now } = deps;
+  const member = sessionMembers.get(request) ?? null;
   const context: CommandContext = {
     db,
     settings,
     mailer,
     now,
-    member: await signedInMember(db, sessionKeyOf(request, settings), now()),
+    member,
     clientAddress: request.ip,
     session: sessionControl(request, reply, deps),
     log: request.log,
     push: deps.push,
   };
-  return sendText(reply, await handler.handle(fields as never, context));
+  const run = () => handler.handle(fields as never, context);
+  const queue = queues.get(code);
+  const answer = queue === undefined || member === null ? run() : queue.run(member.id, run);
+  if (answer === undefined) return refuse(reply, 429, TOO_MANY_AT_ONCE);
+  return sendText(reply, await answer);
 }
 
 export function registerCommands(app: FastifyInstance, deps: Services): void {
+  const { db, settings, now } = deps;
+  const queues = new Map(ONE_AT_A_TIME.map((code) => [code, memberQueue(MAX_WAITING)]));
   for (const endpoint of [COMMAND_ENDPOINT, SIGN_OUT_ENDPOINT]) {
-    app.post(endpoint, { bodyLimit: PICTURE_BODY_LIMIT }, (request, reply) =>
-      dispatch(endpoint, request, reply, deps),
+    app.post(
+      endpoint,
+      {
+        bodyLimit: PICTURE_BODY_LIMIT,
+        // Only a member's session may send a picture's body: anyone else is cut off at the
+        // small limit while the body comes in, before it is kept or parsed.
+        async preParsing(request, _reply, payload) {
+          const member = await signedInMember(db, sessionKeyOf(request, settings), now());
+          sessionMembers.set(request, member);
+          return limitBody(
+            request.headers,
+            payload,
+            member === null ? FORM_BODY_LIMIT : PICTURE_BODY_LIMIT,
+          );
+        },
+      },
+      (request, reply) => dispatch(endpoint, request, reply, deps, queues),
     );
   }
 }

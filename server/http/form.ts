@@ -1,14 +1,55 @@
-// Form bodies: parsed once, with their size kept for the per-command limit.
+// Form bodies: limited while they are read, parsed once, with their size kept for the
+// per-command limit. What no command may carry is refused here, before any command runs.
 
+import { Transform } from "node:stream";
 import type { FastifyInstance } from "fastify";
+import { COMMAND_CODES, COMMANDS } from "../../protocol/commands";
 
-/** Every command but those that carry a picture. */
+/** Every command but those that carry a picture, and every request without a session. */
 export const FORM_BODY_LIMIT = 64 * 1024;
 export const PICTURE_BODY_LIMIT = 8 * 1024 * 1024;
+/** A few above the longest command, so that splitting a body never costs more than a command. */
+export const MAX_FORM_FIELDS =
+  Math.max(...COMMAND_CODES.map((code) => COMMANDS[code].fields.length)) + 4;
+
+export const TOO_LARGE = "The request is too large.";
+export const TOO_MANY_FIELDS = "The request has too many fields.";
+export const NUL_REFUSED = "A text in the request holds a NUL character, which is not allowed.";
+
+/** A request refused before its command runs: its status and a short text for the client. */
+export class RequestRefused extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
 
 export interface FormBody {
   fields: URLSearchParams;
   bytes: number;
+}
+
+const AMPERSAND = 0x26;
+
+function fieldCountOver(body: Buffer, max: number): boolean {
+  let fields = body.length === 0 ? 0 : 1;
+  for (let at = body.indexOf(AMPERSAND); at !== -1; at = body.indexOf(AMPERSAND, at + 1)) {
+    if (++fields > max) return true;
+  }
+  return false;
+}
+
+/** The fields of a form body; throws RequestRefused for one that no command may carry. */
+export function readForm(body: Buffer): FormBody {
+  if (fieldCountOver(body, MAX_FORM_FIELDS)) throw new RequestRefused(413, TOO_MANY_FIELDS);
+  const fields = new URLSearchParams(body.toString("utf8"));
+  // The database takes no NUL in a text: refuse it here rather than fail in a query.
+  for (const [name, value] of fields) {
+    if (name.includes("\0") || value.includes("\0")) throw new RequestRefused(400, NUL_REFUSED);
+  }
+  return { fields, bytes: body.length };
 }
 
 /** Forms are the only bodies taken; any other content type gets 415. */
@@ -18,9 +59,35 @@ export function registerFormParser(app: FastifyInstance): void {
     "application/x-www-form-urlencoded",
     { parseAs: "buffer" },
     (_request, body: Buffer, done) => {
-      done(null, { fields: new URLSearchParams(body.toString("utf8")), bytes: body.length });
+      try {
+        done(null, readForm(body));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
     },
   );
+}
+
+/**
+ * The request's body stream, cut off with 413 past `limit` bytes: at once by its Content-Length,
+ * or while it is read when it comes in chunks without one.
+ */
+export function limitBody(
+  headers: { "content-length"?: string },
+  payload: NodeJS.ReadableStream,
+  limit: number,
+): NodeJS.ReadableStream {
+  if (Number(headers["content-length"]) > limit) throw new RequestRefused(413, TOO_LARGE);
+  let bytes = 0;
+  const counted = new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      bytes += chunk.length;
+      if (bytes > limit) callback(new RequestRefused(413, TOO_LARGE));
+      else callback(null, chunk);
+    },
+  });
+  payload.on("error", (error) => counted.destroy(error));
+  return payload.pipe(counted);
 }
 
 /** The request's form, or an empty one when it had no body. */

@@ -1,8 +1,9 @@
 // Security headers on every reply, and the refusal of cross-site posts.
 
+import type { Duplex } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Settings } from "../settings";
-import { refuse } from "./replies";
+import { refuse, TEXT_CONTENT_TYPE } from "./replies";
 
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -34,15 +35,23 @@ export function postAllowed(request: FastifyRequest, settings: Settings): boolea
   return site !== "cross-site" && site !== "same-site";
 }
 
+/** The headers of every reply, whatever it asked for. */
+function fixedHeaders(settings: Settings): Record<string, string> {
+  return {
+    "content-security-policy": CONTENT_SECURITY_POLICY,
+    "x-content-type-options": "nosniff",
+    // Screen addresses carry the session id: never hand them to another site. ("no-referrer"
+    // would also make the browser send "Origin: null" on our own form posts, which the origin
+    // check refuses.)
+    "referrer-policy": "same-origin",
+    "x-frame-options": "DENY",
+    "cross-origin-opener-policy": "same-origin",
+    ...(settings.secureCookies ? { "strict-transport-security": "max-age=31536000" } : {}),
+  };
+}
+
 function addHeaders(request: FastifyRequest, reply: FastifyReply, settings: Settings): void {
-  reply.header("content-security-policy", CONTENT_SECURITY_POLICY);
-  reply.header("x-content-type-options", "nosniff");
-  // Screen addresses carry the session id: never hand them to another site. ("no-referrer" would
-  // also make the browser send "Origin: null" on our own form posts, which the origin check refuses.)
-  reply.header("referrer-policy", "same-origin");
-  reply.header("x-frame-options", "DENY");
-  reply.header("cross-origin-opener-policy", "same-origin");
-  if (settings.secureCookies) reply.header("strict-transport-security", "max-age=31536000");
+  reply.headers(fixedHeaders(settings));
   const origin = request.headers.origin;
   if (origin !== undefined && settings.allowedOrigins.has(origin)) {
     reply.header("access-control-allow-origin", origin);
@@ -50,6 +59,40 @@ function addHeaders(request: FastifyRequest, reply: FastifyReply, settings: Sett
     const vary = reply.getHeader("vary");
     reply.header("vary", vary ? `${vary}, Origin` : "Origin");
   }
+}
+
+/**
+ * The framework's own refusals, for an address it cannot decode (such as "/%") or a request it
+ * cannot route: a short plain text with the headers of every reply, like any other refusal.
+ */
+export function frameworkErrors(settings: Settings) {
+  return (_error: Error, request: FastifyRequest, reply: FastifyReply) => {
+    addHeaders(request, reply, settings);
+    return refuse(reply, 400, "The address is not valid.");
+  };
+}
+
+/** A request that is not even HTTP (a broken request line, headers too large, too slow). */
+export function clientErrorHandler(settings: Settings) {
+  const headers = Object.entries(fixedHeaders(settings))
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join("");
+  return (error: Error & { code?: string }, socket: Duplex) => {
+    if (error.code === "ECONNRESET" || socket.destroyed) return;
+    const [status, text] =
+      error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? ["408 Request Timeout", "The request took too long."]
+        : error.code === "HPE_HEADER_OVERFLOW"
+          ? ["431 Request Header Fields Too Large", "The request headers are too large."]
+          : ["400 Bad Request", "The request was refused."];
+    if (socket.writable) {
+      socket.write(
+        `HTTP/1.1 ${status}\r\n${headers}content-type: ${TEXT_CONTENT_TYPE}\r\n` +
+          `content-length: ${Buffer.byteLength(text)}\r\nconnection: close\r\n\r\n${text}`,
+      );
+    }
+    socket.destroy(error);
+  };
 }
 
 export function registerSecurity(app: FastifyInstance, settings: Settings): void {

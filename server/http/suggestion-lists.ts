@@ -8,6 +8,7 @@ import { gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { SuggestionEntry, SuggestionList } from "../../protocol/records";
 import { TEXT } from "../../protocol/texts";
+import { blockedEitherWay } from "../db/blocks";
 import type { Db } from "../db/database";
 import { memberListVersion, peopleEntries, placeEntries } from "../db/suggestions";
 import type { Services } from "./app";
@@ -20,6 +21,7 @@ export const PLACES_LIST_PATH = "/data/places.json";
 const gzipAsync = promisify(gzip);
 
 interface ListText {
+  entries: SuggestionEntry[];
   body: Buffer;
   gzipped: Buffer;
   etag: string;
@@ -30,12 +32,22 @@ interface CachedList {
   text: Promise<ListText>;
 }
 
-async function listText(entries: SuggestionEntry[]): Promise<ListText> {
+const shortHash = (data: string | Buffer) =>
+  createHash("sha256").update(data).digest("base64url").slice(0, 27);
+
+async function listText(entries: SuggestionEntry[], etag?: string): Promise<ListText> {
   const list: SuggestionList = { users: entries };
   const body = Buffer.from(JSON.stringify(list), "utf8");
-  const hash = createHash("sha256").update(body).digest("base64url").slice(0, 27);
   // Weak: the plain and the compressed bodies are the same list.
-  return { body, gzipped: await gzipAsync(body), etag: `W/"${hash}"` };
+  return { entries, body, gzipped: await gzipAsync(body), etag: etag ?? `W/"${shortHash(body)}"` };
+}
+
+/**
+ * The ETag of the list without the members blocked either way with the viewer: the whole list's
+ * and the hidden ids', so that an unchanged list answers 304 without being made again.
+ */
+function etagWithout(list: ListText, hidden: ReadonlySet<string>): string {
+  return `${list.etag.slice(0, -1)}.${shortHash([...hidden].sort().join(" "))}"`;
 }
 
 /** Whether an If-None-Match header names this ETag (compared weakly, as for GET). */
@@ -80,12 +92,22 @@ function registerList(
   app.get(path, async (request: FastifyRequest, reply: FastifyReply) => {
     const member = await signedInMember(db, sessionKeyOf(request, settings), now());
     if (member === null) return refuse(reply, 403, TEXT.sessionExpired);
-    const text = await current();
+    const whole = await current();
+    // Members blocked either way with the viewer are left out of the viewer's list.
+    const hidden = await blockedEitherWay(db, member.id);
+    const etag = hidden.size === 0 ? whole.etag : etagWithout(whole, hidden);
     reply
-      .header("etag", text.etag)
+      .header("etag", etag)
       .header("cache-control", "private, no-cache")
       .header("vary", "Accept-Encoding, Cookie");
-    if (matchesEtag(request.headers["if-none-match"], text.etag)) return reply.code(304).send();
+    if (matchesEtag(request.headers["if-none-match"], etag)) return reply.code(304).send();
+    const text =
+      hidden.size === 0
+        ? whole
+        : await listText(
+            whole.entries.filter((entry) => !hidden.has(entry.id)),
+            etag,
+          );
     reply.type("application/json; charset=utf-8");
     if (acceptsGzip(request.headers["accept-encoding"])) {
       return reply.header("content-encoding", "gzip").send(text.gzipped);

@@ -1,10 +1,10 @@
 import { type Kysely, sql } from "kysely";
 
 // Where places are, found through a spatial index; the fingerprint that catches a post sent
-// twice; and the version of the member lists that the suggestions are made from.
+// twice; and the version of the member lists that the suggestion lists are made from.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`CREATE EXTENSION IF NOT EXISTS cube`.execute(db);
-  await sql`CREATE EXTENSION IF NOT EXISTS earthdistance`.execute(db);
+  await createEarthFunctions(db);
 
   // How a place's position was found: its street address, its first post (a typed place), or
   // the median of its posts. Null with a position: given when the member was made.
@@ -56,4 +56,60 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     AFTER INSERT OR DELETE OR UPDATE OF status ON accounts
     FOR EACH STATEMENT EXECUTE FUNCTION bump_member_list_version()
   `.execute(db);
+}
+
+const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
+
+/**
+ * The distance functions of PostgreSQL's earthdistance module, as plain SQL over cube with the
+ * same names and results. That module is not a trusted extension (only a superuser may create
+ * it), while cube is: so a database owner may run these migrations. A database where the module
+ * is already installed keeps it. Every name is qualified: maintenance (ANALYZE, REINDEX) evaluates
+ * the index below with an empty search path.
+ */
+async function createEarthFunctions(db: Kysely<unknown>): Promise<void> {
+  const { rows } = await sql<{ schema: string; cubeSchema: string; hasEarth: boolean }>`
+    SELECT current_schema() AS schema,
+      (SELECT extnamespace::regnamespace::text FROM pg_extension WHERE extname = 'cube')
+        AS cube_schema,
+      to_regtype('earth') IS NOT NULL AS has_earth
+  `.execute(db);
+  const { schema, cubeSchema, hasEarth } = rows[0];
+  if (hasEarth) return;
+  const s = quoted(schema);
+  // regnamespace::text is already quoted where it needs to be.
+  const c = cubeSchema;
+  const earth = `${s}.earth()`;
+  const statements = [
+    `CREATE FUNCTION ${s}.earth() RETURNS float8 LANGUAGE SQL IMMUTABLE PARALLEL SAFE
+      AS 'SELECT ''6378168''::float8'`,
+    `CREATE DOMAIN ${s}.earth AS ${c}.cube
+      CONSTRAINT not_point CHECK (${c}.cube_is_point(value))
+      CONSTRAINT not_3d CHECK (${c}.cube_dim(value) <= 3)
+      CONSTRAINT on_surface CHECK (
+        abs(${c}.cube_distance(value, '(0)'::${c}.cube) / ${earth} - '1'::float8) < '10e-7'::float8
+      )`,
+    // Great-circle distance from the straight-line distance through the earth, and back.
+    `CREATE FUNCTION ${s}.sec_to_gc(float8) RETURNS float8
+      LANGUAGE SQL IMMUTABLE STRICT PARALLEL SAFE
+      AS $$SELECT CASE WHEN $1 < 0 THEN 0::float8 WHEN $1 / (2 * ${earth}) > 1 THEN pi() * ${earth}
+        ELSE 2 * ${earth} * asin($1 / (2 * ${earth})) END$$`,
+    `CREATE FUNCTION ${s}.gc_to_sec(float8) RETURNS float8
+      LANGUAGE SQL IMMUTABLE STRICT PARALLEL SAFE
+      AS $$SELECT CASE WHEN $1 < 0 THEN 0::float8 WHEN $1 / ${earth} > pi() THEN 2 * ${earth}
+        ELSE 2 * ${earth} * sin($1 / (2 * ${earth})) END$$`,
+    `CREATE FUNCTION ${s}.ll_to_earth(float8, float8) RETURNS ${s}.earth
+      LANGUAGE SQL IMMUTABLE STRICT PARALLEL SAFE
+      AS $$SELECT ${c}.cube(${c}.cube(${c}.cube(
+        ${earth} * cos(radians($1)) * cos(radians($2))),
+        ${earth} * cos(radians($1)) * sin(radians($2))),
+        ${earth} * sin(radians($1)))::${s}.earth$$`,
+    `CREATE FUNCTION ${s}.earth_distance(${s}.earth, ${s}.earth) RETURNS float8
+      LANGUAGE SQL IMMUTABLE STRICT PARALLEL SAFE
+      AS $$SELECT ${s}.sec_to_gc(${c}.cube_distance($1, $2))$$`,
+    `CREATE FUNCTION ${s}.earth_box(${s}.earth, float8) RETURNS ${c}.cube
+      LANGUAGE SQL IMMUTABLE STRICT PARALLEL SAFE
+      AS $$SELECT ${c}.cube_enlarge($1, ${s}.gc_to_sec($2), 3)$$`,
+  ];
+  for (const statement of statements) await sql.raw(statement).execute(db);
 }

@@ -66,5 +66,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on("notices")
     .columns(["memberId", "createdAt desc"])
     .execute();
+  // Deleting a member or a post finds its notices through these.
   await db.schema.createIndex("notices_other").on("notices").column("otherId").execute();
+  await sql`CREATE INDEX notices_post ON notices (post_id) WHERE post_id IS NOT NULL`.execute(db);
+  await sql`CREATE INDEX notices_place ON notices (place_id) WHERE place_id IS NOT NULL`.execute(
+    db,
+  );
 }

@@ -5,6 +5,7 @@ import * as accounts from "./001-accounts";
 import * as posts from "./002-posts";
 import * as places from "./003-places";
 import * as emailChange from "./005-email-change";
+import * as typedPlaces from "./006-typed-places";
 import * as profiles from "./007-profiles";
 import * as notifications from "./010-notifications";
 
@@ -13,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   "002-posts": posts,
   "003-places": places,
   "005-email-change": emailChange,
+  "006-typed-places": typedPlaces,
   "007-profiles": profiles,
   "010-notifications": notifications,
 };

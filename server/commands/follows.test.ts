@@ -1,0 +1,277 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { joinAfterEach } from "../../protocol/lists";
+import type { FollowReply } from "../../protocol/records";
+import { FOLLOW_STATES_LABEL_LENGTH, REQUESTED_MARKER } from "../../protocol/records";
+import { TEXT } from "../../protocol/texts";
+import {
+  addBlock,
+  addFollow,
+  addTestPost,
+  createMember,
+  makePrivate,
+  signedInClient,
+  startTestServer,
+  type TestClient,
+  type TestMember,
+  type TestServer,
+  timelineOf,
+  timelinePosts,
+} from "../testing";
+import { FOLLOW_STATES_LABEL, followStatesText, NO_REQUEST } from "./follows";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+async function follow(client: TestClient, id: string, index = "0"): Promise<FollowReply> {
+  return JSON.parse((await client.send(0, { id, index })).body) as FollowReply;
+}
+
+async function followRow(followerId: string, followedId: string) {
+  return server.db
+    .selectFrom("follows")
+    .select("status")
+    .where("followerId", "=", followerId)
+    .where("followedId", "=", followedId)
+    .executeTakeFirst();
+}
+
+async function noticesFor(memberId: string) {
+  return server.db
+    .selectFrom("notices")
+    .select(["otherId", "kind", "postId", "placeId", "createdAt", "seenAt"])
+    .where("memberId", "=", memberId)
+    .orderBy("id")
+    .execute();
+}
+
+describe("following a public member (0)", () => {
+  it("follows, then unfollows, answering the variation and the index unchanged", async () => {
+    const fan = await createMember(server.db);
+    const star = await createMember(server.db);
+    const client = await signedInClient(server, fan);
+    expect(await follow(client, star.id, "7")).toEqual({ variation: "Unfollow", index: "7" });
+    expect(await followRow(fan.id, star.id)).toEqual({ status: "following" });
+    expect(await timelineOf(client, star.id)).toMatchObject({
+      followStatus: "Unfollow",
+      followers: JSON.stringify([fan.id]),
+    });
+    expect(await follow(client, star.id, "12")).toEqual({ variation: "Follow", index: "12" });
+    expect(await followRow(fan.id, star.id)).toBeUndefined();
+    expect((await timelineOf(client, star.id)).followStatus).toBe("Follow");
+  });
+
+  it("leaves one follow notice however often the member follows again", async () => {
+    const fan = await createMember(server.db);
+    const star = await createMember(server.db);
+    const client = await signedInClient(server, fan);
+    for (let i = 0; i < 3; i++) await follow(client, star.id);
+    expect(await noticesFor(star.id)).toEqual([
+      {
+        otherId: fan.id,
+        kind: "follow",
+        postId: null,
+        placeId: null,
+        createdAt: server.clock.now(),
+        seenAt: null,
+      },
+    ]);
+  });
+
+  it.each([
+    ["oneself", "self"],
+    ["a member who blocks the follower", "blocker"],
+    ["a member the follower blocks", "blocked"],
+    ["a deactivated member", "gone"],
+    ["an unknown id", "unknown"],
+  ])("does not follow %s", async (_, who) => {
+    const fan = await createMember(server.db);
+    const other = await createMember(server.db);
+    const client = await signedInClient(server, fan);
+    let id = other.id;
+    if (who === "self") id = fan.id;
+    if (who === "blocker") await addBlock(server.db, other.id, fan.id);
+    if (who === "blocked") await addBlock(server.db, fan.id, other.id);
+    if (who === "gone") {
+      await server.db
+        .updateTable("accounts")
+        .set({ status: "deactivated" })
+        .where("memberId", "=", other.id)
+        .execute();
+    }
+    if (who === "unknown") id = "noSuchMember12345678";
+    expect(await follow(client, id, "3")).toEqual({ variation: "Follow", index: "3" });
+    expect(await followRow(fan.id, id)).toBeUndefined();
+  });
+});
+
+describe("requests to follow a private member (0 and 1)", () => {
+  let owner: TestMember;
+  let ownerClient: TestClient;
+
+  beforeAll(async () => {
+    owner = await createMember(server.db);
+    await makePrivate(server.db, owner.id);
+    ownerClient = await signedInClient(server, owner);
+    await addTestPost(server, owner.id, { comment: "private post" });
+  });
+
+  it("asks, is accepted, sees the posts, and unfollows", async () => {
+    const fan = await createMember(server.db);
+    const client = await signedInClient(server, fan);
+    expect(await follow(client, owner.id, "1")).toEqual({ variation: "Requested", index: "1" });
+    expect(await timelineOf(client, owner.id)).toMatchObject({
+      followStatus: "Requested",
+      viewable: "no",
+      followers: "[]",
+    });
+    expect(await timelinePosts(client, owner.id)).toEqual([]);
+
+    const accepted = await ownerClient.send(1, { type: "Accept", name: fan.id });
+    expect(accepted.body).toBe(TEXT.success);
+    expect(await timelineOf(client, owner.id)).toMatchObject({
+      followStatus: "Unfollow",
+      viewable: "yes",
+    });
+    expect((await timelinePosts(client, owner.id)).map((post) => post.comment)).toEqual([
+      "private post",
+    ]);
+
+    expect(await follow(client, owner.id, "1")).toEqual({ variation: "Follow", index: "1" });
+    expect(await timelinePosts(client, owner.id)).toEqual([]);
+  });
+
+  it("leaves a request notice that the acceptance turns into a follow, and tells the requester", async () => {
+    const fan = await createMember(server.db);
+    const client = await signedInClient(server, fan);
+    await follow(client, owner.id);
+    const fromFan = async () =>
+      (await noticesFor(owner.id)).filter((notice) => notice.otherId === fan.id);
+    expect((await fromFan()).map((notice) => notice.kind)).toEqual(["request"]);
+    await ownerClient.send(1, { type: "Accept", name: fan.id });
+    expect((await fromFan()).map((notice) => notice.kind)).toEqual(["follow"]);
+    expect(await noticesFor(fan.id)).toMatchObject([{ otherId: owner.id, kind: "accept" }]);
+  });
+
+  it("withdraws a request with a second tap, and its notice with it", async () => {
+    const fan = await createMember(server.db);
+    const client = await signedInClient(server, fan);
+    await follow(client, owner.id);
+    expect(await follow(client, owner.id)).toMatchObject({ variation: "Follow" });
+    expect(await followRow(fan.id, owner.id)).toBeUndefined();
+    expect((await noticesFor(owner.id)).some((notice) => notice.otherId === fan.id)).toBe(false);
+    expect((await ownerClient.send(1, { type: "Accept", name: fan.id })).body).toBe(NO_REQUEST);
+  });
+
+  it("refuses a request, after which it cannot be accepted", async () => {
+    const fan = await createMember(server.db);
+    await follow(await signedInClient(server, fan), owner.id);
+    expect((await ownerClient.send(1, { type: "Reject", name: fan.id })).body).toBe(TEXT.success);
+    expect(await followRow(fan.id, owner.id)).toBeUndefined();
+    expect((await ownerClient.send(1, { type: "Accept", name: fan.id })).body).toBe(NO_REQUEST);
+    expect(await followRow(fan.id, owner.id)).toBeUndefined();
+  });
+
+  it("lets no one but the member asked accept a request", async () => {
+    const fan = await createMember(server.db);
+    const fanClient = await signedInClient(server, fan);
+    await follow(fanClient, owner.id);
+    const stranger = await signedInClient(server, await createMember(server.db));
+    for (const client of [stranger, fanClient]) {
+      expect((await client.send(1, { type: "Accept", name: fan.id })).body).toBe(NO_REQUEST);
+    }
+    // The requester cannot answer their own request from the other side either.
+    expect((await fanClient.send(1, { type: "Accept", name: owner.id })).body).toBe(NO_REQUEST);
+    expect(await followRow(fan.id, owner.id)).toEqual({ status: "requested" });
+  });
+
+  it("does not turn a follow back into a request by answering it again", async () => {
+    const fan = await createMember(server.db);
+    await addFollow(server.db, fan.id, owner.id, "following");
+    expect((await ownerClient.send(1, { type: "Reject", name: fan.id })).body).toBe(NO_REQUEST);
+    expect(await followRow(fan.id, owner.id)).toEqual({ status: "following" });
+  });
+});
+
+describe("follow states of a list (26)", () => {
+  it("writes the label, the followed ids each with a blank, the marker and the requested ids", () => {
+    expect(FOLLOW_STATES_LABEL).toHaveLength(FOLLOW_STATES_LABEL_LENGTH);
+    expect(followStatesText({ followed: ["a", "b"], requested: ["c", "d"] })).toBe(
+      `${FOLLOW_STATES_LABEL}a b ${REQUESTED_MARKER}c d`,
+    );
+    expect(followStatesText({ followed: [], requested: [] })).toBe(
+      `${FOLLOW_STATES_LABEL}${REQUESTED_MARKER}`,
+    );
+  });
+
+  it("answers the viewer's states toward the members of the list only", async () => {
+    const viewer = await createMember(server.db);
+    const client = await signedInClient(server, viewer);
+    const shown = await createMember(server.db);
+    const [followed, requested, plain, outside] = await Promise.all(
+      [1, 2, 3, 4].map(() => createMember(server.db)),
+    );
+    for (const member of [followed, requested, plain]) {
+      await addFollow(server.db, member.id, shown.id, "following");
+    }
+    await addFollow(server.db, viewer.id, followed.id, "following");
+    await addFollow(server.db, viewer.id, requested.id, "requested");
+    await addFollow(server.db, viewer.id, outside.id, "following");
+    const reply = (await client.send(26, { id: shown.id, type: "followers" })).body;
+    expect(reply).toBe(followStatesText({ followed: [followed.id], requested: [requested.id] }));
+    const empty = (await client.send(26, { id: shown.id, type: "following" })).body;
+    expect(empty).toBe(followStatesText({ followed: [], requested: [] }));
+  });
+
+  it("answers every follow and request of the viewer's own following list", async () => {
+    const viewer = await createMember(server.db);
+    const client = await signedInClient(server, viewer);
+    const [a, b] = [await createMember(server.db), await createMember(server.db)];
+    await addFollow(server.db, viewer.id, a.id, "following");
+    await addFollow(server.db, viewer.id, b.id, "requested");
+    const reply = (await client.send(26, { id: viewer.id, type: "following" })).body;
+    expect(reply).toBe(followStatesText({ followed: [a.id], requested: [b.id] }));
+  });
+});
+
+describe("tags in posts leave notices", () => {
+  it("tells each tagged person but the author, with the post and its place", async () => {
+    const author = await createMember(server.db);
+    const friend = await createMember(server.db);
+    const place = await createMember(server.db, { kind: "place" });
+    const client = await signedInClient(server, author);
+    const reply = await client.send(8, {
+      names: "",
+      namesId: joinAfterEach([friend.id, author.id]),
+      place: "",
+      placeId: place.id,
+      comment: "later",
+      image: "",
+      latX: "",
+      longY: "",
+    });
+    const minutes = Number(reply.body);
+    const post = await server.db
+      .selectFrom("posts")
+      .select(["id", "publishedAt"])
+      .where("authorId", "=", author.id)
+      .executeTakeFirstOrThrow();
+    expect(post.publishedAt.getTime() - server.clock.now().getTime()).toBe(minutes * 60_000);
+    // Noticed when the post comes out, not when it was sent.
+    expect(await noticesFor(friend.id)).toEqual([
+      {
+        otherId: author.id,
+        kind: "tag",
+        postId: post.id,
+        placeId: place.id,
+        createdAt: post.publishedAt,
+        seenAt: null,
+      },
+    ]);
+    expect(await noticesFor(author.id)).toEqual([]);
+    await client.send(23, { postId: post.id });
+    expect(await noticesFor(friend.id)).toEqual([]);
+  });
+});

@@ -1,0 +1,61 @@
+// The connections to a PostgreSQL server: a pool that outlives its database. When the server
+// ends connections (a restart, a failover, pg_terminate_backend) the broken ones are dropped and
+// the next query opens new ones; while it can't be reached, queries fail within seconds.
+
+import pg from "pg";
+
+export interface PoolTimeouts {
+  /** Waiting for a new connection, or for a free one when all are busy. */
+  connectMs: number;
+  /** A statement longer than this is a fault in itself: the server cancels it. */
+  statementMs: number;
+  /** Without any answer, also from a server that is gone without closing the connection. */
+  queryMs: number;
+}
+
+const TIMEOUTS: PoolTimeouts = { connectMs: 5000, statementMs: 20_000, queryMs: 25_000 };
+const QUERY_TIMEOUT_MESSAGE = "Query read timeout";
+
+/**
+ * A connection whose query got no answer in time still waits for it, and the pool would hand it
+ * out again, so every later query on it would wait as long: it is ended instead, and the pool
+ * drops it when it comes back.
+ */
+function endWhenUnanswered(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((...args: unknown[]) => {
+    const result = query(...args);
+    if (result instanceof Promise) {
+      result.catch((error: unknown) => {
+        if (error instanceof Error && error.message === QUERY_TIMEOUT_MESSAGE)
+          client.end().catch(() => {});
+      });
+    }
+    return result;
+  }) as typeof client.query;
+}
+
+export function postgresPool(
+  connectionString: string,
+  timeouts: Partial<PoolTimeouts> = {},
+): pg.Pool {
+  const { connectMs, statementMs, queryMs } = { ...TIMEOUTS, ...timeouts };
+  const pool = new pg.Pool({
+    connectionString,
+    connectionTimeoutMillis: connectMs,
+    statement_timeout: statementMs,
+    query_timeout: queryMs,
+    keepAlive: true,
+  });
+  // An idle connection ended by the server: the pool has already let it go.
+  pool.on("error", (error) => {
+    console.warn(`The database ended an idle connection (${error.message}).`);
+  });
+  pool.on("connect", (client) => {
+    // A connection in use that breaks fails its query, which answers the request; the event
+    // itself must not end the process.
+    client.on("error", () => {});
+    endWhenUnanswered(client);
+  });
+  return pool;
+}
