@@ -2,6 +2,8 @@
 // The two run independently, in either order.
 
 import { getMorePosts, morePosts } from "../feed/paging";
+import { registerPushNotifications } from "../notifications/push";
+import { viewEvents, viewNotes } from "../notifications/seen";
 import type { Platform } from "../platform/types";
 import { takeCameraKinds } from "../posting/photo-crop";
 import { getPostLocation } from "../posting/post-location";
@@ -9,7 +11,7 @@ import { loadSuggestions } from "../posting/suggestions";
 import { getEventInfo } from "../profiles/event-info";
 import { getUserInfo } from "../profiles/user-info";
 import { P_LOCATION, type SignedInKind, signedInKind } from "./addresses";
-import { setInit } from "./bottom-menu";
+import { setInit, setMenuHooks } from "./bottom-menu";
 import { createScreen, type Screen } from "./screen";
 
 export type ScreenStep = (screen: Screen) => void;
@@ -25,7 +27,7 @@ const POST_READY_STEPS: ScreenStep[] = [(screen) => loadSuggestions(screen, 1), 
  * push bridge; the nearby list's five-minute timer and its first fetch (loadJumingTimer,
  * loadJuming); push registration (registerPushNotifications).
  */
-const COMMON_READY_STEPS: ScreenStep[] = [takeCameraKinds];
+const COMMON_READY_STEPS: ScreenStep[] = [takeCameraKinds, registerPushNotifications];
 
 export function readySteps(kind: SignedInKind): readonly ScreenStep[] {
   return kind === "post" ? [...POST_READY_STEPS, ...COMMON_READY_STEPS] : COMMON_READY_STEPS;
@@ -113,6 +115,10 @@ export function whenLoaded(callback: () => void): void {
 
 /** Waits for the ready report and, independently, runs the start routine once the page has loaded. */
 export function startSignedInScreen(screen: Screen): void {
+  setMenuHooks(screen, {
+    viewEvents: (button, n) => viewEvents(screen, button, n),
+    viewNotes: (button, n) => viewNotes(screen, button, n),
+  });
   screen.platform.ready.onReady(() => onSignedInReady(screen));
   whenLoaded(() => START_ROUTINES[signedInKind(screen)](screen));
 }

@@ -11,6 +11,7 @@ import type { Screen } from "../core/screen";
 import { signOutExpired } from "../core/sign-out";
 import { STORAGE } from "../core/storage";
 import { renderEvent } from "./event-screen";
+import { addFirstRows } from "../notifications/rows";
 import { renderTimeline } from "./timeline";
 
 /** Indexed by the device's local day of the week, Sunday first. */
@@ -131,7 +132,7 @@ export function populateUserData(screen: Screen, kind: SignedInKind, record: Use
 
   const state = userInfoState(screen);
   if (!state.addedNotes) {
-    // The first rows of the notice and invitation lists are added here, once per screen.
+    addFirstRows(screen, record);
     state.addedNotes = true;
   }
 

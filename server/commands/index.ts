@@ -5,10 +5,12 @@ import { blockCommands } from "./blocks";
 import { eventCommands } from "./events";
 import { feedCommands } from "./feed";
 import { followCommands } from "./follows";
+import { noticeCommands } from "./notices";
 import { pictureCommands } from "./pictures";
 import { placeCommands } from "./places";
 import { postCommands } from "./posts";
 import { profileCommands } from "./profiles";
+import { pushCommands } from "./push";
 import type { CommandHandlers } from "./types";
 
 export const commandHandlers: CommandHandlers = {
@@ -21,4 +23,6 @@ export const commandHandlers: CommandHandlers = {
   ...followCommands,
   ...blockCommands,
   ...eventCommands,
+  ...noticeCommands,
+  ...pushCommands,
 };

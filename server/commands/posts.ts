@@ -109,6 +109,7 @@ async function storePost(
 
   let photo = "";
   let place: PlaceRow | undefined;
+  let tagged: readonly string[] = [];
   try {
     const stored = await db.transaction().execute(async (trx): Promise<Stored | string> => {
       await lockAuthor(trx, member.id);
@@ -154,11 +155,13 @@ async function storePost(
         fingerprint,
         tags,
       });
+      tagged = tags.filter((id) => id !== member.id);
       if (position && locatedByPosts(place)) await locateByPosts(trx, place.id);
       return { publishedAt };
     });
     // A position that was given or geocoded stays; one that follows the posts may find better.
     if (place?.registered && locatedByPosts(place)) geocodeLater(context, place.id);
+    if (typeof stored !== "string") context.push.noticesStored(tagged, stored.publishedAt);
     return stored;
   } catch (error) {
     if (photo !== "") await removePostPhoto(settings.imagesDir, photo).catch(() => {});

@@ -24,6 +24,8 @@ import {
   topPosters,
 } from "../db/timeline";
 import { eventInfo } from "./event-record";
+import { postDate, SERVER_TIME_ZONE } from "./feed";
+import { noticeLists } from "./notices";
 import { topPlaceEntry } from "./top-entries";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
 
@@ -42,7 +44,7 @@ export const UNBLOCKED = "Unblocked";
 export const BLOCKED = "Blocked";
 
 /** The signed-in member's own part, shared by the user info record and the event info record. */
-export async function ownPart(db: Db, memberId: string): Promise<OwnPart> {
+export async function ownPart(db: Db, memberId: string, now = new Date()): Promise<OwnPart> {
   const account = await findAccount(db, memberId);
   if (!account) throw new Error("a session without an account");
   return {
@@ -50,8 +52,7 @@ export async function ownPart(db: Db, memberId: string): Promise<OwnPart> {
     myFullName: fullName(account),
     myEmail: account.email,
     myLocked: account.isPrivate ? "yes" : "no",
-    notifications: toJsonList([]),
-    events: toJsonList([]),
+    ...(await noticeLists(db, memberId, now)),
   };
 }
 
@@ -116,7 +117,7 @@ async function timelineFields(context: SignedInContext, shown: ShownMember) {
 
 async function userInfo({ type, user }: CommandFields<31>, context: SignedInContext) {
   const { db } = context;
-  const record: UserInfoRecord = await ownPart(db, context.member.id);
+  const record: UserInfoRecord = await ownPart(db, context.member.id, context.now());
   // The event screen asks here while the device holds no record, and renders what it gets.
   if (type === "event" && isEventId(user)) return eventInfo(context, user, record);
   if (type === "timeline" && user !== "") {

@@ -148,7 +148,7 @@ export async function eventPosts(
 export function findReadablePost(db: Db, viewerId: string, postId: string, now: Date) {
   return db
     .selectFrom("posts")
-    .select(["posts.id", "posts.authorId"])
+    .select(["posts.id", "posts.authorId", "posts.kind", "posts.placeId"])
     .where("posts.id", "=", postId)
     .where("posts.publishedAt", "<=", now)
     .where(visibleTo(viewerId, postAuthor))

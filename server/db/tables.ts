@@ -144,9 +144,9 @@ export interface ReportTable {
 
 /**
  * follow: now follows you; request: asks to follow you; accept: accepted your request; tag: tagged
- * you in a post; attend: accepted your invitation to the event in `placeId`.
+ * you in a post; attend: accepted your invitation to the event in `placeId`; like: liked your post.
  */
-export type NoticeKind = "follow" | "request" | "accept" | "tag" | "attend";
+export type NoticeKind = "follow" | "request" | "accept" | "tag" | "attend" | "like";
 
 /** What happened to a member, kept until the notification lists deliver it. */
 export interface NoticeTable {
@@ -160,6 +160,8 @@ export interface NoticeTable {
   placeId: string | null;
   createdAt: Date;
   seenAt: Date | null;
+  /** When command 35 handed it to a screen; it is handed out once. */
+  fetchedAt: Generated<Date | null>;
 }
 
 /** What the host said of an event; its name is the member's `organization`. */

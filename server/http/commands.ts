@@ -79,6 +79,7 @@ async function dispatch(
     clientAddress: request.ip,
     session: sessionControl(request, reply, deps),
     log: request.log,
+    push: deps.push,
   };
   const run = () => handler.handle(fields as never, context);
   const queue = queues.get(code);

@@ -8,6 +8,7 @@ import * as emailChange from "./005-email-change";
 import * as typedPlaces from "./006-typed-places";
 import * as profiles from "./007-profiles";
 import * as events from "./009-events";
+import * as notifications from "./010-notifications";
 
 export const migrations: Record<string, Migration> = {
   "001-accounts": accounts,
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   "006-typed-places": typedPlaces,
   "007-profiles": profiles,
   "009-events": events,
+  "010-notifications": notifications,
 };
