@@ -2,7 +2,6 @@
 // with the timeline of the member shown, the own tags (25) and the about text (28 "about").
 
 import type { CommandFields } from "../../protocol/commands";
-import { toJsonList } from "../../protocol/lists";
 import type { FollowLabel, OwnPart, TimelineFields, UserInfoRecord } from "../../protocol/records";
 import { isEventId, TEXT } from "../../protocol/texts";
 import { findAccount, findMemberStatus } from "../db/accounts";
@@ -24,7 +23,6 @@ import {
   topPosters,
 } from "../db/timeline";
 import { eventInfo } from "./event-record";
-import { postDate, SERVER_TIME_ZONE } from "./feed";
 import { noticeLists } from "./notices";
 import { topPlaceEntry } from "./top-entries";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
