@@ -10,8 +10,8 @@ import { returnHome } from "../core/navigation";
 import type { Screen } from "../core/screen";
 import { signOutExpired } from "../core/sign-out";
 import { STORAGE } from "../core/storage";
-import { renderEvent } from "./event-screen";
 import { addFirstRows } from "../notifications/rows";
+import { renderEvent } from "./event-screen";
 import { renderTimeline } from "./timeline";
 
 /** Indexed by the device's local day of the week, Sunday first. */
