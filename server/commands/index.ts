@@ -2,10 +2,12 @@
 
 import { accountCommands } from "./accounts";
 import { feedCommands } from "./feed";
+import { nearbyCommands } from "./nearby";
 import { pictureCommands } from "./pictures";
 import { placeCommands } from "./places";
 import { postCommands } from "./posts";
 import { profileCommands } from "./profiles";
+import { searchCommands } from "./search";
 import type { CommandHandlers } from "./types";
 
 export const commandHandlers: CommandHandlers = {
@@ -15,4 +17,6 @@ export const commandHandlers: CommandHandlers = {
   ...postCommands,
   ...placeCommands,
   ...pictureCommands,
+  ...nearbyCommands,
+  ...searchCommands,
 };

@@ -3,6 +3,7 @@
 import { PGlite } from "@electric-sql/pglite";
 import { cube } from "@electric-sql/pglite/contrib/cube";
 import { earthdistance } from "@electric-sql/pglite/contrib/earthdistance";
+import { pg_trgm } from "@electric-sql/pglite/contrib/pg_trgm";
 import { CamelCasePlugin, type Dialect, Kysely, PGliteDialect, PostgresDialect } from "kysely";
 import { type Migration, type MigrationProvider, Migrator } from "kysely/migration";
 import pg from "pg";
@@ -24,8 +25,9 @@ export async function openDatabase(
   if (where !== "memory" && "url" in where) {
     return createDb(new PostgresDialect({ pool: new pg.Pool({ connectionString: where.url }) }));
   }
-  // Nearest places: the earth_box and earth_distance functions over a spatial index.
-  const extensions = { cube, earthdistance };
+  // Nearest places: the earth_box and earth_distance functions over a spatial index; search by
+  // name: trigram indexes.
+  const extensions = { cube, earthdistance, pg_trgm };
   const pglite = await PGlite.create(
     where === "memory" ? { extensions } : { dataDir: where.dir, extensions },
   );

@@ -8,7 +8,7 @@ import type { Database, MemberKind, PostKind } from "./tables";
 const eb = expressionBuilder<Database>();
 
 /** Neither member blocks the other. */
-function noBlockBetween(viewerId: string, author: Expression<string>): Expression<SqlBool> {
+export function noBlockBetween(viewerId: string, author: Expression<string>): Expression<SqlBool> {
   const blocks = (blockerId: string | Expression<string>, blockedId: string | Expression<string>) =>
     eb.exists(
       eb
@@ -175,6 +175,15 @@ export interface NamedMember {
   lastName: string;
   organization: string;
 }
+
+/** What a member's shown name is made of. */
+export const NAMED_MEMBER_COLUMNS = [
+  "members.id",
+  "members.kind",
+  "members.firstName",
+  "members.lastName",
+  "members.organization",
+] as const;
 
 export interface CardData {
   id: string;

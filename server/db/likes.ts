@@ -1,7 +1,7 @@
 // Likes of posts: one per member and post, so that liking twice changes nothing.
 
 import type { Db } from "./database";
-import type { NamedMember } from "./feed";
+import { NAMED_MEMBER_COLUMNS, type NamedMember } from "./feed";
 
 export async function addLike(db: Db, postId: string, memberId: string, now: Date) {
   await db
@@ -24,13 +24,7 @@ export function likersOf(db: Db, postId: string): Promise<NamedMember[]> {
   return db
     .selectFrom("likes")
     .innerJoin("members", "members.id", "likes.memberId")
-    .select([
-      "members.id",
-      "members.kind",
-      "members.firstName",
-      "members.lastName",
-      "members.organization",
-    ])
+    .select(NAMED_MEMBER_COLUMNS)
     .where("likes.postId", "=", postId)
     .orderBy("likes.createdAt")
     .orderBy("likes.memberId")

@@ -31,7 +31,7 @@ export const MEDIAN_POSTS = 99;
 const eb = expressionBuilder<Database, "members">();
 
 /** A place that may be posted at: typed (no account) or registered with an active account. */
-const openPlace: Expression<SqlBool> = eb.and([
+export const openPlace: Expression<SqlBool> = eb.and([
   eb("members.kind", "=", "place"),
   eb.not(
     eb.exists(

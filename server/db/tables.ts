@@ -28,6 +28,8 @@ export interface MemberTable {
   /** How a place's position was found; null with a position: given when the member was made. */
   locatedBy: Generated<PlaceLocatedBy | null>;
   createdAt: CreatedAt;
+  /** The shown name in lower case, kept by the database for search. */
+  searchName: ColumnType<string, never, never>;
 }
 
 /** People and places sign in; events are members without an account. */

@@ -1,0 +1,89 @@
+// Members found by name for the search screen: people, places and events whose shown name holds
+// every word of the search, found through the trigram index over the names.
+
+import { type Expression, type SqlBool, sql } from "kysely";
+import type { Db } from "./database";
+import { NAMED_MEMBER_COLUMNS, type NamedMember, noBlockBetween } from "./feed";
+
+/** The words of a search text: lower case, split at white space. */
+export function searchWords(text: string): string[] {
+  return text
+    .toLowerCase()
+    .split(/\s+/)
+    .filter((word) => word !== "");
+}
+
+/** A LIKE pattern's own characters taken literally. */
+function literal(text: string): string {
+  return text.replace(/[\\%_]/g, (character) => `\\${character}`);
+}
+
+const name = sql.ref<string>("members.searchName");
+/** With a space in front, every word of the name starts after a space. */
+const spacedName = sql<string>`' ' || ${name}`;
+
+/**
+ * The members the viewer may find: people with an active account; places and events with an
+ * active account or none (typed places, events); never across a block, either way.
+ */
+function findableBy(db: Db, viewerId: string) {
+  return db
+    .selectFrom("members")
+    .leftJoin("accounts", "accounts.memberId", "members.id")
+    .where((row) =>
+      row.or([
+        row("accounts.status", "=", "active"),
+        row.and([row("accounts.status", "is", null), row("members.kind", "!=", "person")]),
+      ]),
+    )
+    .where(noBlockBetween(viewerId, sql.ref<string>("members.id")));
+}
+
+function holdsEvery(words: readonly string[]): Expression<SqlBool> {
+  return sql<SqlBool>`${sql.join(
+    words.map((word) => sql`${name} like ${`%${literal(word)}%`}`),
+    sql` and `,
+  )}`;
+}
+
+function matching(db: Db, viewerId: string, words: readonly string[]) {
+  return findableBy(db, viewerId).where(holdsEvery(words));
+}
+
+export async function countMatches(db: Db, viewerId: string, words: readonly string[]) {
+  if (words.length === 0) return 0;
+  const row = await matching(db, viewerId, words)
+    .select(sql<number>`count(*)::int`.as("total"))
+    .executeTakeFirstOrThrow();
+  return row.total;
+}
+
+/**
+ * One page of the matches: names that start with the search first, then names in which every
+ * word starts a word, then names that merely hold the words; alphabetical within each.
+ */
+export function matchPage(
+  db: Db,
+  viewerId: string,
+  words: readonly string[],
+  offset: number,
+  limit: number,
+): Promise<NamedMember[]> {
+  if (words.length === 0) return Promise.resolve([]);
+  const startsWords = sql.join(
+    words.map((word) => sql`${spacedName} like ${`% ${literal(word)}%`}`),
+    sql` and `,
+  );
+  const rank = sql<number>`case
+    when ${name} like ${`${literal(words.join(" "))}%`} then 0
+    when ${startsWords} then 1
+    else 2 end`;
+  return matching(db, viewerId, words)
+    .select(NAMED_MEMBER_COLUMNS)
+    .orderBy(rank)
+    .orderBy(name)
+    .orderBy("members.id")
+    .offset(offset)
+    .limit(limit)
+    .execute();
+}
