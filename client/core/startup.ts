@@ -2,6 +2,7 @@
 // The two run independently, in either order.
 
 import { getMorePosts, morePosts } from "../feed/paging";
+import { loadJuming, loadJumingTimer } from "../nearby/nearby-list";
 import type { Platform } from "../platform/types";
 import { takeCameraKinds } from "../posting/photo-crop";
 import { getPostLocation } from "../posting/post-location";
@@ -24,7 +25,13 @@ const POST_READY_STEPS: ScreenStep[] = [(screen) => loadSuggestions(screen, 1), 
  * push bridge; the nearby list's five-minute timer and its first fetch (loadJumingTimer,
  * loadJuming); push registration (registerPushNotifications).
  */
-const COMMON_READY_STEPS: ScreenStep[] = [takeCameraKinds];
+const COMMON_READY_STEPS: ScreenStep[] = [
+  takeCameraKinds,
+  (screen) => {
+    loadJumingTimer(screen);
+    loadJuming(screen);
+  },
+];
 
 export function readySteps(kind: SignedInKind): readonly ScreenStep[] {
   return kind === "post" ? [...POST_READY_STEPS, ...COMMON_READY_STEPS] : COMMON_READY_STEPS;
