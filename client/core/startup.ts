@@ -8,6 +8,7 @@ import { takeCameraKinds } from "../posting/photo-crop";
 import { getPostLocation } from "../posting/post-location";
 import { loadSuggestions } from "../posting/suggestions";
 import { getUserInfo } from "../profiles/user-info";
+import { searchJume } from "../search/search-results";
 import { P_LOCATION, type SignedInKind, signedInKind } from "./addresses";
 import { setInit } from "./bottom-menu";
 import { createScreen, type Screen } from "./screen";
@@ -62,7 +63,7 @@ export function searchInit(screen: Screen): void {
   screen.pLocation = P_LOCATION.search;
   setInit(screen, "search");
   getUserInfo(screen, "search");
-  // Then the first result page (searchJume with "init") and the suggestions (loadSuggestions with 1).
+  searchJume(screen, "init");
   loadSuggestions(screen, 1);
 }
 

@@ -1,6 +1,7 @@
 // The nearby box: a position fix every five minutes, command 10 with it, and the three lists of
 // busy places that come back. One command 10 at a time; a fix that comes meanwhile is dropped.
 
+import "./nearby.css";
 import { parseJsonList } from "../../protocol/lists";
 import type { NearbyLists, NearbyPlaceRow } from "../../protocol/records";
 import { TEXT } from "../../protocol/texts";
