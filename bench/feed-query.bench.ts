@@ -7,18 +7,19 @@
 // The database is built once per size in a folder under the system's temporary folder and reused
 // by later runs; BENCH_REBUILD=1 builds it again.
 
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { sql } from "kysely";
 import { parseJsonList } from "../protocol/lists";
-import { type Db, migrateToLatest, openDatabase } from "../server/db/database";
+import type { Db } from "../server/db/database";
 import { homeFeed, homeFeedQuery } from "../server/db/feed";
-import { createSession } from "../server/db/sessions";
-import { buildApp } from "../server/http/app";
-import { sessionCookieName } from "../server/http/session-cookie";
-import { createMailer } from "../server/mail/outbox";
-import { readSettings } from "../server/settings";
+import {
+  benchApp,
+  benchDatabase,
+  benchMemberId,
+  memberId,
+  percentile,
+  planLines,
+  step,
+} from "./support";
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 1_000_000);
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 10_000);
@@ -29,24 +30,8 @@ const LIMITS = [40, 400, 4000];
 /** Posts are spread over the year before this moment; the feed is asked for at it. */
 const NOW = new Date("2030-05-04T10:00:00Z");
 
-const folder = join(tmpdir(), `jume-bench-feed-${POSTS}-${MEMBERS}-v1`);
-const complete = join(folder, "complete");
-
-const memberId = (i: string) => sql`'m' || lpad((${sql.raw(i)})::text, 19, '0')`;
-
-function seconds(since: number): string {
-  return `${((performance.now() - since) / 1000).toFixed(1)} s`;
-}
-
-async function step(label: string, run: () => Promise<unknown>): Promise<void> {
-  const started = performance.now();
-  process.stdout.write(`  ${label} ... `);
-  await run();
-  console.log(seconds(started));
-}
-
 async function build(db: Db): Promise<void> {
-  console.log(`building ${POSTS} posts, ${MEMBERS} members in ${folder}`);
+  console.log(`building ${POSTS} posts, ${MEMBERS} members`);
   await sql`select setseed(0.42)`.execute(db);
   // Every tenth member is a place, every twentieth account private.
   await step(`${MEMBERS} members`, () =>
@@ -107,49 +92,18 @@ async function build(db: Db): Promise<void> {
   await step("analyze", () => sql`analyze`.execute(db));
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 async function main(): Promise<void> {
-  if (process.env.BENCH_REBUILD === "1") rmSync(folder, { recursive: true, force: true });
-  const cached = existsSync(complete);
-  if (!cached) rmSync(folder, { recursive: true, force: true });
-  const opened = performance.now();
-  const db = await openDatabase({ dir: folder });
-  await migrateToLatest(db);
-  if (cached) console.log(`reusing ${folder} (opened in ${seconds(opened)})`);
-  else {
-    const started = performance.now();
-    await build(db);
-    writeFileSync(complete, new Date().toISOString());
-    console.log(`built in ${seconds(started)}`);
-  }
-
-  const dataDir = mkdtempSync(join(tmpdir(), "jume-bench-feed-app-"));
-  const settings = readSettings({ DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, "client") });
-  const mailer = createMailer({ from: settings.mailFrom, outboxDir: settings.outboxDir });
-  const app = buildApp({ db, settings, mailer, now: () => NOW });
-  const cookieName = sessionCookieName(settings);
+  const db = await benchDatabase(`jume-bench-feed-${POSTS}-${MEMBERS}-v1`, build);
+  const app = benchApp(db, NOW);
 
   // Viewers spread over the members, each following 96 members and asking 4.
-  const viewers = Array.from({ length: RUNS }, (_, run) => {
-    const i = ((run * 7919) % MEMBERS) + 1;
-    return `m${String(i).padStart(19, "0")}`;
-  });
-  const cookies = await Promise.all(
-    viewers.map(async (id) => `${cookieName}=${await createSession(db, id, NOW)}`),
+  const viewers = Array.from({ length: RUNS }, (_, run) =>
+    benchMemberId(((run * 7919) % MEMBERS) + 1),
   );
+  const cookies = await Promise.all(viewers.map((id) => app.signIn(id)));
 
-  async function feedReply(cookie: string, limit: number) {
-    const response = await app.inject({
-      method: "POST",
-      url: "/php/session.php",
-      headers: { "content-type": "application/x-www-form-urlencoded", cookie },
-      payload: `limit=${limit}&page=followFeed&usr=&restraint=10000000000000&dir=5`,
-    });
-    return response.body;
-  }
+  const feedReply = (cookie: string, limit: number) =>
+    app.command(cookie, `limit=${limit}&page=followFeed&usr=&restraint=10000000000000&dir=5`);
 
   console.log(`\ncommand 5, home feed, ${RUNS} viewers per limit (ms):`);
   console.log("limit   handler median   handler p99   query median   query p99   posts   reply KB");
@@ -183,8 +137,7 @@ async function main(): Promise<void> {
     console.log(cells.join(" "));
   }
 
-  const plan = await homeFeedQuery(db, viewers[0], 40, NOW).explain();
-  const lines = plan.map((row) => String(Object.values(row)[0]));
+  const lines = await planLines(homeFeedQuery(db, viewers[0], 40, NOW));
   console.log(`\nEXPLAIN of the home feed query (limit 40), top line:\n  ${lines[0]}`);
   console.log(`the whole plan:\n${lines.map((line) => `    ${line}`).join("\n")}`);
   const usesIndex = lines.some((line) => line.includes("posts_author_published"));
@@ -195,9 +148,7 @@ async function main(): Promise<void> {
   );
 
   await app.close();
-  mailer.close();
   await db.destroy();
-  rmSync(dataDir, { recursive: true, force: true });
 }
 
 main().catch((error: unknown) => {

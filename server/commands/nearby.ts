@@ -7,7 +7,7 @@ import { toJsonList } from "../../protocol/lists";
 import type { NearbyPlaceRow } from "../../protocol/records";
 import { BUSY_MIN_POSTS, busyWindow, type TimeWindow } from "../db/activity";
 import type { Db } from "../db/database";
-import { type PlaceActivity, placeActivityNear, weekdayWindows } from "../db/nearby";
+import { type PlaceActivity, placeActivity, weekdayWindows } from "../db/nearby";
 import type { Position } from "../db/places";
 import { readPosition } from "./places";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
@@ -36,11 +36,11 @@ export async function nearbyLists(
   now: Date,
   timeZone = SERVER_TIME_ZONE,
 ): Promise<PlaceActivity[][]> {
-  return Promise.all([
-    placeActivityNear(db, position, [busyWindow(now)], BUSY_MIN_POSTS),
-    placeActivityNear(db, position, await weekdayWindows(db, now, timeZone), 1),
-    placeActivityNear(db, position, [weekWindow(now)], 1),
-  ]);
+  return [
+    await placeActivity(db, position, [busyWindow(now)], BUSY_MIN_POSTS),
+    await placeActivity(db, position, await weekdayWindows(db, now, timeZone), 1),
+    await placeActivity(db, position, [weekWindow(now)], 1),
+  ];
 }
 
 async function jumingNear({ x, y }: CommandFields<10>, context: SignedInContext) {

@@ -25,6 +25,7 @@ export function visitsIn(db: Db, windows: readonly TimeWindow[]) {
   return db
     .selectFrom("posts")
     .where("posts.kind", "!=", "foll")
+    .where("posts.placeId", "is not", null)
     .where((post) =>
       post.or(
         windows.map(({ after, until }) =>

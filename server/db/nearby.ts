@@ -5,7 +5,7 @@
 import { sql } from "kysely";
 import { type TimeWindow, visitsIn } from "./activity";
 import type { Db } from "./database";
-import { openPlace, type Position, placesNearQuery } from "./places";
+import { distanceFrom, openPlace, type Position, placesInBoxQuery } from "./places";
 
 export const NEARBY_RADIUS_M = 10_000;
 export const NEARBY_ROWS = 20;
@@ -21,83 +21,104 @@ export interface PlaceActivity {
   likes: number;
 }
 
-const count = sql<number>`count(*)::int`;
-
 /**
  * The places within the radius with at least `minPosts` visits in the windows, the busiest first
- * (posts, then people, then likes), at most NEARBY_ROWS. The places come from the spatial index,
- * their visits from the index of visits by publication time.
+ * (posts, then people, then likes), at most NEARBY_ROWS. The visits in the windows come first,
+ * from the index of visits by publication time, and then only those at places in the spatial
+ * index's box around the circle: far fewer than the places in the box. The exact distance costs
+ * most, so it is taken last, busiest first, only until the list is full.
  */
-export async function placeActivityNear(
+export function placeActivityQuery(
+  db: Db,
+  position: Position,
+  windows: readonly TimeWindow[],
+  minPosts: number,
+) {
+  const inWindows = visitsIn(db, windows).select(["posts.id", "posts.placeId", "posts.authorId"]);
+  const inBox = placesInBoxQuery(db, position, NEARBY_RADIUS_M).select("members.id");
+  const ranked = db
+    .with(
+      (cte) => cte("inWindows").materialized(),
+      () => inWindows,
+    )
+    .with("visits", (qb) =>
+      qb.selectFrom("inWindows").selectAll().where("inWindows.placeId", "in", inBox),
+    )
+    // One row per visit with its likes, and one per person tagged in it: one pass counts them all.
+    .with("present", (qb) =>
+      qb
+        .selectFrom("visits")
+        .select([
+          "visits.placeId",
+          "visits.authorId as personId",
+          sql<boolean>`true`.as("isVisit"),
+          sql<number>`(select count(*) from likes where likes.post_id = visits.id)`.as("likes"),
+        ])
+        .unionAll(
+          qb
+            .selectFrom("visits")
+            .innerJoin("postTags", "postTags.postId", "visits.id")
+            .select([
+              "visits.placeId",
+              "postTags.memberId as personId",
+              sql<boolean>`false`.as("isVisit"),
+              sql<number>`0`.as("likes"),
+            ]),
+        ),
+    )
+    .with("activity", (qb) =>
+      qb
+        .selectFrom("present")
+        .select([
+          "present.placeId",
+          sql<number>`(count(*) filter (where present.is_visit))::int`.as("posts"),
+          // A place posting about itself is not one of the people there.
+          sql<number>`(count(distinct present.person_id) filter (where present.person_id <> present.place_id))::int`.as(
+            "people",
+          ),
+          sql<number>`sum(present.likes)::int`.as("likes"),
+        ])
+        .groupBy("present.placeId")
+        .having(sql<number>`count(*) filter (where present.is_visit)`, ">=", minPosts),
+    )
+    .selectFrom("activity")
+    .innerJoin("members", "members.id", "activity.placeId")
+    .where(openPlace)
+    .select([
+      "members.id",
+      "members.organization as name",
+      "members.latitude",
+      "members.longitude",
+      "activity.posts",
+      "activity.people",
+      "activity.likes",
+    ])
+    .orderBy("activity.posts", "desc")
+    .orderBy("activity.people", "desc")
+    .orderBy("activity.likes", "desc")
+    .orderBy("members.organization")
+    .orderBy("members.id")
+    // Keeps the distance test out of the ranking, so that it runs on the ranked rows one by one.
+    .offset(0);
+  return db
+    .selectFrom(ranked.as("ranked"))
+    .where(distanceFrom(position, "ranked.latitude", "ranked.longitude"), "<=", NEARBY_RADIUS_M)
+    .select(["ranked.id", "ranked.name", "ranked.posts", "ranked.people", "ranked.likes"])
+    .orderBy("ranked.posts", "desc")
+    .orderBy("ranked.people", "desc")
+    .orderBy("ranked.likes", "desc")
+    .orderBy("ranked.name")
+    .orderBy("ranked.id")
+    .limit(NEARBY_ROWS);
+}
+
+export function placeActivity(
   db: Db,
   position: Position,
   windows: readonly TimeWindow[],
   minPosts: number,
 ): Promise<PlaceActivity[]> {
-  const nearIds = placesNearQuery(db, position, NEARBY_RADIUS_M)
-    .where(openPlace)
-    .clearOrderBy()
-    .clearSelect()
-    .select("members.id");
-  const visits = visitsIn(db, windows)
-    .where("posts.placeId", "in", nearIds)
-    .select(["posts.id", "posts.placeId", "posts.authorId"]);
-  return db
-    .with("visits", () => visits)
-    .with("postCounts", (qb) =>
-      qb
-        .selectFrom("visits")
-        .select(["visits.placeId", count.as("posts")])
-        .groupBy("visits.placeId")
-        .having(count, ">=", minPosts),
-    )
-    .with("likeCounts", (qb) =>
-      qb
-        .selectFrom("visits")
-        .innerJoin("likes", "likes.postId", "visits.id")
-        .select(["visits.placeId", count.as("likes")])
-        .groupBy("visits.placeId"),
-    )
-    .with("present", (qb) =>
-      qb
-        .selectFrom("visits")
-        .select(["visits.placeId", "visits.authorId as personId"])
-        .unionAll(
-          qb
-            .selectFrom("visits")
-            .innerJoin("postTags", "postTags.postId", "visits.id")
-            .select(["visits.placeId", "postTags.memberId as personId"]),
-        ),
-    )
-    .with("peopleCounts", (qb) =>
-      qb
-        .selectFrom("present")
-        // A place posting about itself is not one of the people there.
-        .whereRef("present.personId", "!=", "present.placeId")
-        .select([
-          "present.placeId",
-          sql<number>`count(distinct present.person_id)::int`.as("people"),
-        ])
-        .groupBy("present.placeId"),
-    )
-    .selectFrom("postCounts")
-    .innerJoin("members", "members.id", "postCounts.placeId")
-    .leftJoin("likeCounts", "likeCounts.placeId", "postCounts.placeId")
-    .leftJoin("peopleCounts", "peopleCounts.placeId", "postCounts.placeId")
-    .select([
-      "members.id",
-      "members.organization as name",
-      "postCounts.posts",
-      sql<number>`coalesce(people_counts.people, 0)`.as("people"),
-      sql<number>`coalesce(like_counts.likes, 0)`.as("likes"),
-    ])
-    .orderBy("postCounts.posts", "desc")
-    .orderBy("people", "desc")
-    .orderBy("likes", "desc")
-    .orderBy("members.organization")
-    .orderBy("members.id")
-    .limit(NEARBY_ROWS)
-    .execute();
+  return placeActivityQuery(db, position, windows, minPosts).execute();
 }
 
 /**

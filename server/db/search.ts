@@ -50,11 +50,13 @@ function matching(db: Db, viewerId: string, words: readonly string[]) {
   return findableBy(db, viewerId).where(holdsEvery(words));
 }
 
+export function countMatchesQuery(db: Db, viewerId: string, words: readonly string[]) {
+  return matching(db, viewerId, words).select(sql<number>`count(*)::int`.as("total"));
+}
+
 export async function countMatches(db: Db, viewerId: string, words: readonly string[]) {
   if (words.length === 0) return 0;
-  const row = await matching(db, viewerId, words)
-    .select(sql<number>`count(*)::int`.as("total"))
-    .executeTakeFirstOrThrow();
+  const row = await countMatchesQuery(db, viewerId, words).executeTakeFirstOrThrow();
   return row.total;
 }
 
