@@ -31,8 +31,8 @@ const PEOPLE = Number(process.env.BENCH_PEOPLE ?? 20_000);
 const POST_SIZES = (process.env.BENCH_POSTS ?? "10000,100000,1000000").split(",").map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 200);
 const WARM_UP = 10;
-/** One post in a hundred is made in the last three hours at one of these places, so some are busy. */
-const HOT_PLACES = Math.min(2_000, PLACES);
+/** One post in 500 is made in the last three hours at one of these places, so some are busy. */
+const HOT_PLACES = Math.min(400, PLACES);
 const NOW = new Date("2030-05-04T10:00:00Z");
 // About 55 km by 45 km around Lisbon: the 10 km circle holds about an eighth of the places.
 const AREA = { south: 38.5, north: 38.9, west: -9.5, east: -8.98 };
@@ -66,9 +66,9 @@ async function addPosts(db: Db, from: number, to: number): Promise<void> {
         select 'p' || lpad(j::text, 19, '0'),
                ${memberId(`floor(random() * ${PEOPLE})::int + 1`)},
                case when j % 10 = 0 then 'jume' else 'norm' end,
-               ${placeId(`floor(random() * (case when j % 100 = 0 then ${HOT_PLACES} else ${PLACES} end))::int + 1`)},
+               ${placeId(`floor(random() * (case when j % 500 = 0 then ${HOT_PLACES} else ${PLACES} end))::int + 1`)},
                at, at
-        from (select j, case when j % 100 = 0 then ${NOW}::timestamptz - random() * interval '3 hours'
+        from (select j, case when j % 500 = 0 then ${NOW}::timestamptz - random() * interval '3 hours'
                              else ${NOW}::timestamptz - random() * interval '365 days' end as at
               from generate_series(${from}::int, ${to}::int) as j) as spread`.execute(db),
   );

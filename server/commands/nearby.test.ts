@@ -200,6 +200,23 @@ describe("the three lists near a position (command 10)", () => {
     );
   });
 
+  it("puts the place visited last first among places visited as often", async () => {
+    const faro = { latitude: 37.0194, longitude: -7.9322 };
+    const author = await person();
+    const earlier = await place("Alpha Bar", faro);
+    const later = await place("Zulu Bar", north(300, faro));
+    await visits(earlier, [
+      { ago: 2 * DAY, by: author },
+      { ago: 3 * DAY, by: author },
+    ]);
+    await visits(later, [
+      { ago: DAY, by: author },
+      { ago: 4 * DAY, by: author },
+    ]);
+    const [, , week] = await listsAt(faro);
+    expect(named(week)).toEqual(["Zulu Bar", "Alpha Bar"]);
+  });
+
   it.each([
     ["no position", "", ""],
     ["a position nowhere near a place", "0", "0"],

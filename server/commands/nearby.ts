@@ -15,7 +15,7 @@ import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
 const DAY_MS = 24 * 60 * 60 * 1000;
 const SERVER_TIME_ZONE = new Intl.DateTimeFormat().resolvedOptions().timeZone;
 
-export function weekWindow(now: Date): TimeWindow {
+function weekWindow(now: Date): TimeWindow {
   return { after: new Date(now.getTime() - 7 * DAY_MS), until: now };
 }
 
@@ -30,7 +30,7 @@ function placeRow(place: PlaceActivity): NearbyPlaceRow {
 }
 
 /** The three lists near the position: now, on this weekday, this week. */
-export async function nearbyLists(
+async function nearbyLists(
   db: Db,
   position: Position,
   now: Date,

@@ -22,11 +22,13 @@ export interface PlaceActivity {
 }
 
 /**
- * The places within the radius with at least `minPosts` visits in the windows, the busiest first
- * (posts, then people, then likes), at most NEARBY_ROWS. The visits in the windows come first,
- * from the index of visits by publication time, and then only those at places in the spatial
- * index's box around the circle: far fewer than the places in the box. The exact distance costs
- * most, so it is taken last, busiest first, only until the list is full.
+ * The places within the radius with at least `minPosts` visits in the windows, the most visited
+ * first and, among those visited as often, the last visited first; at most NEARBY_ROWS, each with
+ * its visits, the people who posted or were tagged there, and the likes of those posts.
+ *
+ * The visits come from the index of visits by publication time and are kept where their place is
+ * in the spatial index's box around the circle. The exact distance is taken on the ranked places
+ * one by one until the list is full, and people and likes are counted for the listed places only.
  */
 export function placeActivityQuery(
   db: Db,
@@ -34,82 +36,97 @@ export function placeActivityQuery(
   windows: readonly TimeWindow[],
   minPosts: number,
 ) {
-  const inWindows = visitsIn(db, windows).select(["posts.id", "posts.placeId", "posts.authorId"]);
+  const inWindows = visitsIn(db, windows).select([
+    "posts.id",
+    "posts.placeId",
+    "posts.authorId",
+    "posts.publishedAt",
+  ]);
   const inBox = placesInBoxQuery(db, position, NEARBY_RADIUS_M).select("members.id");
-  const ranked = db
-    .with(
-      (cte) => cte("inWindows").materialized(),
-      () => inWindows,
-    )
-    .with("visits", (qb) =>
-      qb.selectFrom("inWindows").selectAll().where("inWindows.placeId", "in", inBox),
-    )
-    // One row per visit with its likes, and one per person tagged in it: one pass counts them all.
-    .with("present", (qb) =>
-      qb
-        .selectFrom("visits")
-        .select([
-          "visits.placeId",
-          "visits.authorId as personId",
-          sql<boolean>`true`.as("isVisit"),
-          sql<number>`(select count(*) from likes where likes.post_id = visits.id)`.as("likes"),
-        ])
-        .unionAll(
-          qb
-            .selectFrom("visits")
-            .innerJoin("postTags", "postTags.postId", "visits.id")
-            .select([
-              "visits.placeId",
-              "postTags.memberId as personId",
-              sql<boolean>`false`.as("isVisit"),
-              sql<number>`0`.as("likes"),
-            ]),
-        ),
-    )
-    .with("activity", (qb) =>
-      qb
-        .selectFrom("present")
-        .select([
-          "present.placeId",
-          sql<number>`(count(*) filter (where present.is_visit))::int`.as("posts"),
-          // A place posting about itself is not one of the people there.
-          sql<number>`(count(distinct present.person_id) filter (where present.person_id <> present.place_id))::int`.as(
-            "people",
+  return (
+    db
+      .with(
+        (cte) => cte("inWindows").materialized(),
+        () => inWindows,
+      )
+      .with("visits", (qb) =>
+        qb.selectFrom("inWindows").selectAll().where("inWindows.placeId", "in", inBox),
+      )
+      .with("listed", (qb) => {
+        const ranked = qb
+          .selectFrom("visits")
+          .innerJoin("members", "members.id", "visits.placeId")
+          .where(openPlace)
+          .select([
+            "members.id",
+            "members.organization as name",
+            "members.latitude",
+            "members.longitude",
+            sql<number>`count(*)::int`.as("posts"),
+            sql<Date>`max(visits.published_at)`.as("lastVisit"),
+          ])
+          .groupBy("members.id")
+          .having(sql<number>`count(*)`, ">=", minPosts)
+          .orderBy("posts", "desc")
+          .orderBy("lastVisit", "desc")
+          .orderBy("members.id")
+          // Keeps the distance test out of the ranking, so that it runs on ranked rows one by one.
+          .offset(0);
+        return qb
+          .selectFrom(ranked.as("ranked"))
+          .where(
+            distanceFrom(position, "ranked.latitude", "ranked.longitude"),
+            "<=",
+            NEARBY_RADIUS_M,
+          )
+          .select(["ranked.id", "ranked.name", "ranked.posts", "ranked.lastVisit"])
+          .orderBy("ranked.posts", "desc")
+          .orderBy("ranked.lastVisit", "desc")
+          .orderBy("ranked.id")
+          .limit(NEARBY_ROWS);
+      })
+      // One row per visit at a listed place with its likes, and one per person tagged in it.
+      .with("present", (qb) =>
+        qb
+          .selectFrom("visits")
+          .innerJoin("listed", "listed.id", "visits.placeId")
+          .select([
+            "visits.placeId",
+            "visits.authorId as personId",
+            sql<number>`(select count(*) from likes where likes.post_id = visits.id)`.as("likes"),
+          ])
+          .unionAll(
+            qb
+              .selectFrom("visits")
+              .innerJoin("listed", "listed.id", "visits.placeId")
+              .innerJoin("postTags", "postTags.postId", "visits.id")
+              .select([
+                "visits.placeId",
+                "postTags.memberId as personId",
+                sql<number>`0`.as("likes"),
+              ]),
           ),
-          sql<number>`sum(present.likes)::int`.as("likes"),
-        ])
-        .groupBy("present.placeId")
-        .having(sql<number>`count(*) filter (where present.is_visit)`, ">=", minPosts),
-    )
-    .selectFrom("activity")
-    .innerJoin("members", "members.id", "activity.placeId")
-    .where(openPlace)
-    .select([
-      "members.id",
-      "members.organization as name",
-      "members.latitude",
-      "members.longitude",
-      "activity.posts",
-      "activity.people",
-      "activity.likes",
-    ])
-    .orderBy("activity.posts", "desc")
-    .orderBy("activity.people", "desc")
-    .orderBy("activity.likes", "desc")
-    .orderBy("members.organization")
-    .orderBy("members.id")
-    // Keeps the distance test out of the ranking, so that it runs on the ranked rows one by one.
-    .offset(0);
-  return db
-    .selectFrom(ranked.as("ranked"))
-    .where(distanceFrom(position, "ranked.latitude", "ranked.longitude"), "<=", NEARBY_RADIUS_M)
-    .select(["ranked.id", "ranked.name", "ranked.posts", "ranked.people", "ranked.likes"])
-    .orderBy("ranked.posts", "desc")
-    .orderBy("ranked.people", "desc")
-    .orderBy("ranked.likes", "desc")
-    .orderBy("ranked.name")
-    .orderBy("ranked.id")
-    .limit(NEARBY_ROWS);
+      )
+      .with("presence", (qb) =>
+        qb
+          .selectFrom("present")
+          .select([
+            "present.placeId",
+            // A place posting about itself is not one of the people there.
+            sql<number>`(count(distinct present.person_id) filter (where present.person_id <> present.place_id))::int`.as(
+              "people",
+            ),
+            sql<number>`sum(present.likes)::int`.as("likes"),
+          ])
+          .groupBy("present.placeId"),
+      )
+      .selectFrom("listed")
+      .innerJoin("presence", "presence.placeId", "listed.id")
+      .select(["listed.id", "listed.name", "listed.posts", "presence.people", "presence.likes"])
+      .orderBy("listed.posts", "desc")
+      .orderBy("listed.lastVisit", "desc")
+      .orderBy("listed.id")
+  );
 }
 
 export function placeActivity(
