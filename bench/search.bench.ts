@@ -73,7 +73,7 @@ async function build(db: Db): Promise<void> {
   );
   await step("blocks", () =>
     sql`insert into blocks (blocker_id, blocked_id)
-        select ${memberId("i")}, ${memberId(`(i * 7919) % ${MEMBERS} + 1`)}
+        select ${memberId("i")}, ${memberId(`(i::bigint * 7919) % ${MEMBERS} + 1`)}
         from generate_series(1, ${MEMBERS}, 10) as i
         on conflict do nothing`.execute(db),
   );

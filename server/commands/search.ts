@@ -24,14 +24,18 @@ export function searchText(key: string): string {
 
 type PageNumbers = Omit<SearchReply, "searchVal" | "searchString">;
 
+/** The page number `req` asks for; 1 for anything but a positive whole number. */
+function askedPage(req: string): number {
+  return /^[0-9]{1,9}$/.test(req.trim()) ? Math.max(Number(req.trim()), 1) : 1;
+}
+
 /**
  * The numbers of the page asked for, kept within the pages there are: no results is one empty
  * page, and a page past the last one is the last.
  */
 export function pageNumbers(total: number, req: string): PageNumbers {
   const lastPage = Math.max(1, Math.ceil(total / SEARCH_PAGE_ROWS));
-  const asked = /^[0-9]{1,9}$/.test(req.trim()) ? Number(req.trim()) : 1;
-  const page = Math.min(Math.max(asked, 1), lastPage);
+  const page = Math.min(askedPage(req), lastPage);
   const endRange = Math.min(page * SEARCH_PAGE_ROWS, total);
   return {
     pgNum: page,
@@ -76,9 +80,13 @@ async function search({ key, req }: CommandFields<34>, context: SignedInContext)
   const { db, member } = context;
   const text = searchText(key);
   const words = searchWords(text);
-  const numbers = pageNumbers(await countMatches(db, member.id, words), req);
-  const offset = (numbers.pgNum - 1) * SEARCH_PAGE_ROWS;
-  const rows = await matchPage(db, member.id, words, offset, SEARCH_PAGE_ROWS);
+  const pageOf = (page: number) =>
+    matchPage(db, member.id, words, (page - 1) * SEARCH_PAGE_ROWS, SEARCH_PAGE_ROWS);
+  // Most requests ask for a page there is, and its rows carry the number of matches.
+  let rows = await pageOf(askedPage(req));
+  const total = rows[0]?.total ?? (await countMatches(db, member.id, words));
+  const numbers = pageNumbers(total, req);
+  if (rows.length === 0 && total > 0) rows = await pageOf(numbers.pgNum);
   const reply: SearchReply = { searchVal: text, ...numbers, searchString: searchRows(rows, text) };
   return JSON.stringify(reply);
 }

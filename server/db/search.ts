@@ -23,19 +23,19 @@ const name = sql.ref<string>("members.searchName");
 const spacedName = sql<string>`' ' || ${name}`;
 
 /**
- * The members the viewer may find: people with an active account; places and events with an
- * active account or none (typed places, events); never across a block, either way.
+ * The members the viewer may find: every member but those whose account is not active
+ * (deactivated, or never confirmed), and never across a block, either way. People always have an
+ * account; typed places and events have none. The accounts that are not active are few, so they
+ * are looked up once per query rather than once per name found.
  */
 function findableBy(db: Db, viewerId: string) {
+  const notActive = db
+    .selectFrom("accounts")
+    .select("accounts.memberId")
+    .where("accounts.status", "!=", "active");
   return db
     .selectFrom("members")
-    .leftJoin("accounts", "accounts.memberId", "members.id")
-    .where((row) =>
-      row.or([
-        row("accounts.status", "=", "active"),
-        row.and([row("accounts.status", "is", null), row("members.kind", "!=", "person")]),
-      ]),
-    )
+    .where("members.id", "not in", notActive)
     .where(noBlockBetween(viewerId, sql.ref<string>("members.id")));
 }
 
@@ -60,9 +60,15 @@ export async function countMatches(db: Db, viewerId: string, words: readonly str
   return row.total;
 }
 
+export interface Match extends NamedMember {
+  /** The number of all the matches, not only of this page's. */
+  total: number;
+}
+
 /**
- * One page of the matches: names that start with the search first, then names in which every
- * word starts a word, then names that merely hold the words; alphabetical within each.
+ * One page of the matches, each with the number of all matches: names that start with the search
+ * first, then names in which every word starts a word, then names that merely hold the words;
+ * alphabetical within each. A page past the last has no rows, so no number either.
  */
 export function matchPage(
   db: Db,
@@ -70,7 +76,7 @@ export function matchPage(
   words: readonly string[],
   offset: number,
   limit: number,
-): Promise<NamedMember[]> {
+): Promise<Match[]> {
   if (words.length === 0) return Promise.resolve([]);
   const startsWords = sql.join(
     words.map((word) => sql`${spacedName} like ${`% ${literal(word)}%`}`),
@@ -82,6 +88,7 @@ export function matchPage(
     else 2 end`;
   return matching(db, viewerId, words)
     .select(NAMED_MEMBER_COLUMNS)
+    .select(sql<number>`(count(*) over ())::int`.as("total"))
     .orderBy(rank)
     .orderBy(name)
     .orderBy("members.id")

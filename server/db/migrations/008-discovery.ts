@@ -15,6 +15,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`CREATE INDEX members_search_name ON members USING gin (search_name gin_trgm_ops)`.execute(
     db,
   );
+  // The few accounts whose members no search shows.
+  await sql`CREATE INDEX accounts_not_active ON accounts (member_id) WHERE status <> 'active'`.execute(
+    db,
+  );
 
   await sql`
     CREATE INDEX posts_visits_published ON posts (published_at, place_id)
