@@ -3,12 +3,16 @@
 import { signedInKind } from "./addresses";
 import { buildBottomBar } from "./bottom-bar";
 import { el } from "./dom";
-import { buildOverlayBoxes } from "./overlay-boxes";
+import { type BoxEntry, buildOverlayBoxes } from "./overlay-boxes";
 import type { Screen } from "./screen";
 import { buildBlackBar, buildTopMenu } from "./top-menu";
 
-/** Builds the page into the document's body around the screen's content. */
-export function buildSignedInPage(screen: Screen, ...content: HTMLElement[]): void {
+/** Builds the page into the document's body around the screen's content and its boxes. */
+export function buildSignedInPage(
+  screen: Screen,
+  boxes: readonly BoxEntry[],
+  ...content: HTMLElement[]
+): void {
   const kind = signedInKind(screen);
   const body = document.body;
   body.classList.add("signedInPage", `${kind}Page`);
@@ -17,7 +21,7 @@ export function buildSignedInPage(screen: Screen, ...content: HTMLElement[]): vo
     buildBlackBar(screen),
     buildTopMenu(screen, kind),
     el("main", { id: "screenContent", class: "screenContent" }, ...content),
-    buildOverlayBoxes(screen),
+    buildOverlayBoxes(screen, boxes),
     buildBottomBar(screen),
   );
 }

@@ -1,6 +1,7 @@
 // The event screen's own content: the event's header column, the tab bar and its regions.
 
 import { el } from "../../core/dom";
+import type { BoxEntry } from "../../core/overlay-boxes";
 import {
   pictureCell,
   postsRegion,
@@ -9,6 +10,8 @@ import {
   topListRegion,
 } from "../../core/profile-parts";
 import type { Screen } from "../../core/screen";
+import { inviteBoxBody } from "../../profiles/event-invite";
+import { deepBoxes, memberListBox } from "../box-entries";
 
 export const EVENT_TABS = ["Jumes", "Tags", "Top Posters"] as const;
 
@@ -48,3 +51,9 @@ export function buildEventContent(screen: Screen): HTMLElement[] {
     topListRegion(screen, 2),
   ];
 }
+
+export const EVENT_BOXES: readonly BoxEntry[] = [
+  memberListBox(0, "Attending", "attendingBody"),
+  ...deepBoxes("Change Event Image", true),
+  { n: 12, title: "Invite Users", body: inviteBoxBody },
+];

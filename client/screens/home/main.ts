@@ -2,12 +2,12 @@
 
 import "../../styles/jume.css";
 import { buildSignedInPage } from "../../core/chrome";
-import { createSignedInScreen, startSignedInScreen } from "../../core/startup";
 import { watchFeedScroll } from "../../feed/paging";
 import { createWebPlatform } from "../../platform/web/index";
-import { buildHomeContent } from "./layout";
+import { createSignedInScreen, startSignedInScreen } from "../startup";
+import { buildHomeContent, HOME_BOXES } from "./layout";
 
 const screen = createSignedInScreen(createWebPlatform(), "home");
-buildSignedInPage(screen, buildHomeContent());
+buildSignedInPage(screen, HOME_BOXES, buildHomeContent());
 startSignedInScreen(screen);
 watchFeedScroll(screen);

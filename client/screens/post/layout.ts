@@ -8,6 +8,7 @@ import commentIcon from "lucide-static/icons/message-square.svg?no-inline";
 import tagIcon from "lucide-static/icons/users.svg?no-inline";
 import { MAX_COMMENT_LENGTH } from "../../../protocol/texts";
 import { el } from "../../core/dom";
+import type { BoxEntry } from "../../core/overlay-boxes";
 import { imagePath, type Screen } from "../../core/screen";
 import {
   closeImgPrompt,
@@ -20,6 +21,7 @@ import {
   showPhotoType,
 } from "../../posting/composer";
 import { buildCropArea, capturePhotoEdit, getPhoto } from "../../posting/photo-crop";
+import { invitationsBox, jumeListBox, notificationsBox } from "../box-entries";
 
 /** Keeps the focus where it is during a tap, for controls that act on the focused field. */
 const keepFocus = (event: Event) => event.preventDefault();
@@ -165,3 +167,10 @@ export function buildPostContent(screen: Screen): HTMLElement[] {
     ),
   ];
 }
+
+/** No control of this screen opens its boxes; they still receive rows. */
+export const POST_BOXES: readonly BoxEntry[] = [
+  invitationsBox(0),
+  notificationsBox(1),
+  jumeListBox(2),
+];

@@ -1,6 +1,7 @@
 // The timeline screen's own content: the member's header, the about area, the tab bar and its regions.
 
 import { el } from "../../core/dom";
+import type { BoxEntry } from "../../core/overlay-boxes";
 import {
   pictureCell,
   postsRegion,
@@ -10,6 +11,7 @@ import {
   topListRegion,
 } from "../../core/profile-parts";
 import type { Screen } from "../../core/screen";
+import { deepBoxes, memberListBox } from "../box-entries";
 
 /** The longest report reason the server takes. */
 export const MAX_REASON_LENGTH = 2000;
@@ -72,3 +74,9 @@ export function buildTimelineContent(screen: Screen): HTMLElement[] {
     blockAndReport(),
   ];
 }
+
+export const TIMELINE_BOXES: readonly BoxEntry[] = [
+  memberListBox(0, "Followers", "followersBody"),
+  memberListBox(1, "Following", "followingBody"),
+  ...deepBoxes("Change Profile Image", true),
+];
