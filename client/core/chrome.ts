@@ -3,6 +3,7 @@
 import { signedInKind } from "./addresses";
 import { buildBottomBar } from "./bottom-bar";
 import { el } from "./dom";
+import { pressWithKeys } from "./keys";
 import { type BoxEntry, buildOverlayBoxes } from "./overlay-boxes";
 import type { Screen } from "./screen";
 import { buildBlackBar, buildTopMenu } from "./top-menu";
@@ -17,11 +18,32 @@ export function buildSignedInPage(
   const body = document.body;
   body.classList.add("signedInPage", `${kind}Page`);
   if (screen.platform.device.statusBarOverlaysApp) body.classList.add("statusBarOverlay");
+  pressWithKeys();
   body.append(
+    skipLink(),
     buildBlackBar(screen),
     buildTopMenu(screen, kind),
     el("main", { id: "screenContent", class: "screenContent" }, ...content),
     buildOverlayBoxes(screen, boxes),
     buildBottomBar(screen),
+  );
+}
+
+export const SKIP_LINK_TEXT = "Skip to the bottom menu";
+
+/** The first stop of the Tab order: past a long feed straight to the menu at the foot. */
+function skipLink(): HTMLElement {
+  return el(
+    "a",
+    {
+      href: "#bottomMenu",
+      class: "skipLink",
+      // The address keeps no fragment: the menu's first button takes the focus instead.
+      onclick: (event: Event) => {
+        event.preventDefault();
+        document.querySelector<HTMLElement>("#bottomMenu button")?.focus();
+      },
+    },
+    SKIP_LINK_TEXT,
   );
 }

@@ -1,6 +1,7 @@
 // Pieces that the timeline and event screens share: the member picture, the tab bar, the tags region.
 
 import { byId, el } from "./dom";
+import { pressable } from "./keys";
 import { imagePath, type Screen } from "./screen";
 import { profilePicture } from "./server-base";
 import { markSelectedTab, wireTabKeys } from "./tab-list";
@@ -30,6 +31,17 @@ export function showMemberPicture(memberId: string): void {
   picture.src = profilePicture(memberId);
   picture.classList.add("framedPicture");
   picture.parentElement?.classList.add("pictureCellFilled");
+}
+
+/** The own picture, or the host's event picture, opens the box that changes it. */
+export function letPictureChange(title: string, open: () => void): void {
+  const picture = byId<HTMLImageElement>("userFullImage");
+  if (!picture) return;
+  picture.classList.add("changePicture");
+  picture.alt = title;
+  pressable(picture, "button");
+  picture.setAttribute("aria-haspopup", "dialog");
+  picture.onclick = open;
 }
 
 /** The tab row `timelineSubTable`; the first tab is selected when the screen opens. */

@@ -2,7 +2,7 @@
 
 import { sendCommand } from "../core/channel";
 import { el } from "../core/dom";
-import { openMembersFrom } from "../core/navigation";
+import { linkMemberNames, openMembersFrom } from "../core/navigation";
 import { boxElement, pType, setPType, showFixed, waitRow } from "../core/overlay-boxes";
 import type { Screen } from "../core/screen";
 
@@ -37,6 +37,7 @@ export function loadLikers(screen: Screen, likersText: HTMLElement, box: number)
         if (!table) return;
         openMembersFrom(screen, table);
         table.innerHTML = reply;
+        linkMemberNames(table);
       },
       onFailure(error) {
         platform.log.error("the likers were not loaded", error);

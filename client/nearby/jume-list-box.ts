@@ -14,7 +14,8 @@ function jumeListPart(screen: Screen, id: string, ...heading: (Node | string)[])
     el("h3", { class: "jumeHeading" }, ...heading),
     el(
       "table",
-      { class: "boxList jumeTable" },
+      // The table only lays the rows out; each row is a link to its place.
+      { class: "boxList jumeTable", role: "presentation" },
       el("tbody", { id }, waitRow(screen, JUME_WAIT_ROW)),
     ),
   ];

@@ -7,6 +7,7 @@ import type { NearbyLists, NearbyPlaceRow } from "../../protocol/records";
 import { TEXT } from "../../protocol/texts";
 import { sendCommand } from "../core/channel";
 import { byId, el } from "../core/dom";
+import { pressable } from "../core/keys";
 import { viewTimeline } from "../core/navigation";
 import { waitRow } from "../core/overlay-boxes";
 import type { Screen } from "../core/screen";
@@ -157,6 +158,7 @@ function placeRow(screen: Screen, place: NearbyPlaceRow): HTMLTableRowElement {
     { class: "jumeRow", name: place.id },
     el("td", { class: "jumeListTd" }, place.plain, el("br"), detailsText(place)),
   );
+  pressable(row, "link");
   row.addEventListener("click", () => viewTimeline(screen, row));
   return row;
 }

@@ -8,6 +8,7 @@ import commentIcon from "lucide-static/icons/message-square.svg?no-inline";
 import tagIcon from "lucide-static/icons/users.svg?no-inline";
 import { MAX_COMMENT_LENGTH } from "../../../protocol/texts";
 import { el } from "../../core/dom";
+import { dialogRole } from "../../core/modal";
 import type { BoxEntry } from "../../core/overlay-boxes";
 import { imagePath, type Screen } from "../../core/screen";
 import {
@@ -64,6 +65,24 @@ function closeMark(id: string, onClick: () => void): HTMLElement {
   );
 }
 
+/** The panels that cover the composer are dialogs named by a title that only screen readers read. */
+function dialogPanel(
+  id: string,
+  className: string,
+  title: string,
+  ...content: HTMLElement[]
+): HTMLElement {
+  const titleId = `${id}Title`;
+  const panel = el(
+    "div",
+    { id, class: className, hidden: true },
+    el("h2", { id: titleId, class: "visuallyHidden" }, title),
+    ...content,
+  );
+  dialogRole(panel, titleId);
+  return panel;
+}
+
 function panelButton(id: string, label: string, onClick: () => void): HTMLElement {
   return el("button", { type: "button", id, class: "panelButton", onclick: onClick }, label);
 }
@@ -100,9 +119,10 @@ export function buildPostContent(screen: Screen): HTMLElement[] {
         ),
       ),
     ),
-    el(
-      "div",
-      { id: "tagBoxHolder", class: "composerPanel", hidden: true },
+    dialogPanel(
+      "tagBoxHolder",
+      "composerPanel",
+      "Tag people",
       el(
         "div",
         { id: "postDetails" },
@@ -141,9 +161,10 @@ export function buildPostContent(screen: Screen): HTMLElement[] {
       src: imagePath(screen, "defaultPlace.png"),
       alt: "",
     }),
-    el(
-      "div",
-      { id: "typeOfPhotoChange", class: "composerOverlay", hidden: true },
+    dialogPanel(
+      "typeOfPhotoChange",
+      "composerOverlay",
+      "Photo",
       closeMark("closePhotoType", closeImgPrompt),
       panelButton("fromLibrary", "From Library", () => {
         closeImgPrompt();
@@ -154,9 +175,10 @@ export function buildPostContent(screen: Screen): HTMLElement[] {
         capturePhotoEdit(screen);
       }),
     ),
-    el(
-      "div",
-      { id: "postJumeBody", class: "composerOverlay postOptions", hidden: true },
+    dialogPanel(
+      "postJumeBody",
+      "composerOverlay postOptions",
+      "Share",
       closeMark("closePostOptions", closePostOptions),
       el(
         "div",
