@@ -1,6 +1,6 @@
 // What every signed-in screen carries around its own content: the strip, both menus and the boxes.
 
-import { signedInKind } from "./addresses";
+import { type SignedInKind, signedInKind } from "./addresses";
 import { buildBottomBar } from "./bottom-bar";
 import { el } from "./dom";
 import { pressWithKeys } from "./keys";
@@ -23,10 +23,25 @@ export function buildSignedInPage(
     skipLink(),
     buildBlackBar(screen),
     buildTopMenu(screen, kind),
-    el("main", { id: "screenContent", class: "screenContent" }, ...content),
+    el("main", { id: "screenContent", class: "screenContent" }, screenHeading(kind), ...content),
     buildOverlayBoxes(screen, boxes),
     buildBottomBar(screen),
   );
+}
+
+/** The screen's name for screen readers; the event screen's heading is the event's own name. */
+const SCREEN_HEADINGS: Record<SignedInKind, string | undefined> = {
+  home: "Home",
+  post: "Post a Jume",
+  search: "Search",
+  timeline: "Timeline",
+  event: undefined,
+  create: "New Event",
+};
+
+function screenHeading(kind: SignedInKind): HTMLElement | null {
+  const text = SCREEN_HEADINGS[kind];
+  return text === undefined ? null : el("h1", { class: "visuallyHidden" }, text);
 }
 
 export const SKIP_LINK_TEXT = "Skip to the bottom menu";

@@ -111,7 +111,11 @@ function showAttendees(screen: Screen, view: EventView): void {
 function showNames(screen: Screen, view: EventView): void {
   const { namePlain, placePlain, placeId } = view.record;
   showMemberPicture(memberIdOf(screen.platform.location.query()));
-  byId("userFullName")?.append(namePlain);
+  const heading = byId("userFullName");
+  if (heading) {
+    heading.append(namePlain);
+    heading.hidden = false;
+  }
   document.title = `${namePlain} · ${APP_NAME}`;
   const place = byId("eventPlace");
   if (place) {

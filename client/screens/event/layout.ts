@@ -25,7 +25,8 @@ export function buildEventContent(screen: Screen): HTMLElement[] {
       "div",
       { class: "eventHeader" },
       pictureCell(screen, "eventPicture"),
-      el("h1", { id: "userFullName", class: "eventTitle" }),
+      // Shown once the event's name arrives: an empty heading names nothing.
+      el("h1", { id: "userFullName", class: "eventTitle", hidden: true }),
       el("div", { id: "eventAtLine", class: "atLine", hidden: true }, "at"),
       el("div", { id: "eventPlace", class: "eventPlace" }),
       el("div", { id: "attendingList", class: "attendingLine" }),

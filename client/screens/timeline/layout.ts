@@ -31,10 +31,10 @@ function blockAndReport(): HTMLElement {
   return tabRegion(
     "blockRegion",
     3,
-    el("h3", { class: "regionHeading" }, "Block/Unblock User"),
+    el("h2", { class: "regionHeading" }, "Block/Unblock User"),
     el("p", { id: "blockStatusLine", class: "statusLine" }),
     el("button", { type: "button", id: "blockButton", class: "plainButton" }),
-    el("h3", { class: "regionHeading" }, "Report User"),
+    el("h2", { class: "regionHeading" }, "Report User"),
     el("p", { id: "reportLine", class: "statusLine" }, "Report: "),
     el("textarea", {
       id: "reportReason",
