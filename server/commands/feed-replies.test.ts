@@ -229,7 +229,7 @@ describe.each(ZONES)("in %s", (zone) => {
       };
       for (const [name, reply] of Object.entries(asked)) replies[`${moment} ${name}`] = reply;
     }
-    await expect(`${JSON.stringify(replies, null, 1)}\n`).toMatchFileSnapshot(
+    await expect(`${JSON.stringify(replies, null, 2)}\n`).toMatchFileSnapshot(
       `__snapshots__/feed-replies.${zone.replace("/", "-")}.json`,
     );
   });
