@@ -17,6 +17,7 @@ import { likeIfReadable, readableLikers, removeLike } from "../db/likes";
 import { fullName } from "../db/names";
 import { escapeHtml } from "../http/html";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
+import { type CalendarTime, calendarTime } from "./zone-calendar";
 
 /**
  * The client asks for 40 more each page and every reply repeats the pages before it; past this
@@ -45,47 +46,6 @@ const MONTHS = [
   "November",
   "December",
 ];
-
-interface CalendarTime {
-  year: number;
-  month: number;
-  day: number;
-  time: string;
-}
-
-// Making a formatter costs far more than using one: a page of posts uses one per time zone.
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatter(timeZone: string): Intl.DateTimeFormat {
-  let format = formatters.get(timeZone);
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat("en-GB", {
-      timeZone,
-      year: "numeric",
-      month: "numeric",
-      day: "numeric",
-      hour: "2-digit",
-      minute: "2-digit",
-      hourCycle: "h23",
-    });
-    formatters.set(timeZone, format);
-  }
-  return format;
-}
-
-function calendarTime(at: Date, timeZone: string): CalendarTime {
-  const parts = Object.fromEntries(
-    formatter(timeZone)
-      .formatToParts(at)
-      .map((part) => [part.type, part.value]),
-  );
-  return {
-    year: Number(parts.year),
-    month: Number(parts.month),
-    day: Number(parts.day),
-    time: `${parts.hour}:${parts.minute}`,
-  };
-}
 
 const sameDay = (a: CalendarTime, b: CalendarTime) =>
   a.year === b.year && a.month === b.month && a.day === b.day;
