@@ -8,6 +8,7 @@ import type { Mailer } from "../mail/outbox";
 import type { Settings } from "../settings";
 import { registerAccountPages } from "./account-pages";
 import { registerCommands } from "./commands";
+import { registerCompression } from "./compression";
 import { FORM_BODY_LIMIT, RequestRefused, registerFormParser } from "./form";
 import { registerPostImages } from "./post-images";
 import { refuse } from "./replies";
@@ -21,8 +22,11 @@ export interface AppDeps {
   mailer: Mailer;
   /** The clock of every stored time; tests move it. */
   now?: () => Date;
-  /** Request and error logging; off unless asked for. */
-  log?: boolean;
+  /**
+   * Logging at the settings' level (one line per request at "info") to standard output, or to
+   * the stream given; off unless asked for.
+   */
+  log?: boolean | { write(line: string): void };
 }
 
 export type Services = Required<Omit<AppDeps, "log">>;
@@ -58,7 +62,15 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     now: deps.now ?? (() => new Date()),
   };
   const app = Fastify({
-    logger: deps.log ? { serializers: { req: requestForLog } } : false,
+    logger: deps.log
+      ? {
+          level: settings.logLevel,
+          serializers: { req: requestForLog },
+          ...(deps.log === true ? {} : { stream: deps.log }),
+        }
+      : false,
+    // One line per request at most, written when the reply has gone.
+    disableRequestLogging: true,
     bodyLimit: FORM_BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
@@ -88,13 +100,24 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   });
   app.setNotFoundHandler((_request, reply) => refuse(reply, 404, "Not found."));
 
+  app.addHook("onResponse", async (request, reply) => {
+    request.log.info(
+      { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      "request",
+    );
+  });
+
+  registerCompression(app);
   registerFormParser(app);
   app.register(fastifyCookie);
   registerSecurity(app, settings);
-  registerCommands(app, services);
-  registerAccountPages(app, services);
-  registerPostImages(app, settings);
-  registerSuggestionLists(app, services);
-  registerClient(app, settings);
+  // The routes load after the compression plugin, so that its hooks reach them.
+  app.register(async (routes) => {
+    registerCommands(routes, services);
+    registerAccountPages(routes, services);
+    registerPostImages(routes, settings);
+    registerSuggestionLists(routes, services);
+    registerClient(routes, settings);
+  });
   return app;
 }
