@@ -254,15 +254,9 @@ type PostList = ReturnType<typeof homeFeedQuery> | ReturnType<typeof memberListQ
  * The cards of a list's posts, newest first, in one statement: each row carries its author,
  * place and event, its tagged members and likers as JSON, and whether its place is busy.
  */
-export async function feedPage(
-  db: Db,
-  viewerId: string,
-  list: PostList,
-  limit: number,
-  now: Date,
-): Promise<CardData[]> {
+export function feedPageQuery(db: Db, viewerId: string, list: PostList, limit: number, now: Date) {
   const postId = sql.ref<string>("posts.id");
-  const rows = await db
+  return db
     .selectFrom(list.as("page"))
     .innerJoin("posts", "posts.id", "page.id")
     .innerJoin("members as author", "author.id", "posts.authorId")
@@ -288,8 +282,17 @@ export async function feedPage(
     ])
     .orderBy("posts.publishedAt", "desc")
     .orderBy("posts.id", "desc")
-    .limit(limit)
-    .execute();
+    .limit(limit);
+}
+
+export async function feedPage(
+  db: Db,
+  viewerId: string,
+  list: PostList,
+  limit: number,
+  now: Date,
+): Promise<CardData[]> {
+  const rows = await feedPageQuery(db, viewerId, list, limit, now).execute();
   return rows.map((row) => ({
     id: row.id,
     kind: row.kind,

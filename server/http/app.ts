@@ -12,6 +12,7 @@ import { registerCompression } from "./compression";
 import { FORM_BODY_LIMIT, RequestRefused, registerFormParser } from "./form";
 import { registerPostImages } from "./post-images";
 import { refuse } from "./replies";
+import { OneLinePerRequest } from "./request-log";
 import { clientErrorHandler, frameworkErrors, registerSecurity } from "./security";
 import { registerClient } from "./static";
 import { registerSuggestionLists } from "./suggestion-lists";
@@ -69,8 +70,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
           ...(deps.log === true ? {} : { stream: deps.log }),
         }
       : false,
-    // One line per request at most, written when the reply has gone.
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     bodyLimit: FORM_BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
@@ -99,13 +99,6 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     return refuse(reply, 500, "Something went wrong. Please try again later.");
   });
   app.setNotFoundHandler((_request, reply) => refuse(reply, 404, "Not found."));
-
-  app.addHook("onResponse", async (request, reply) => {
-    request.log.info(
-      { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-      "request",
-    );
-  });
 
   registerCompression(app);
   registerFormParser(app);

@@ -37,13 +37,15 @@ describe("the log", () => {
     const { app, lines } = loggingApp("info");
     await app.inject({ ...command, headers: form, payload: "dir=31&type=home&user=" });
     await app.inject({ method: "GET", url: "/no/such/page" });
-    expect(lines).toHaveLength(2);
+    await app.inject({ method: "GET", url: "/fails" });
+    expect(lines).toHaveLength(3);
     expect(lines[0]).toMatchObject({
       req: { method: "POST", url: "/php/session.php" },
       status: 200,
       msg: "request",
     });
     expect(lines[1]).toMatchObject({ req: { url: "/no/such/page" }, status: 404 });
+    expect(lines[2]).toMatchObject({ level: 50, msg: "request failed" });
     expect(JSON.stringify(lines)).not.toContain("abcdefghijklmnopqr");
     await app.close();
   });
