@@ -137,7 +137,9 @@ async function likePost({ postId, type }: CommandFields<4>, context: SignedInCon
     return "success";
   }
   // Only a member who may read a post likes it.
-  if (!(await likeIfReadable(db, postId, member.id, context.now()))) return NO_SUCH_POST;
+  const liked = await likeIfReadable(db, postId, member.id, context.now());
+  if (liked === undefined) return NO_SUCH_POST;
+  if (liked.noticed) context.push.noticesStored([liked.authorId]);
   return "success";
 }
 

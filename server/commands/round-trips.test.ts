@@ -1,4 +1,5 @@
-// The hot commands answer in at most two statements: the session's and one for the reply.
+// The hot commands answer in at most two statements: the session's and one for the reply. The
+// user info record's notice lists are read beside its timeline, sent at the same time.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { countQueries, type QueryCounter } from "../db/query-counter";
@@ -61,16 +62,16 @@ const feed = (usr: string) => `dir=5&limit=40&page=followFeed&usr=${usr}&restrai
 
 describe("round trips per command", () => {
   it.each([
-    ["the home feed", () => feed("")],
-    ["a member's timeline", () => feed(ids.friend)],
-    ["a place's timeline", () => feed(ids.place)],
-    ["a blocker's timeline", () => feed(ids.blocker)],
-    ["the user info of a timeline", () => `dir=31&type=timeline&user=${ids.place}`],
-    ["the user info of a person's timeline", () => `dir=31&type=timeline&user=${ids.friend}`],
-    ["a like", () => `dir=4&postId=${ids.post}&type=like`],
-    ["an unlike", () => `dir=4&postId=${ids.post}&type=unlike`],
-    ["the likers", () => `dir=27&id=${ids.post}`],
-  ])("%s takes at most two", async (_name, payload) => {
+    ["the home feed", () => feed(""), 2],
+    ["a member's timeline", () => feed(ids.friend), 2],
+    ["a place's timeline", () => feed(ids.place), 2],
+    ["a blocker's timeline", () => feed(ids.blocker), 2],
+    ["the user info of a place's timeline", () => `dir=31&type=timeline&user=${ids.place}`, 3],
+    ["the user info of a person's timeline", () => `dir=31&type=timeline&user=${ids.friend}`, 3],
+    ["a like", () => `dir=4&postId=${ids.post}&type=like`, 2],
+    ["an unlike", () => `dir=4&postId=${ids.post}&type=unlike`, 2],
+    ["the likers", () => `dir=27&id=${ids.post}`, 2],
+  ])("%s takes at most %i statements", async (_name, payload, most) => {
     counter.reset();
     const response = await app.inject({
       method: "POST",
@@ -79,6 +80,6 @@ describe("round trips per command", () => {
       payload: payload(),
     });
     expect(response.statusCode).toBe(200);
-    expect(counter.count).toBeLessThanOrEqual(2);
+    expect(counter.count).toBeLessThanOrEqual(most);
   });
 });

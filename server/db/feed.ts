@@ -5,6 +5,7 @@ import { type Expression, expressionBuilder, type RawBuilder, type SqlBool, sql 
 import { isBusy } from "./activity";
 import { noBlockBetween } from "./blocks";
 import type { Db } from "./database";
+import { eventPostShownTo, listedTo } from "./event-visibility";
 import type { Database, MemberKind, PostKind } from "./tables";
 
 const eb = expressionBuilder<Database>();
@@ -68,6 +69,7 @@ export function homeFeedQuery(db: Db, viewerId: string, limit: number, now: Date
         .select(["posts.id", "posts.publishedAt"])
         .whereRef("posts.authorId", "=", "authors.id")
         .where("posts.publishedAt", "<=", now)
+        .where(eventPostShownTo(viewerId))
         .orderBy("posts.publishedAt", "desc")
         .orderBy("posts.id", "desc")
         .limit(limit)
@@ -139,17 +141,20 @@ export function timelineVisible(
 export function memberListQuery(db: Db, viewerId: string, usr: string, limit: number, now: Date) {
   const ofEvent = published(db, now)
     .where("posts.eventId", "=", usr)
+    .where(listedTo(viewerId, sql.val(usr)))
     .where(visibleTo(viewerId, postAuthor))
     .where(shownMember(viewerId, usr, "event"))
     .limit(limit);
   const own = published(db, now)
     .where("posts.authorId", "=", usr)
+    .where(eventPostShownTo(viewerId))
     .where(shownMember(viewerId, usr, "timeline"))
     .limit(limit);
   const atPlace = published(db, now)
     .where("posts.placeId", "=", usr)
     .where("posts.authorId", "!=", usr)
     .where(visibleTo(viewerId, postAuthor))
+    .where(eventPostShownTo(viewerId))
     .where(shownMember(viewerId, usr, "place"))
     .limit(limit);
   return db
@@ -163,7 +168,7 @@ export function memberListQuery(db: Db, viewerId: string, usr: string, limit: nu
 export function readablePost(viewerId: string, postId: string, now: Date) {
   return eb
     .selectFrom("posts")
-    .select(["posts.id", "posts.authorId"])
+    .select(["posts.id", "posts.authorId", "posts.kind", "posts.placeId"])
     .where("posts.id", "=", postId)
     .where("posts.publishedAt", "<=", now)
     .where(visibleTo(viewerId, postAuthor));
@@ -255,20 +260,20 @@ type PostList = ReturnType<typeof homeFeedQuery> | ReturnType<typeof memberListQ
  * place and event, its tagged members and likers as JSON, and whether its place is busy.
  */
 export function feedPageQuery(db: Db, viewerId: string, list: PostList, limit: number, now: Date) {
-  const postId = sql.ref<string>("posts.id");
+  const postId = sql.ref<string>("card.id");
   return db
     .selectFrom(list.as("page"))
-    .innerJoin("posts", "posts.id", "page.id")
-    .innerJoin("members as author", "author.id", "posts.authorId")
-    .leftJoin("members as place", "place.id", "posts.placeId")
-    .leftJoin("members as event", "event.id", "posts.eventId")
+    .innerJoin("posts as card", "card.id", "page.id")
+    .innerJoin("members as author", "author.id", "card.authorId")
+    .leftJoin("members as place", "place.id", "card.placeId")
+    .leftJoin("members as event", "event.id", "card.eventId")
     .select([
-      "posts.id",
-      "posts.kind",
-      "posts.comment",
-      "posts.photo",
-      "posts.loaded",
-      "posts.publishedAt",
+      "card.id",
+      "card.kind",
+      "card.comment",
+      "card.photo",
+      "card.loaded",
+      "card.publishedAt",
       memberTuple("author").as("author"),
       sql<MemberTuple | null>`case when place.id is null then null else ${memberTuple("place")} end`.as(
         "place",
@@ -278,10 +283,10 @@ export function feedPageQuery(db: Db, viewerId: string, list: PostList, limit: n
       ),
       taggedMembers(viewerId, postId).as("tagged"),
       likingMembers(viewerId, postId).as("likers"),
-      isBusy(sql.ref<string>("posts.placeId"), now).as("busy"),
+      isBusy(db, sql.ref<string>("card.placeId"), now).as("busy"),
     ])
-    .orderBy("posts.publishedAt", "desc")
-    .orderBy("posts.id", "desc")
+    .orderBy("card.publishedAt", "desc")
+    .orderBy("card.id", "desc")
     .limit(limit);
 }
 

@@ -5,30 +5,55 @@ import { sql } from "kysely";
 import { noBlockBetween } from "./blocks";
 import type { Db } from "./database";
 import { NAMED_MEMBER_COLUMNS, type NamedMember, readablePost } from "./feed";
+import { oneLikeNotice } from "./notices";
 
-/** Likes the post if the member may read it; false when the member may not. */
+/**
+ * Likes the post if the member may read it, and tells its author once (a member's own like tells
+ * no one). Answers the author and whether a notice was stored; undefined when the member may not
+ * read the post.
+ */
 export async function likeIfReadable(db: Db, postId: string, memberId: string, now: Date) {
+  const liker = sql<string>`${memberId}::text`;
+  const at = sql<Date>`${now}::timestamptz`;
   const row = await db
     .with("readable", () => readablePost(memberId, postId, now))
-    .with("added", (db) =>
+    .with("liked", (db) =>
       db
         .insertInto("likes")
         .columns(["postId", "memberId", "createdAt"])
         .expression((eb) =>
           eb
             .selectFrom("readable")
-            .select([
-              "readable.id",
-              sql<string>`${memberId}::text`.as("memberId"),
-              sql<Date>`${now}::timestamptz`.as("createdAt"),
-            ]),
+            .select(["readable.id", liker.as("memberId"), at.as("createdAt")]),
         )
         .onConflict((conflict) => conflict.columns(["postId", "memberId"]).doNothing()),
     )
+    .with("noticed", (db) =>
+      db
+        .insertInto("notices")
+        .columns(["memberId", "otherId", "kind", "postId", "placeId", "createdAt"])
+        .expression((eb) =>
+          eb
+            .selectFrom("readable")
+            .select([
+              "readable.authorId",
+              liker.as("otherId"),
+              sql<"like">`'like'`.as("kind"),
+              "readable.id",
+              // A follow post's "place" is the member followed, which the notice does not name.
+              sql<string | null>`case when readable.kind = 'foll' then null
+                else readable.place_id end`.as("placeId"),
+              at.as("createdAt"),
+            ])
+            .where("readable.authorId", "!=", memberId),
+        )
+        .onConflict(oneLikeNotice)
+        .returning("notices.id"),
+    )
     .selectFrom("readable")
-    .select(sql<number>`count(*)::int`.as("readable"))
-    .executeTakeFirstOrThrow();
-  return row.readable > 0;
+    .select(["readable.authorId", sql<boolean>`exists (select 1 from noticed)`.as("noticed")])
+    .executeTakeFirst();
+  return row && { authorId: row.authorId, noticed: Boolean(row.noticed) };
 }
 
 export async function removeLike(db: Db, postId: string, memberId: string) {

@@ -106,8 +106,8 @@ const FROM_A_PLACE = ["norm", "jume", "even", "crea"] as const;
 interface Ranking {
   /** The other side of each post: its place, or its author. */
   side: "placeId" | "authorId";
-  /** The member whose timeline it is: the author, or the place. */
-  of: "authorId" | "placeId";
+  /** The member whose timeline it is: the author, the place, or the event. */
+  of: "authorId" | "placeId" | "eventId";
   memberId: string;
   /** Which members of the other side the viewer may see. */
   shown: (member: Expression<string>) => Expression<SqlBool>;
@@ -141,7 +141,7 @@ function ranked(db: Db, now: Date, { side, of, memberId, shown }: Ranking) {
 }
 
 /** A person's places with the most published posts, other than places blocked either way. */
-function topPlaces(db: Db, viewerId: string, personId: string, now: Date) {
+function topPlacesQuery(db: Db, viewerId: string, personId: string, now: Date) {
   return ranked(db, now, {
     side: "placeId",
     of: "authorId",
@@ -150,14 +150,33 @@ function topPlaces(db: Db, viewerId: string, personId: string, now: Date) {
   });
 }
 
-/** The members who posted most from a place, among those whose posts the viewer may read. */
-function topPosters(db: Db, viewerId: string, placeId: string, now: Date) {
+/**
+ * The members who posted most from a place (or at an event), among those whose posts the viewer
+ * may read.
+ */
+function topPostersQuery(
+  db: Db,
+  viewerId: string,
+  memberId: string,
+  now: Date,
+  of: "placeId" | "eventId" = "placeId",
+) {
   return ranked(db, now, {
     side: "authorId",
-    of: "placeId",
-    memberId: placeId,
+    of,
+    memberId,
     shown: (author) => visibleTo(viewerId, author),
   });
+}
+
+export function topPosters(
+  db: Db,
+  viewerId: string,
+  memberId: string,
+  now: Date,
+  of: "placeId" | "eventId" = "placeId",
+): Promise<TopEntry[]> {
+  return topPostersQuery(db, viewerId, memberId, now, of).execute() as Promise<TopEntry[]>;
 }
 
 type TopTuple = [string, MemberKind, string, string, string, number, number];
@@ -253,8 +272,8 @@ export async function timelineView(
       sql<string[]>`(select coalesce(json_agg(profile_tags.tag order by profile_tags.id), '[]')
         from profile_tags where profile_tags.member_id = ${member} and not ${apart})`.as("tags"),
       sql<TopTuple[]>`case when not ${viewable} then '[]'::json
-        when shown.kind = 'place' then ${topEntriesJson(topPosters(db, viewerId, memberId, now))}
-        else ${topEntriesJson(topPlaces(db, viewerId, memberId, now))} end`.as("top"),
+        when shown.kind = 'place' then ${topEntriesJson(topPostersQuery(db, viewerId, memberId, now))}
+        else ${topEntriesJson(topPlacesQuery(db, viewerId, memberId, now))} end`.as("top"),
       (eb) =>
         eb
           .selectFrom("follows")
