@@ -1,8 +1,14 @@
 // The replies of the hot read commands, byte for byte, in several time zones and at moments on both
 // sides of changes of daylight-saving time: a faster way to build them must not change a byte.
-// The server's time zone is the process's, so each zone loads the modules afresh under its TZ.
+// The server's time zone is the process's, so each zone loads the modules afresh under its TZ. The
+// same replies come from the embedded database and from PostgreSQL, where it is installed.
 
-import { afterAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  type PostgresCluster,
+  postgresUnavailable,
+  startPostgresCluster,
+} from "../db/postgres-cluster";
 
 const ZONES = ["Europe/Berlin", "America/New_York", "Australia/Sydney", "Asia/Kolkata"];
 
@@ -39,8 +45,8 @@ const EVENT = id("ev", 10);
 const AUTHORS = [VIEWER, FRIEND, SECRET, PLACE, STRANGER, BLOCKER, GONE];
 const KINDS = ["norm", "jume", "norm", "foll", "even", "crea", "norm"] as const;
 
-async function buildWorld(testing: typeof import("../testing")) {
-  const server = await testing.startTestServer();
+async function buildWorld(testing: typeof import("../testing"), databaseUrl?: string) {
+  const server = await testing.startTestServer({}, { databaseUrl });
   const { db } = server;
   const person = (memberId: string, firstName: string, lastName: string) => ({
     id: memberId,
@@ -169,68 +175,84 @@ async function buildWorld(testing: typeof import("../testing")) {
   return server;
 }
 
+const onPostgres = postgresUnavailable() === undefined;
+let cluster: PostgresCluster | undefined;
+beforeAll(async () => {
+  if (onPostgres) cluster = await startPostgresCluster();
+});
 const cleanups: (() => Promise<void>)[] = [];
 afterAll(async () => {
   for (const cleanup of cleanups) await cleanup();
+  await cluster?.destroy();
 });
 
-describe.each(ZONES)("in %s", (zone) => {
-  it("the feed, timeline and likers replies stay the same", async () => {
-    process.env.TZ = zone;
-    vi.resetModules();
-    const testing = await import("../testing");
-    const { createSession } = await import("../db/sessions");
-    const { sessionCookieName } = await import("../http/session-cookie");
-    const canonical = new Intl.DateTimeFormat("en", { timeZone: zone }).resolvedOptions().timeZone;
-    expect((await import("./feed")).SERVER_TIME_ZONE).toBe(canonical);
-    const server = await buildWorld(testing);
-    cleanups.push(() => server.close());
-    let cookie = "";
-    const send = async (payload: string) => {
-      const response = await server.app.inject({
-        method: "POST",
-        url: "/php/session.php",
-        headers: { "content-type": "application/x-www-form-urlencoded", cookie },
-        payload,
-      });
-      return `${response.statusCode} ${response.body}`;
-    };
-    const feed = (usr: string, limit = 40) =>
-      send(`limit=${limit}&page=followFeed&usr=${usr}&restraint=10000000000000&dir=5`);
+const DATABASES = onPostgres ? ["embedded", "PostgreSQL"] : ["embedded"];
 
-    const replies: Record<string, string> = {};
-    for (const moment of MOMENTS) {
-      server.clock.advance(Date.parse(moment) - server.clock.now().getTime());
-      const key = await createSession(server.db, VIEWER, server.clock.now());
-      cookie = `${sessionCookieName(server.settings)}=${key}`;
-      const asked = {
-        home: await feed(""),
-        "home, 3": await feed("", 3),
-        friend: await feed(FRIEND),
-        secret: await feed(SECRET),
-        stranger: await feed(STRANGER, 5),
-        blocker: await feed(BLOCKER),
-        gone: await feed(GONE),
-        place: await feed(PLACE),
-        typed: await feed(TYPED),
-        event: await feed(EVENT),
-        own: await feed(VIEWER, 10),
-        "timeline of the place": await send(`dir=31&type=timeline&user=${PLACE}`),
-        "timeline of the friend": await send(`dir=31&type=timeline&user=${FRIEND}`),
-        "timeline of the typed place": await send(`dir=31&type=timeline&user=${TYPED}`),
-        "timeline of the blocker": await send(`dir=31&type=timeline&user=${BLOCKER}`),
-        "timeline of the blocked": await send(`dir=31&type=timeline&user=${BLOCKED}`),
-        "timeline of the gone": await send(`dir=31&type=timeline&user=${GONE}`),
-        "own timeline": await send(`dir=31&type=timeline&user=${VIEWER}`),
-        "user info": await send(`dir=31&type=&user=${GONE}`),
-        "likers of a place's post": await send(`dir=27&id=${id("q", 3)}`),
-        "likers of a stranger's post": await send(`dir=27&id=${id("q", 4)}`),
-        "likers of the blocker's post": await send(`dir=27&id=${id("q", 5)}`),
+describe.each(ZONES.flatMap((zone) => DATABASES.map((database) => [zone, database])))(
+  "in %s on %s",
+  (zone, database) => {
+    it("the feed, timeline and likers replies stay the same", async () => {
+      process.env.TZ = zone;
+      vi.resetModules();
+      const testing = await import("../testing");
+      const { createSession } = await import("../db/sessions");
+      const { sessionCookieName } = await import("../http/session-cookie");
+      const canonical = new Intl.DateTimeFormat("en", { timeZone: zone }).resolvedOptions()
+        .timeZone;
+      expect((await import("./feed")).SERVER_TIME_ZONE).toBe(canonical);
+      const databaseUrl =
+        database === "PostgreSQL"
+          ? await cluster?.createDatabase(`replies_${zone.replace(/\W/g, "_").toLowerCase()}`)
+          : undefined;
+      const server = await buildWorld(testing, databaseUrl);
+      cleanups.push(() => server.close());
+      let cookie = "";
+      const send = async (payload: string) => {
+        const response = await server.app.inject({
+          method: "POST",
+          url: "/php/session.php",
+          headers: { "content-type": "application/x-www-form-urlencoded", cookie },
+          payload,
+        });
+        return `${response.statusCode} ${response.body}`;
       };
-      for (const [name, reply] of Object.entries(asked)) replies[`${moment} ${name}`] = reply;
-    }
-    await expect(`${JSON.stringify(replies, null, 2)}\n`).toMatchFileSnapshot(
-      `__snapshots__/feed-replies.${zone.replace("/", "-")}.json`,
-    );
-  });
-});
+      const feed = (usr: string, limit = 40) =>
+        send(`limit=${limit}&page=followFeed&usr=${usr}&restraint=10000000000000&dir=5`);
+
+      const replies: Record<string, string> = {};
+      for (const moment of MOMENTS) {
+        server.clock.advance(Date.parse(moment) - server.clock.now().getTime());
+        const key = await createSession(server.db, VIEWER, server.clock.now());
+        cookie = `${sessionCookieName(server.settings)}=${key}`;
+        const asked = {
+          home: await feed(""),
+          "home, 3": await feed("", 3),
+          friend: await feed(FRIEND),
+          secret: await feed(SECRET),
+          stranger: await feed(STRANGER, 5),
+          blocker: await feed(BLOCKER),
+          gone: await feed(GONE),
+          place: await feed(PLACE),
+          typed: await feed(TYPED),
+          event: await feed(EVENT),
+          own: await feed(VIEWER, 10),
+          "timeline of the place": await send(`dir=31&type=timeline&user=${PLACE}`),
+          "timeline of the friend": await send(`dir=31&type=timeline&user=${FRIEND}`),
+          "timeline of the typed place": await send(`dir=31&type=timeline&user=${TYPED}`),
+          "timeline of the blocker": await send(`dir=31&type=timeline&user=${BLOCKER}`),
+          "timeline of the blocked": await send(`dir=31&type=timeline&user=${BLOCKED}`),
+          "timeline of the gone": await send(`dir=31&type=timeline&user=${GONE}`),
+          "own timeline": await send(`dir=31&type=timeline&user=${VIEWER}`),
+          "user info": await send(`dir=31&type=&user=${GONE}`),
+          "likers of a place's post": await send(`dir=27&id=${id("q", 3)}`),
+          "likers of a stranger's post": await send(`dir=27&id=${id("q", 4)}`),
+          "likers of the blocker's post": await send(`dir=27&id=${id("q", 5)}`),
+        };
+        for (const [name, reply] of Object.entries(asked)) replies[`${moment} ${name}`] = reply;
+      }
+      await expect(`${JSON.stringify(replies, null, 2)}\n`).toMatchFileSnapshot(
+        `__snapshots__/feed-replies.${zone.replace("/", "-")}.json`,
+      );
+    });
+  },
+);
