@@ -117,7 +117,12 @@ describe("the reset link", () => {
 
   it.each([
     ["a password of 7 characters", "1234567", "1234567", /between 8 and 128/],
-    ["a repetition that differs", "new-password-1", "new-password-2", /do not match/],
+    [
+      "a repetition that differs",
+      "new-password-1",
+      "new-password-2",
+      /same password into New password and Repeat the new password/,
+    ],
   ])("asks again for %s, keeping the link usable", async (_case, password, repeated, problem) => {
     const member = await createMember(server.db);
     const link = await resetLinkFor(member.email);
