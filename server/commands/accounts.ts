@@ -299,13 +299,20 @@ export const accountCommands: CommandHandlers = {
   36: anyone(askForReset),
 };
 
-/** Opens an account with the mailed link; false when the link is unknown or was used. */
-export async function activateAccount(db: Db, token: string, now: Date): Promise<boolean> {
+/**
+ * Opens an account with the mailed link and answers its sign-in e-mail; undefined when the link
+ * is unknown or was used.
+ */
+export async function activateAccount(
+  db: Db,
+  token: string,
+  now: Date,
+): Promise<string | undefined> {
   const memberId = (await claimToken(db, token, "activation", now))?.memberId;
-  if (memberId === undefined) return false;
+  if (memberId === undefined) return undefined;
   await setAccountStatus(db, memberId, "active");
   await useTokens(db, memberId, "activation", now);
-  return true;
+  return (await findAccount(db, memberId))?.email;
 }
 
 /** Whether the activation link can still be used. */
@@ -318,7 +325,8 @@ export async function resetLinkUsable(db: Db, token: string, now: Date): Promise
   return (await findUsableToken(db, token, "reset", now)) !== undefined;
 }
 
-export type ResetOutcome = "changed" | "unusable" | { problem: string };
+/** The new password is set for the account that signs in with `email`. */
+export type ResetOutcome = { email: string } | "unusable" | { problem: string };
 
 /** Chooses a new password with the mailed reset link, ending every session of the member. */
 export async function resetPassword(
@@ -339,8 +347,9 @@ export async function resetPassword(
   await endMemberSessions(db, memberId);
   // Whoever reads the account's mail is its owner: guesses before no longer slow the sign-in.
   const account = await findAccount(db, memberId);
-  if (account) await clearCounts(db, SIGN_IN_LIMITS_BY_EMAIL, emailKey(account.email));
-  return "changed";
+  if (!account) return "unusable";
+  await clearCounts(db, SIGN_IN_LIMITS_BY_EMAIL, emailKey(account.email));
+  return { email: account.email };
 }
 
 /** The new sign-in e-mail that the link confirms, while it can still be used. */
