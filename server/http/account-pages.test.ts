@@ -50,7 +50,9 @@ describe("the activation link", () => {
     const shown = await client.get(link);
     expect(shown.status).toBe(200);
     expect(shown.headers["content-type"]).toMatch(/^text\/html/);
-    expect(shown.body).toMatch(/<form method="post">\s*<button class="button" type="submit">/);
+    expect(shown.body).toMatch(
+      /<form method="post">\s*<button class="welcomeButton" type="submit">/,
+    );
     expect(await status(email)).toBe("unconfirmed");
 
     const activated = await client.post(link, "");
@@ -58,7 +60,7 @@ describe("the activation link", () => {
     expect(activated.body).toMatch(/is active/);
     // Its button opens the sign-in with the e-mail filled in.
     expect(activated.body).toContain(
-      `<a class="button" href="http://jume.test/?email=${encodeURIComponent(email)}">Sign in</a>`,
+      `<a class="welcomeButton" href="http://jume.test/?email=${encodeURIComponent(email)}">Sign in</a>`,
     );
     expect((await signIn(email, password)).body).toHaveLength(SESSION_ID_LENGTH);
 
@@ -121,7 +123,7 @@ describe("the reset link", () => {
   it("wears the app's logo and font, from addresses that do not change with a build", async () => {
     const member = await createMember(server.db);
     const page = await server.client().get(await resetLinkFor(member.email));
-    expect(page.body).toContain('<img class="logo" src="/images/logo.png"');
+    expect(page.body).toContain('<img class="welcomeLogo" src="/images/logo.png"');
     expect(page.body).toContain("<title>Choose a new password · Jume</title>");
     const style = (await server.client().get("/account/style.css")).body;
     const fonts = [...style.matchAll(/url\("([^"]+)"\)/g)].map((match) => match[1]);
@@ -203,7 +205,9 @@ describe("the e-mail change link", () => {
     const shown = await server.client().get(link);
     expect(shown.status).toBe(200);
     expect(shown.body).toContain("o&#39;neil&amp;co@example.test");
-    expect(shown.body).toMatch(/<form method="post">\s*<button class="button" type="submit">/);
+    expect(shown.body).toMatch(
+      /<form method="post">\s*<button class="welcomeButton" type="submit">/,
+    );
     expect((await signIn(member.email, member.password)).body).toHaveLength(SESSION_ID_LENGTH);
 
     const confirmed = await server.client().post(link, "");

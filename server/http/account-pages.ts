@@ -23,7 +23,13 @@ import { escapeHtml } from "./html";
 import { refuse } from "./replies";
 
 const STYLE_PATH = "/account/style.css";
-const STYLE = readFileSync(new URL("./account-pages.css", import.meta.url), "utf8");
+/** The welcome screen's stylesheet after the pages' own rules: one look, kept in one place. */
+const STYLE = [
+  new URL("./account-pages.css", import.meta.url),
+  new URL("../../client/screens/welcome/welcome.css", import.meta.url),
+]
+  .map((file) => readFileSync(file, "utf8"))
+  .join("\n");
 /** The app's font, served from its package under names of our own. */
 const FONT_PATH = "/account/fonts/";
 const FONTS: Record<string, string> = {
@@ -52,16 +58,20 @@ function page(reply: FastifyReply, status: number, title: string, body: string):
 <title>${escapeHtml(title)} · Jume</title>
 <link rel="stylesheet" href="${STYLE_PATH}">
 </head>
-<body>
-<header class="brand">
-<img class="logo" src="${LOGO_PATH}" alt="" width="72" height="72">
+<body class="welcomePage">
+<div class="welcome linkPage">
+<header class="welcomeHeader">
+<img class="welcomeLogo" src="${LOGO_PATH}" alt="" width="72" height="72">
 <p class="brandName">Jume</p>
 </header>
-<main class="card">
-<h1>${escapeHtml(title)}</h1>
+<main class="welcomePanels">
+<div class="welcomeForm">
+<h1 class="formHeading">${escapeHtml(title)}</h1>
 ${body}
+</div>
 </main>
-<footer>© ${new Date().getFullYear()} Jume</footer>
+<footer class="welcomeFooter">© ${new Date().getFullYear()} Jume</footer>
+</div>
 </body>
 </html>
 `;
@@ -83,13 +93,13 @@ export function signInAddress(baseUrl: string, email?: string): string {
 function appLink(services: Services, email?: string): string {
   const label = email === undefined ? "Open Jume" : "Sign in";
   const href = signInAddress(services.settings.baseUrl, email);
-  return `<a class="button" href="${escapeHtml(href)}">${label}</a>`;
+  return `<a class="welcomeButton" href="${escapeHtml(href)}">${label}</a>`;
 }
 
 function activationForm(): string {
   return `${paragraph("Confirm your email address to activate your Jume account.")}
 <form method="post">
-<button class="button" type="submit">Activate my account</button>
+<button class="welcomeButton" type="submit">Activate my account</button>
 </form>`;
 }
 
@@ -97,20 +107,20 @@ function resetForm(problem?: string): string {
   const problemLine = problem === undefined ? "" : `<p class="problem">${escapeHtml(problem)}</p>`;
   const input = (name: string, label: string) =>
     `<label for="${name}">${label}</label>
-<input id="${name}" name="${name}" type="password" autocomplete="new-password" required minlength="${PASSWORD_MIN_LENGTH}" maxlength="${PASSWORD_MAX_LENGTH}">`;
+<input id="${name}" class="welcomeInput" name="${name}" type="password" autocomplete="new-password" required minlength="${PASSWORD_MIN_LENGTH}" maxlength="${PASSWORD_MAX_LENGTH}">`;
   return `${problemLine}
 ${paragraph(`Choose a new password of ${PASSWORD_MIN_LENGTH} to ${PASSWORD_MAX_LENGTH} characters.`)}
 <form method="post">
 ${input("password", "New password")}
 ${input("repeated", "Repeat the new password")}
-<button class="button" type="submit">Save the new password</button>
+<button class="welcomeButton" type="submit">Save the new password</button>
 </form>`;
 }
 
 function emailChangeForm(newEmail: string): string {
   return `${paragraph(`Make ${newEmail} the email that you sign in to Jume with.`)}
 <form method="post">
-<button class="button" type="submit">Confirm my new email</button>
+<button class="welcomeButton" type="submit">Confirm my new email</button>
 </form>`;
 }
 
@@ -123,6 +133,8 @@ const USED_EMAIL_CHANGE =
 
 export function registerAccountPages(app: FastifyInstance, services: Services): void {
   const { db, now } = services;
+  const notValid = (reply: FastifyReply, text: string) =>
+    page(reply, 410, "Link not valid", `${paragraph(text)}\n${appLink(services)}`);
   const fonts = loadFonts();
 
   app.get(STYLE_PATH, (_request, reply) =>
@@ -137,14 +149,14 @@ export function registerAccountPages(app: FastifyInstance, services: Services): 
   app.get<{ Params: { token: string } }>(`${ACTIVATION_PATH}:token`, async (request, reply) => {
     const { token } = request.params;
     const usable = TOKEN.test(token) && (await activationLinkUsable(db, token, now()));
-    if (!usable) return page(reply, 410, "Link not valid", paragraph(USED_ACTIVATION));
+    if (!usable) return notValid(reply, USED_ACTIVATION);
     return page(reply, 200, "Activate your account", activationForm());
   });
 
   app.post<{ Params: { token: string } }>(`${ACTIVATION_PATH}:token`, async (request, reply) => {
     const { token } = request.params;
     const email = TOKEN.test(token) ? await activateAccount(db, token, now()) : undefined;
-    if (email === undefined) return page(reply, 410, "Link not valid", paragraph(USED_ACTIVATION));
+    if (email === undefined) return notValid(reply, USED_ACTIVATION);
     return page(
       reply,
       200,
@@ -157,7 +169,7 @@ ${appLink(services, email)}`,
   app.get<{ Params: { token: string } }>(`${RESET_PATH}:token`, async (request, reply) => {
     const { token } = request.params;
     const usable = TOKEN.test(token) && (await resetLinkUsable(db, token, now()));
-    if (!usable) return page(reply, 410, "Link not valid", paragraph(USED_RESET));
+    if (!usable) return notValid(reply, USED_RESET);
     return page(reply, 200, "Choose a new password", resetForm());
   });
 
@@ -173,7 +185,7 @@ ${appLink(services, email)}`,
           now(),
         )
       : "unusable";
-    if (outcome === "unusable") return page(reply, 410, "Link not valid", paragraph(USED_RESET));
+    if (outcome === "unusable") return notValid(reply, USED_RESET);
     if ("problem" in outcome) {
       return page(reply, 200, "Choose a new password", resetForm(outcome.problem));
     }
@@ -190,7 +202,7 @@ ${appLink(services, outcome.email)}`,
     const { token } = request.params;
     const newEmail = TOKEN.test(token) ? await emailChangeOf(db, token, now()) : undefined;
     if (newEmail === undefined) {
-      return page(reply, 410, "Link not valid", paragraph(USED_EMAIL_CHANGE));
+      return notValid(reply, USED_EMAIL_CHANGE);
     }
     return page(reply, 200, "Confirm your new email", emailChangeForm(newEmail));
   });
@@ -201,7 +213,7 @@ ${appLink(services, outcome.email)}`,
       ? await confirmEmailChange(db, { mailer: services.mailer, log: request.log }, token, now())
       : "unusable";
     if (outcome === "unusable") {
-      return page(reply, 410, "Link not valid", paragraph(USED_EMAIL_CHANGE));
+      return notValid(reply, USED_EMAIL_CHANGE);
     }
     if ("taken" in outcome) {
       return page(
