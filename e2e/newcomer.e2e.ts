@@ -2,7 +2,7 @@
 // empty feed with a way forward, a member followed from it, and that member's posts after a reload.
 
 import { expect, test } from "@playwright/test";
-import { dismissAlert, linkIn, newestMailTo, registerPerson } from "./support";
+import { dismissAlert, linkIn, newestMailTo, registerPerson, sendPeopleForm } from "./support";
 
 test("a newcomer goes from an empty feed to a feed with posts through the offered members", async ({
   page,
@@ -18,16 +18,7 @@ test("a newcomer goes from an empty feed to a feed with posts through the offere
   const wayForward = page.locator("#wayForward");
 
   await test.step("the birth year is asked for as the form names it", async () => {
-    await page.goto("/");
-    await page.getByText("Sign Up", { exact: true }).click();
-    const people = page.locator("#contactUs form").first();
-    await people.getByPlaceholder("First Name").fill(person.firstName);
-    await people.getByPlaceholder("Last Name").fill(person.lastName);
-    await people.getByPlaceholder("Email").fill(person.email);
-    await people.getByPlaceholder("Birth Year").fill("nineteen");
-    await people.getByPlaceholder("Password", { exact: true }).fill(person.password);
-    await people.getByPlaceholder("Repeat Password").fill(person.password);
-    await people.getByRole("button", { name: "Create Account" }).click();
+    await sendPeopleForm(page, person, "nineteen");
     await dismissAlert(page, "Please give your birth year as four digits, for example 1990.");
   });
 

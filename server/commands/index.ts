@@ -6,12 +6,14 @@ import { eventCommands } from "./events";
 import { feedCommands } from "./feed";
 import { followCommands } from "./follows";
 import { memberToFollowCommands } from "./members-to-follow";
+import { nearbyCommands } from "./nearby";
 import { noticeCommands } from "./notices";
 import { pictureCommands } from "./pictures";
 import { placeCommands } from "./places";
 import { postCommands } from "./posts";
 import { profileCommands } from "./profiles";
 import { pushCommands } from "./push";
+import { searchCommands } from "./search";
 import type { CommandHandlers } from "./types";
 
 export const commandHandlers: CommandHandlers = {
@@ -27,4 +29,6 @@ export const commandHandlers: CommandHandlers = {
   ...eventCommands,
   ...noticeCommands,
   ...pushCommands,
+  ...nearbyCommands,
+  ...searchCommands,
 };

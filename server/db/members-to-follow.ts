@@ -5,7 +5,7 @@ import { type Expression, expressionBuilder, type SqlBool, sql } from "kysely";
 import { noBlockBetween } from "./blocks";
 import type { Db } from "./database";
 import { fullNameSql } from "./names";
-import type { Position } from "./places";
+import { distanceFrom, type Position, placesInBoxQuery } from "./places";
 import type { Database } from "./tables";
 
 /** How many members are offered. */
@@ -72,17 +72,13 @@ export async function lastPosition(db: Db, memberId: string): Promise<Position |
  * yet, and follow posts, which name a member rather than a visit, do not count.
  */
 function postingNear(db: Db, viewerId: string, position: Position, now: Date, limit: number) {
-  const here = sql`ll_to_earth(${position.latitude}::float8, ${position.longitude}::float8)`;
-  const placeEarth = sql`ll_to_earth(places.latitude, places.longitude)`;
+  const nearPlaces = placesInBoxQuery(db, position, NEAR_RADIUS_M)
+    .where(distanceFrom(position, "members.latitude", "members.longitude"), "<=", NEAR_RADIUS_M)
+    .select("members.id");
   return db
-    .selectFrom("members as places")
-    .innerJoin("posts", "posts.placeId", "places.id")
+    .selectFrom("posts")
     .innerJoin("members", "members.id", "posts.authorId")
-    .where("places.kind", "=", "place")
-    .where("places.latitude", "is not", null)
-    .where("places.longitude", "is not", null)
-    .where(sql<boolean>`earth_box(${here}, ${NEAR_RADIUS_M}::float8) @> ${placeEarth}`)
-    .where(sql<number>`earth_distance(${here}, ${placeEarth})`, "<=", NEAR_RADIUS_M)
+    .where("posts.placeId", "in", nearPlaces)
     .where("posts.kind", "!=", "foll")
     .where("posts.publishedAt", "<=", now)
     .where(offeredTo(viewerId))
