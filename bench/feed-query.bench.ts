@@ -1,5 +1,6 @@
 // Command 5 on a large embedded database: the home feed's latency for growing limits, measured
-// in-process through the app, and the plan of the home feed query.
+// in-process through the app, the statements each request sends, and the plan of the home feed
+// query.
 //
 //   npx tsx bench/feed-query.bench.ts
 //   BENCH_POSTS=100000 BENCH_MEMBERS=2000 npx tsx bench/feed-query.bench.ts   (a quick run)
@@ -9,6 +10,7 @@
 
 import { parseJsonList } from "../protocol/lists";
 import { homeFeed, homeFeedQuery } from "../server/db/feed";
+import { countQueries } from "../server/db/query-counter";
 import { benchApp, medianAndP99, planLines } from "./harness";
 import { feedWorldSize, memberId, NOW, openFeedWorld } from "./world";
 
@@ -18,7 +20,8 @@ const LIMITS = [40, 400, 4000];
 async function main(): Promise<void> {
   const size = feedWorldSize();
   const db = await openFeedWorld(size);
-  const bench = benchApp(db, NOW);
+  const counter = countQueries(db);
+  const bench = benchApp(counter.db, NOW);
 
   // Viewers spread over the members, each following 96 members and asking 4.
   const viewers = Array.from({ length: RUNS }, (_, run) => {
@@ -30,17 +33,22 @@ async function main(): Promise<void> {
     bench.command(cookie, `limit=${limit}&page=followFeed&usr=&restraint=10000000000000&dir=5`);
 
   console.log(`\ncommand 5, home feed, ${RUNS} viewers per limit (ms):`);
-  console.log("limit   handler median   handler p99   query median   query p99   posts   reply KB");
+  console.log(
+    "limit   handler median   handler p99   query median   query p99   posts   reply KB   statements",
+  );
   for (const limit of LIMITS) {
     for (const cookie of cookies.slice(0, 3)) await feedReply(cookie, limit);
     const handler: number[] = [];
     const query: number[] = [];
     let posts = 0;
     let bytes = 0;
+    let statements = 0;
     for (const [run, cookie] of cookies.entries()) {
       let started = performance.now();
+      counter.reset();
       const body = await feedReply(cookie, limit);
       handler.push(performance.now() - started);
+      statements += counter.count;
       posts += parseJsonList(body).length;
       bytes += Buffer.byteLength(body);
       started = performance.now();
@@ -57,6 +65,7 @@ async function main(): Promise<void> {
       q.p99.toFixed(1).padStart(11),
       String(Math.round(posts / RUNS)).padStart(7),
       (bytes / RUNS / 1024).toFixed(0).padStart(10),
+      (statements / RUNS).toFixed(0).padStart(12),
     ];
     console.log(cells.join(" "));
   }
