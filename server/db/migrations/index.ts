@@ -9,6 +9,7 @@ import * as typedPlaces from "./006-typed-places";
 import * as profiles from "./007-profiles";
 import * as events from "./009-events";
 import * as notifications from "./010-notifications";
+import * as invitationNotices from "./011-invitation-notices";
 
 export const migrations: Record<string, Migration> = {
   "001-accounts": accounts,
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   "007-profiles": profiles,
   "009-events": events,
   "010-notifications": notifications,
+  "011-invitation-notices": invitationNotices,
 };
