@@ -3,9 +3,9 @@ import { type AddressInfo, connect } from "node:net";
 import { join } from "node:path";
 import { Readable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { COMMAND_CODES, COMMANDS, type CommandCode, encodeCommand } from "../../protocol/commands";
+import { encodeCommand } from "../../protocol/commands";
 import { TEXT } from "../../protocol/texts";
-import { commandHandlers } from "../commands";
+import { commandHandlers } from "../commands/index";
 import { findAccountByEmail } from "../db/accounts";
 import { readSettings } from "../settings";
 import { createMember, signedInClient, startTestServer, type TestServer } from "../testing";
@@ -55,19 +55,17 @@ describe("the command endpoint", () => {
     expect(reply.body.length).toBeLessThan(40);
   });
 
-  const unbuilt = COMMAND_CODES.find((code) => commandHandlers[code] === undefined && code !== 29);
-  it.skipIf(unbuilt === undefined)(
-    "refuses a command of the table that is not built yet",
-    async () => {
-      const code = unbuilt as CommandCode;
-      const fields = Object.fromEntries(
-        COMMANDS[code].fields.filter((name) => name !== "dir").map((name) => [name, ""]),
-      );
-      const reply = await server.client().send(code, fields as never);
+  it("refuses a command of the table that has no handler", async () => {
+    const handler = commandHandlers[17];
+    delete commandHandlers[17];
+    try {
+      const reply = await server.client().send(17, {});
       expect(reply.status).toBe(404);
       expect(reply.body).toBe("This command is not available yet.");
-    },
-  );
+    } finally {
+      commandHandlers[17] = handler;
+    }
+  });
 
   it("refuses a body that is not a form without a stack trace", async () => {
     const reply = await server
