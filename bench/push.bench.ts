@@ -4,6 +4,7 @@
 // the command's own reply time beside it, and the server's memory per open stream.
 //
 //   npx tsx bench/push.bench.ts
+//   DATABASE=postgres npx tsx bench/push.bench.ts   (on a throwaway cluster of the machine's PostgreSQL)
 //   STREAMS=200 RATE=50 SECONDS=5 npx tsx bench/push.bench.ts   (a quick run)
 
 import { type ChildProcess, spawn } from "node:child_process";
@@ -15,6 +16,7 @@ import { sql } from "kysely";
 import { encodeCommand } from "../protocol/commands";
 import { PUSH_STREAM_PATH, REGISTRATION_EVENT } from "../protocol/push";
 import { migrateToLatest, openDatabase } from "../server/db/database";
+import { type PostgresCluster, startPostgresCluster } from "../server/db/postgres-cluster";
 import { createSession } from "../server/db/sessions";
 import { sessionCookieName } from "../server/http/session-cookie";
 import { readSettings } from "../server/settings";
@@ -32,15 +34,25 @@ const targetId = (i: number) => memberId("t", i);
 // One fan a notice, so that every follow is new and leaves a notice.
 const fanId = (k: number) => memberId("f", k);
 
+const onPostgres = process.env.DATABASE === "postgres";
+const cluster: PostgresCluster | undefined = onPostgres ? await startPostgresCluster() : undefined;
 const dataDir = mkdtempSync(join(tmpdir(), "jume-push-bench-"));
-const env = { DATA_DIR: dataDir, PORT: String(PORT), HOST: "127.0.0.1", BASE_URL: base };
+const env: Record<string, string> = {
+  DATA_DIR: dataDir,
+  PORT: String(PORT),
+  HOST: "127.0.0.1",
+  BASE_URL: base,
+  ...(cluster ? { DATABASE_URL: cluster.ownerUrl } : {}),
+};
 const settings = readSettings(env);
 const cookieName = sessionCookieName(settings);
 let server: ChildProcess | undefined;
 
 async function prepare(): Promise<{ targets: string[]; fans: string[] }> {
   const built = performance.now();
-  const db = await openDatabase({ dir: settings.databaseDir });
+  const db = await openDatabase(
+    settings.databaseUrl ? { url: settings.databaseUrl } : { dir: settings.databaseDir },
+  );
   await migrateToLatest(db);
   for (const [prefix, count, first] of [
     ["t", STREAMS, "Member"],
@@ -129,6 +141,7 @@ async function openBoundStream(cookie: string, onData: (text: string) => void) {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 try {
+  console.log(onPostgres ? "on PostgreSQL" : "on the embedded database");
   const { targets, fans } = await prepare();
   const pid = await startServer();
   // Warm the server's paths up before the memory is read.
@@ -200,4 +213,5 @@ try {
   server?.kill("SIGTERM");
   await new Promise((resolve) => server?.once("exit", resolve) ?? resolve(undefined));
   rmSync(dataDir, { recursive: true, force: true });
+  await cluster?.destroy();
 }
