@@ -4,36 +4,30 @@
 //   npx tsx bench/feed-query.bench.ts
 //   BENCH_POSTS=100000 BENCH_MEMBERS=2000 npx tsx bench/feed-query.bench.ts   (a quick run)
 //
-// The database is million-posts.ts's, built once per size and reused by later runs;
+// The database is the feed world of world.ts, built once per size and reused by later runs;
 // BENCH_REBUILD=1 builds it again.
 
 import { parseJsonList } from "../protocol/lists";
 import { homeFeed, homeFeedQuery } from "../server/db/feed";
-import {
-  benchApp,
-  benchMemberId,
-  MEMBERS,
-  NOW,
-  openBenchDatabase,
-  percentile,
-} from "./million-posts";
-import { planLines } from "./support";
+import { benchApp, medianAndP99, planLines } from "./harness";
+import { feedWorldSize, memberId, NOW, openFeedWorld } from "./world";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 50);
 const LIMITS = [40, 400, 4000];
 
 async function main(): Promise<void> {
-  const db = await openBenchDatabase();
-  const bench = benchApp(db);
+  const size = feedWorldSize();
+  const db = await openFeedWorld(size);
+  const bench = benchApp(db, NOW);
 
   // Viewers spread over the members, each following 96 members and asking 4.
   const viewers = Array.from({ length: RUNS }, (_, run) => {
-    return benchMemberId(((run * 7919) % MEMBERS) + 1);
+    return memberId(((run * 7919) % size.members) + 1);
   });
-  const cookies = await Promise.all(viewers.map((id) => bench.cookieFor(id)));
+  const cookies = await Promise.all(viewers.map((id) => bench.signIn(id)));
 
   const feedReply = (cookie: string, limit: number) =>
-    bench.send(cookie, `limit=${limit}&page=followFeed&usr=&restraint=10000000000000&dir=5`);
+    bench.command(cookie, `limit=${limit}&page=followFeed&usr=&restraint=10000000000000&dir=5`);
 
   console.log(`\ncommand 5, home feed, ${RUNS} viewers per limit (ms):`);
   console.log("limit   handler median   handler p99   query median   query p99   posts   reply KB");
@@ -53,14 +47,14 @@ async function main(): Promise<void> {
       await homeFeed(db, viewers[run], limit, NOW);
       query.push(performance.now() - started);
     }
-    handler.sort((a, b) => a - b);
-    query.sort((a, b) => a - b);
+    const h = medianAndP99(handler);
+    const q = medianAndP99(query);
     const cells = [
       String(limit).padEnd(5),
-      percentile(handler, 50).toFixed(1).padStart(16),
-      percentile(handler, 99).toFixed(1).padStart(13),
-      percentile(query, 50).toFixed(1).padStart(14),
-      percentile(query, 99).toFixed(1).padStart(11),
+      h.median.toFixed(1).padStart(16),
+      h.p99.toFixed(1).padStart(13),
+      q.median.toFixed(1).padStart(14),
+      q.p99.toFixed(1).padStart(11),
       String(Math.round(posts / RUNS)).padStart(7),
       (bytes / RUNS / 1024).toFixed(0).padStart(10),
     ];
