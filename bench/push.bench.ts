@@ -17,10 +17,8 @@ import { encodeCommand } from "../protocol/commands";
 import { PUSH_STREAM_PATH, REGISTRATION_EVENT } from "../protocol/push";
 import { migrateToLatest, openDatabase } from "../server/db/database";
 import { type PostgresCluster, startPostgresCluster } from "../server/db/postgres-cluster";
-import { createSession } from "../server/db/sessions";
-import { sessionCookieName } from "../server/http/session-cookie";
 import { readSettings } from "../server/settings";
-import { medianAndP99, seconds } from "./support";
+import { medianAndP99, seconds, sessionCookie } from "./harness";
 
 const STREAMS = Number(process.env.STREAMS ?? 1000);
 const RATE = Number(process.env.RATE ?? 100);
@@ -45,7 +43,6 @@ const env: Record<string, string> = {
   ...(cluster ? { DATABASE_URL: cluster.ownerUrl } : {}),
 };
 const settings = readSettings(env);
-const cookieName = sessionCookieName(settings);
 let server: ChildProcess | undefined;
 
 async function prepare(): Promise<{ targets: string[]; fans: string[] }> {
@@ -65,7 +62,7 @@ async function prepare(): Promise<{ targets: string[]; fans: string[] }> {
   await sql`insert into accounts (member_id, email, password_hash, status)
             select id, id || '@bench.example', 'none', 'active' from members`.execute(db);
   const now = new Date();
-  const cookie = async (id: string) => `${cookieName}=${await createSession(db, id, now)}`;
+  const cookie = (id: string) => sessionCookie(db, settings, id, now);
   const targets = [];
   for (let i = 0; i < STREAMS; i++) targets.push(await cookie(targetId(i)));
   const fans = [];
