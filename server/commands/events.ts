@@ -196,6 +196,7 @@ async function inviteUsers(fields: CommandFields<3>, context: SignedInContext) {
     },
     context.now(),
   );
+  context.push.noticesStored(invited);
   return JSON.stringify({ invited: invited.length });
 }
 
@@ -209,7 +210,8 @@ async function answerEvent({ type, value }: CommandFields<18>, context: SignedIn
     !event.inviteOnly || event.hostId === member.id || (await isInvited(db, event.id, member.id));
   if (!welcome) return INVITE_ONLY;
   if (type === "Accept") {
-    await attend(db, event, member.id, context.now());
+    if (await attend(db, event, member.id, context.now()))
+      context.push.noticesStored([event.hostId]);
     return TEXT.attending;
   }
   if (type !== "Decline") return UNKNOWN_ANSWER;
