@@ -1,0 +1,14 @@
+// The embedded PostgreSQL itself, opened the same way in the server's thread (tests) and in the
+// database's own thread (the server on its data folder).
+
+import { PGlite } from "@electric-sql/pglite";
+import { cube } from "@electric-sql/pglite/contrib/cube";
+import { earthdistance } from "@electric-sql/pglite/contrib/earthdistance";
+
+/** `dataDir` undefined: in memory. */
+export function openPglite(dataDir: string | undefined): Promise<PGlite> {
+  // Nearest places: distance functions over cube (see migration 003). Folders made before those
+  // functions came with the earthdistance module hold it, so it is still at hand.
+  const extensions = { cube, earthdistance };
+  return PGlite.create(dataDir === undefined ? { extensions } : { dataDir, extensions });
+}
