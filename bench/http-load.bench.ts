@@ -7,7 +7,8 @@
 //
 //   npm run bench -- http-load
 //     SECONDS=15 per row, ROUNDS=1, CONNECTIONS=50;
-//     DATABASE_URL=postgres://... adds the server on PostgreSQL, WORKERS its processes.
+//     DATABASE_URL=postgres://... adds the server on PostgreSQL, WORKERS its processes,
+//     EMBEDDED=off leaves out the embedded one.
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
@@ -35,6 +36,7 @@ const ROUNDS = Number(process.env.ROUNDS ?? 1);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
 const DATABASE_URL = process.env.DATABASE_URL;
 const WORKERS = process.env.WORKERS;
+const EMBEDDED = process.env.EMBEDDED !== "off";
 const READERS = 200;
 /** Load threads for the rows that need no per-request choice: one would be the bottleneck. */
 const LOAD_THREADS = 4;
@@ -394,6 +396,6 @@ for (let round = 1; round <= ROUNDS; round++) {
   );
   await stopProcess(bareServer);
   row("bare Fastify route", bare);
-  await measureServer("embedded", bare);
+  if (EMBEDDED) await measureServer("embedded", bare);
   if (DATABASE_URL) await measureServer("PostgreSQL", bare);
 }
