@@ -92,19 +92,24 @@ function trickle(port: number) {
   };
 }
 
+/** Stops the server while a client trickles a body: it must end by the deadline all the same. */
+async function stopWhileTrickling(server: RunningServer): Promise<void> {
+  const client = trickle(server.port);
+  try {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    server.process.kill("SIGTERM");
+    expect(await server.exited).toBe(0);
+    await client.closed;
+    expect(server.output()).toMatch(/closing their connections/);
+  } finally {
+    client.stop();
+  }
+}
+
 describe("the server process", () => {
   it("ends at the stop's deadline although a client still trickles a body", async () => {
     const server = await startServer({ DEMO: "off", SHUTDOWN_DEADLINE: "0.5" });
-    const client = trickle(server.port);
-    try {
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      server.process.kill("SIGTERM");
-      expect(await server.exited).toBe(0);
-      await client.closed;
-      expect(server.output()).toMatch(/closing their connections/);
-    } finally {
-      client.stop();
-    }
+    await stopWhileTrickling(server);
   });
 
   it("stops at once when its data folder's lock is taken away", async () => {
@@ -141,16 +146,8 @@ describe.skipIf(noPostgres !== undefined)("several server processes on PostgreSQ
     expect(reply.status).toBe(403);
     const processes = processTree(server.process.pid ?? 0);
     expect(processes.length).toBeGreaterThanOrEqual(3);
-    const client = trickle(server.port);
-    try {
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      server.process.kill("SIGTERM");
-      expect(await server.exited).toBe(0);
-      await client.closed;
-      expect(processes.filter(isAlive)).toEqual([]);
-    } finally {
-      client.stop();
-    }
+    await stopWhileTrickling(server);
+    expect(processes.filter(isAlive)).toEqual([]);
   });
 
   it("all stop at once when the data folder's lock is taken away", async () => {
