@@ -17,6 +17,7 @@ import {
   openBenchDatabase,
   percentile,
 } from "./million-posts";
+import { planLines } from "./support";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 50);
 const LIMITS = [40, 400, 4000];
@@ -66,8 +67,7 @@ async function main(): Promise<void> {
     console.log(cells.join(" "));
   }
 
-  const plan = await homeFeedQuery(db, viewers[0], 40, NOW).explain();
-  const lines = plan.map((row) => String(Object.values(row)[0]));
+  const lines = await planLines(homeFeedQuery(db, viewers[0], 40, NOW));
   console.log(`\nEXPLAIN of the home feed query (limit 40), top line:\n  ${lines[0]}`);
   console.log(`the whole plan:\n${lines.map((line) => `    ${line}`).join("\n")}`);
   const usesIndex = lines.some((line) => line.includes("posts_author_published"));

@@ -2,53 +2,14 @@
 // through the people inputs, a photo from the file input cropped to a square, "Post Now" and the
 // card with its photo on the home feed; then "Post Later" and the minutes it will take.
 
-import { crc32, deflateSync } from "node:zlib";
-import { expect, type Page, type Request, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { DEMO_SIGN_INS } from "../server/demo";
-import { dismissAlert, signInByHand } from "./support";
+import { commandFields, dismissAlert, portraitPng, signInByHand } from "./support";
 
 const member = DEMO_SIGN_INS[0];
 // A few metres from the demo's Harbour Café.
 const NEAR_HARBOUR = { latitude: 38.70952, longitude: -9.13428 };
 const SEP = " *$#@* ";
-
-/** A portrait PNG with a gradient, made here so that no picture file ships with the test. */
-function portraitPng(width: number, height: number): Buffer {
-  const row = width * 3 + 1;
-  const pixels = Buffer.alloc(row * height);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const at = y * row + 1 + x * 3;
-      pixels[at] = Math.round((255 * x) / width);
-      pixels[at + 1] = Math.round((255 * y) / height);
-      pixels[at + 2] = 160;
-    }
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(pixels)),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
-}
-
-function commandFields(request: Request, code: number): URLSearchParams | undefined {
-  if (!request.url().endsWith("/php/session.php")) return undefined;
-  const fields = new URLSearchParams(request.postData() ?? "");
-  return fields.get("dir") === String(code) ? fields : undefined;
-}
 
 function menuButton(page: Page, n: number) {
   return page.locator(`#menuButton${n}`);

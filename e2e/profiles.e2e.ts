@@ -1,9 +1,17 @@
 // Two members and a private profile: a newcomer asks to follow the demo's private member, she
 // accepts, her posts show on her timeline; the newcomer blocks her and the posts are hidden again.
 
-import { type Browser, expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { DEMO_SIGN_INS } from "../server/demo";
-import { activateFromMail, dismissAlert, registerPerson, signInByHand } from "./support";
+import {
+  activateFromMail,
+  dismissAlert,
+  ownId,
+  registerPerson,
+  sendFromPage,
+  signedInPage,
+  signInByHand,
+} from "./support";
 
 const PRIVATE_MESSAGE = "This user's profile is set to private.";
 
@@ -14,19 +22,6 @@ const viewer = {
   email: `viewer-${Date.now()}@example.test`,
   password: "viewer-password-1",
 };
-
-/** The signed-in member's own id, from the record the home screen stores. */
-async function ownId(page: Page): Promise<string> {
-  const stored = () => page.evaluate(() => localStorage.getItem("userInfo"));
-  await expect.poll(stored).not.toBeNull();
-  return JSON.parse((await stored()) ?? "{}").myId;
-}
-
-async function signedInPage(browser: Browser, email: string, password: string) {
-  const page = await (await browser.newContext()).newPage();
-  await signInByHand(page, email, password);
-  return { page, id: await ownId(page) };
-}
 
 test("a private member's posts show once she accepts a follow request, and go again with a block", async ({
   page,
@@ -93,15 +88,7 @@ test("a private member's posts show once she accepts a follow request, and go ag
   });
 
   await test.step("she accepts the request", async () => {
-    const reply = await ines.page.evaluate(async (requester) => {
-      const response = await fetch("/php/session.php", {
-        method: "POST",
-        headers: { "content-type": "application/x-www-form-urlencoded;charset=UTF-8" },
-        body: new URLSearchParams({ type: "Accept", name: requester, dir: "1" }).toString(),
-        credentials: "include",
-      });
-      return response.text();
-    }, viewerId);
+    const reply = await sendFromPage(ines.page, { type: "Accept", name: viewerId, dir: "1" });
     expect(reply).toBe("success");
   });
 

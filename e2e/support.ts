@@ -2,7 +2,8 @@
 
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { expect, type Page } from "@playwright/test";
+import { crc32, deflateSync } from "node:zlib";
+import { type Browser, expect, type Page, type Request } from "@playwright/test";
 
 const outbox = () => join(process.env.E2E_DATA_DIR ?? "", "outbox");
 
@@ -79,4 +80,72 @@ export async function activateFromMail(page: Page, email: string, baseURL: strin
   const confirm = page.getByRole("button");
   if ((await confirm.count()) > 0) await confirm.first().click();
   await expect(page.locator("body")).toContainText(/activ/i);
+}
+
+/** A portrait PNG with a gradient, made here so that no picture file ships with the test. */
+export function portraitPng(width: number, height: number): Buffer {
+  const row = width * 3 + 1;
+  const pixels = Buffer.alloc(row * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = y * row + 1 + x * 3;
+      pixels[at] = Math.round((255 * x) / width);
+      pixels[at + 1] = Math.round((255 * y) / height);
+      pixels[at + 2] = 160;
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(pixels)),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+export function commandFields(request: Request, code: number): URLSearchParams | undefined {
+  if (!request.url().endsWith("/php/session.php")) return undefined;
+  const fields = new URLSearchParams(request.postData() ?? "");
+  return fields.get("dir") === String(code) ? fields : undefined;
+}
+
+/** The signed-in member's own id, from the record the home screen stores. */
+export async function ownId(page: Page): Promise<string> {
+  const stored = () => page.evaluate(() => localStorage.getItem("userInfo"));
+  await expect.poll(stored).not.toBeNull();
+  return JSON.parse((await stored()) ?? "{}").myId;
+}
+
+/** A second member, signed in on a page of a context of its own. */
+export async function signedInPage(browser: Browser, email: string, password: string) {
+  const page = await (await browser.newContext()).newPage();
+  await signInByHand(page, email, password);
+  return { page, id: await ownId(page) };
+}
+
+/**
+ * Sends a command from the page, with its session, as a control that comes with a later screen
+ * would; the fields go in the order given. Answers the reply's text.
+ */
+export async function sendFromPage(page: Page, fields: Record<string, string>): Promise<string> {
+  return page.evaluate(async (body) => {
+    const response = await fetch("/php/session.php", {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded;charset=UTF-8" },
+      body: new URLSearchParams(body).toString(),
+      credentials: "include",
+    });
+    return response.text();
+  }, fields);
 }

@@ -13,6 +13,8 @@ interface CommandShape {
   readonly endpoint?: string;
   /** Commands that carry a picture get the large body limit. */
   readonly carriesPicture?: boolean;
+  /** So does the invite command, whose list may name thousands of members. */
+  readonly carriesLongList?: boolean;
 }
 
 export const COMMANDS = {
@@ -22,6 +24,7 @@ export const COMMANDS = {
   3: {
     purpose: "invite members to an event",
     fields: ["ageMin", "ageMax", "radius", "inviteList", "inviteListPlain", "eventId", "dir"],
+    carriesLongList: true,
   },
   4: { purpose: "like or unlike a post", fields: ["postId", "type", "dir"] },
   5: {
@@ -152,6 +155,12 @@ export function commandTimeout(code: CommandCode): number {
 export function carriesPicture(code: CommandCode): boolean {
   const shape: CommandShape = COMMANDS[code];
   return shape.carriesPicture === true;
+}
+
+/** A command whose body may pass the ordinary limit: a picture or a long list. */
+export function takesLargeBody(code: CommandCode): boolean {
+  const shape: CommandShape = COMMANDS[code];
+  return carriesPicture(code) || shape.carriesLongList === true;
 }
 
 /** The form body of a command: its fields in table order, a missing value sent empty. */

@@ -154,6 +154,13 @@ export interface PostRecord {
   likersPlain: string;
 }
 
+/** The action text of a follow request, answered in its row with "Accept" or "Reject". */
+export const FOLLOW_REQUEST_ACTION = " has requested to follow you ";
+/** Between the host's name and the event's name in an unanswered invitation. */
+export const INVITATION_ACTION = " has invited you to ";
+/** A push notice whose text holds this anywhere is about an invitation. */
+export const INVITATION_MARK = "has invited you to";
+
 /** One row of the notification list. */
 export interface NoticeRecord {
   /** Anything but "event"; a command 35 reply tells notices from invitations by it. */

@@ -84,3 +84,40 @@ describe("demo photos", () => {
     expect(photo.readUInt32BE(20)).toBe(32);
   });
 });
+
+describe("the demo world's events", () => {
+  it("holds a recurring event and an invite-only one that only its host and guests see", async () => {
+    const events = await server.db
+      .selectFrom("events")
+      .select(["memberId", "inviteOnly", "recurring", "hostId"])
+      .execute();
+    expect(events.some((event) => event.recurring && !event.inviteOnly)).toBe(true);
+    const party = events.find((event) => event.inviteOnly);
+    if (party === undefined) throw new Error("no invite-only demo event");
+    const invited = server.db
+      .selectFrom("invitations")
+      .select("memberId")
+      .where("eventId", "=", party.memberId);
+    const emails = (welcome: boolean) =>
+      server.db
+        .selectFrom("accounts")
+        .select("email")
+        .where((row) =>
+          welcome
+            ? row.or([row("memberId", "=", party.hostId), row("memberId", "in", invited)])
+            : row.and([row("memberId", "!=", party.hostId), row("memberId", "not in", invited)]),
+        )
+        .execute();
+    const record = async (email: string) => {
+      const client = await signIn(email, DEMO_SIGN_INS[0].password);
+      return (await client.send(32, { user: party.memberId })).body;
+    };
+    const welcome = await emails(true);
+    expect(welcome.length).toBeGreaterThan(1);
+    for (const { email } of welcome) {
+      expect(JSON.parse(await record(email))).toMatchObject({ inviteOnly: "true" });
+    }
+    const [stranger] = await emails(false);
+    expect(await record(stranger.email)).toBe("This event has been deleted.");
+  });
+});

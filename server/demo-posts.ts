@@ -1,4 +1,4 @@
-// The demo world's social life: more people, two events, follows, and a few hundred posts over the
+// The demo world's social life: more people, three events, follows, and a few hundred posts over the
 // last four weeks with tags, comments, likes and some photos, so that a feed pages and ends.
 
 import { mkdir, writeFile } from "node:fs/promises";
@@ -51,6 +51,22 @@ interface DemoMember {
   firstName: string;
   latitude: number | null;
   longitude: number | null;
+}
+
+interface DemoEvent {
+  id: string;
+  name: string;
+  place: DemoMember;
+  host: DemoMember;
+  daysAgo: number;
+  inviteOnly?: boolean;
+  recurring?: boolean;
+  /** Invited, for an invite-only event. */
+  guests?: DemoMember[];
+  startTime: string;
+  endTime: string;
+  dates: string;
+  description: string;
 }
 
 interface NewDemoPost {
@@ -179,9 +195,43 @@ export async function seedDemoPosts(
       .map((follow) => follow.followedId)
       .filter((id) => people.some((person) => person.id === id));
 
-  const events = [
-    { name: "Fado Night", place: places[1], daysAgo: 6 },
-    { name: "Sunset Run", place: places[places.length > 2 ? 2 : 0], daysAgo: 2 },
+  // A recurring evening and a run at two places, and a person's invite-only party for a few of
+  // her followers.
+  const partyHost = people[0];
+  const events: DemoEvent[] = [
+    {
+      name: "Fado Night",
+      place: places[1],
+      host: places[1],
+      daysAgo: 6,
+      recurring: true,
+      startTime: "9pm",
+      endTime: "Midnight",
+      dates: "Every Thursday",
+      description: "Traditional fado by candlelight. Arrive early for a seat by the window.",
+    },
+    {
+      name: "Sunset Run",
+      place: places[places.length > 2 ? 2 : 0],
+      host: places[places.length > 2 ? 2 : 0],
+      daysAgo: 2,
+      startTime: "7pm",
+      endTime: "8:30pm",
+      dates: "Saturday",
+      description: "An easy 8 km along the river, then drinks. All paces welcome.",
+    },
+    {
+      name: "Rooftop Birthday",
+      place: places[0],
+      host: partyHost,
+      daysAgo: 1,
+      inviteOnly: true,
+      guests: people.filter((person) => person !== partyHost).slice(0, 4),
+      startTime: "8pm",
+      endTime: "Late",
+      dates: "This Friday",
+      description: "Cake, music and the best view in town. Bring a jumper.",
+    },
   ].map((event) => ({ ...event, id: newMemberId("event") }));
   await db
     .insertInto("members")
@@ -192,6 +242,24 @@ export async function seedDemoPosts(
         organization: event.name,
         latitude: event.place.latitude,
         longitude: event.place.longitude,
+      })),
+    )
+    .execute();
+  await db
+    .insertInto("events")
+    .values(
+      events.map((event) => ({
+        memberId: event.id,
+        hostId: event.host.id,
+        placeId: event.place.id,
+        inviteOnly: event.inviteOnly ?? false,
+        recurring: event.recurring ?? false,
+        startTime: event.startTime,
+        endTime: event.endTime,
+        dates: event.dates,
+        description: event.description,
+        fingerprint: "demo",
+        createdAt: new Date(now.getTime() - (event.daysAgo + 5) * DAY_MS),
       })),
     )
     .execute();
@@ -256,17 +324,36 @@ export async function seedDemoPosts(
       placeId: follow.followedId,
     });
   }
+  const attendees: { eventId: string; memberId: string; createdAt: Date }[] = [];
+  const invitations: { eventId: string; memberId: string; inviterId: string; createdAt: Date }[] =
+    [];
   for (const event of events) {
     const at = now.getTime() - event.daysAgo * DAY_MS;
-    post(event.place, "crea", at - 5 * DAY_MS, {
+    const createdAt = at - 5 * DAY_MS;
+    post(event.host, "crea", createdAt, {
       placeId: event.place.id,
       eventId: event.id,
-      comment: `Join us for ${event.name}!`,
     });
-    for (const person of people.filter(() => chance(0.5))) {
-      post(person, "even", at + random() * 2 * HOUR_MS, {
+    for (const guest of event.guests ?? []) {
+      invitations.push({
+        eventId: event.id,
+        memberId: guest.id,
+        inviterId: event.host.id,
+        createdAt: new Date(createdAt),
+      });
+    }
+    const comers = event.guests ?? people;
+    for (const person of comers.filter(() => chance(0.5))) {
+      const attendedAt = at - random() * 2 * DAY_MS;
+      attendees.push({ eventId: event.id, memberId: person.id, createdAt: new Date(attendedAt) });
+      post(person, "even", attendedAt, { placeId: event.place.id, eventId: event.id });
+    }
+    // A post made at the event goes to its place.
+    if (comers.length > 0) {
+      post(comers[0], "norm", at + random() * HOUR_MS, {
         placeId: event.place.id,
         eventId: event.id,
+        comment: `Loving ${event.name}!`,
       });
     }
   }
@@ -281,6 +368,24 @@ export async function seedDemoPosts(
   });
 
   await db.insertInto("posts").values(posts).execute();
+  if (attendees.length > 0) await db.insertInto("eventAttendees").values(attendees).execute();
+  // Accepted where the guest attends.
+  if (invitations.length > 0) {
+    await db
+      .insertInto("invitations")
+      .values(
+        invitations.map((invitation) => ({
+          ...invitation,
+          answer: attendees.some(
+            (attendee) =>
+              attendee.eventId === invitation.eventId && attendee.memberId === invitation.memberId,
+          )
+            ? ("accepted" as const)
+            : ("none" as const),
+        })),
+      )
+      .execute();
+  }
   if (tags.length > 0) await db.insertInto("postTags").values(tags).execute();
 
   const likes = posts

@@ -1,76 +1,106 @@
-// One attack on a running server, in a process of its own so that it does not slow the client
-// that measures: it runs its loops until SIGTERM, then prints what the server answered as JSON.
-//
-//   tsx bench/attacks/attacker.ts pictures|bodies|big-page BASE_URL   (cookies in ATTACK_COOKIES)
+// One attack on a running server, in a process of its own so that it shares neither the server's
+// event loop nor that of the client that measures. Forked with an IPC channel: it is told what to
+// run, says "attacking" once its loops have started, and on "stop" answers a tally of what the
+// server answered, then exits.
 
 import { COMMAND_ENDPOINT, encodeCommand } from "../../protocol/commands";
 import { PICTURE_BODY_LIMIT } from "../../server/http/form";
 import { MAX_PICTURE_SIDE } from "../../server/media/pictures";
 import { dataUrl, png16Bytes } from "../../server/media/testing";
 
-export type AttackKind = "pictures" | "bodies" | "big-page";
+export type AttackKind = "pictures" | "bodies" | "chunked-bodies" | "big-page";
 
-export const BIG_PAGE_LIMIT = 10_000;
-
-const [kind, baseUrl] = process.argv.slice(2) as [AttackKind, string];
-const cookies: string[] = JSON.parse(process.env.ATTACK_COOKIES ?? "[]");
-
-interface Loop {
-  cookie?: string;
-  body: string;
+export interface AttackOrder {
+  kind: AttackKind;
+  baseUrl: string;
+  /** One loop for each; "" for a signed-out loop. */
+  cookies: string[];
 }
 
-async function loops(): Promise<Loop[]> {
+/** More than a feed page may hold, so that the server answers the largest page it gives. */
+export const BIG_PAGE_LIMIT = 10_000;
+
+const CHUNK_BYTES = 64 * 1024;
+
+/** A command 5 body of as many empty fields as fit under the largest body the endpoint takes. */
+function hugeForm(): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(
+    `dir=5&${"a=&".repeat(Math.floor((PICTURE_BODY_LIMIT - 6) / 3))}`,
+  );
+}
+
+/** The body in chunks, so that fetch sends it without a length. */
+function inChunks(bytes: Uint8Array<ArrayBuffer>): ReadableStream<Uint8Array> {
+  return new ReadableStream({
+    start(controller) {
+      for (let at = 0; at < bytes.length; at += CHUNK_BYTES) {
+        controller.enqueue(bytes.subarray(at, at + CHUNK_BYTES));
+      }
+      controller.close();
+    },
+  });
+}
+
+/** Each loop's request body, made anew for every request. */
+async function bodyOf(kind: AttackKind): Promise<() => BodyInit> {
   switch (kind) {
     case "pictures": {
-      const value = dataUrl(await png16Bytes(MAX_PICTURE_SIDE));
-      const body = encodeCommand(28, { change: "img", value });
-      return cookies.map((cookie) => ({ cookie, body }));
+      const body = encodeCommand(28, {
+        change: "img",
+        value: dataUrl(await png16Bytes(MAX_PICTURE_SIDE)),
+      });
+      return () => body;
     }
     case "bodies": {
-      // As many empty fields as fit under the largest body the endpoint takes.
-      const body = `dir=5&${"a=&".repeat(Math.floor((PICTURE_BODY_LIMIT - 6) / 3))}`;
-      return Array.from({ length: 8 }, () => ({ body }));
+      const body = hugeForm();
+      return () => body;
+    }
+    case "chunked-bodies": {
+      const body = hugeForm();
+      return () => inChunks(body);
     }
     case "big-page": {
       const fields = { limit: String(BIG_PAGE_LIMIT), page: "followFeed", usr: "", restraint: "" };
-      return cookies.map((cookie) => ({ cookie, body: encodeCommand(5, fields) }));
+      const body = encodeCommand(5, fields);
+      return () => body;
     }
   }
 }
 
-let stopping = false;
-const answers = new Map<string, number>();
+async function attack({ kind, baseUrl, cookies }: AttackOrder): Promise<void> {
+  const body = await bodyOf(kind);
+  const answers = new Map<string, number>();
+  const count = (answer: string) => answers.set(answer, (answers.get(answer) ?? 0) + 1);
+  let stopping = false;
 
-function count(answer: string): void {
-  answers.set(answer, (answers.get(answer) ?? 0) + 1);
-}
-
-async function run({ cookie, body }: Loop): Promise<void> {
-  while (!stopping) {
-    try {
-      const response = await fetch(`${baseUrl}${COMMAND_ENDPOINT}`, {
-        method: "POST",
-        headers: {
-          "content-type": "application/x-www-form-urlencoded",
-          ...(cookie ? { cookie } : {}),
-        },
-        body,
-      });
-      const text = await response.text();
-      count(`${response.status} ${text.startsWith("[") ? "[a feed page]" : text.slice(0, 60)}`);
-    } catch (error) {
-      count(`no answer: ${(error as Error).message}`);
+  const loop = async (cookie: string) => {
+    while (!stopping) {
+      try {
+        const response = await fetch(`${baseUrl}${COMMAND_ENDPOINT}`, {
+          method: "POST",
+          headers: {
+            "content-type": "application/x-www-form-urlencoded",
+            ...(cookie ? { cookie } : {}),
+          },
+          body: body(),
+          duplex: "half",
+        } as RequestInit);
+        const text = await response.text();
+        count(`${response.status} ${text.startsWith("[") ? "[a feed page]" : text.slice(0, 60)}`);
+      } catch (error) {
+        // A refused body's connection is cut while it is still being sent.
+        const { message, cause } = error as Error & { cause?: { code?: string } };
+        count(`no answer: ${message}${cause?.code ? ` (${cause.code})` : ""}`);
+      }
     }
-  }
-}
-
-const running = (await loops()).map(run);
-process.once("SIGTERM", () => {
-  stopping = true;
-  void Promise.all(running).then(() => {
-    console.log(JSON.stringify(Object.fromEntries(answers)));
-    process.exit(0);
+  };
+  const running = cookies.map(loop);
+  process.once("message", async () => {
+    stopping = true;
+    await Promise.all(running);
+    process.send?.(Object.fromEntries(answers), () => process.exit(0));
   });
-});
-console.log("attacking");
+  process.send?.("attacking");
+}
+
+process.once("message", (order: AttackOrder) => void attack(order));

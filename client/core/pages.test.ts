@@ -20,7 +20,7 @@ describe("the page of each signed-in screen", () => {
     ["search", "Jume Search", "search"],
     ["timeline", "Timeline", "timeline"],
     ["event", "Event", "event"],
-    ["create", "Event", "create-event"],
+    ["create", "New Event", "create-event"],
   ] as [SignedInKind, string, string][])(
     "%s is titled %j and loads its own script",
     (kind, title, folder) => {

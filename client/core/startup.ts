@@ -2,13 +2,18 @@
 // The two run independently, in either order.
 
 import { getMorePosts, morePosts } from "../feed/paging";
+import { loadJuming, loadJumingTimer } from "../nearby/nearby-list";
+import { registerPushNotifications } from "../notifications/push";
+import { viewEvents, viewNotes } from "../notifications/seen";
 import type { Platform } from "../platform/types";
 import { takeCameraKinds } from "../posting/photo-crop";
 import { getPostLocation } from "../posting/post-location";
 import { loadSuggestions } from "../posting/suggestions";
+import { getEventInfo } from "../profiles/event-info";
 import { getUserInfo } from "../profiles/user-info";
+import { searchJume } from "../search/search-results";
 import { P_LOCATION, type SignedInKind, signedInKind } from "./addresses";
-import { setInit } from "./bottom-menu";
+import { setInit, setMenuHooks } from "./bottom-menu";
 import { createScreen, type Screen } from "./screen";
 
 export type ScreenStep = (screen: Screen) => void;
@@ -24,7 +29,14 @@ const POST_READY_STEPS: ScreenStep[] = [(screen) => loadSuggestions(screen, 1), 
  * push bridge; the nearby list's five-minute timer and its first fetch (loadJumingTimer,
  * loadJuming); push registration (registerPushNotifications).
  */
-const COMMON_READY_STEPS: ScreenStep[] = [takeCameraKinds];
+const COMMON_READY_STEPS: ScreenStep[] = [
+  takeCameraKinds,
+  registerPushNotifications,
+  (screen) => {
+    loadJumingTimer(screen);
+    loadJuming(screen);
+  },
+];
 
 export function readySteps(kind: SignedInKind): readonly ScreenStep[] {
   return kind === "post" ? [...POST_READY_STEPS, ...COMMON_READY_STEPS] : COMMON_READY_STEPS;
@@ -55,7 +67,7 @@ export function searchInit(screen: Screen): void {
   screen.pLocation = P_LOCATION.search;
   setInit(screen, "search");
   getUserInfo(screen, "search");
-  // Then the first result page (searchJume with "init") and the suggestions (loadSuggestions with 1).
+  searchJume(screen, "init");
   loadSuggestions(screen, 1);
 }
 
@@ -70,8 +82,9 @@ export function timelineInit(screen: Screen): void {
 export function eventInit(screen: Screen): void {
   screen.pLocation = P_LOCATION.event;
   setInit(screen, "event");
-  // Then the event info record (getEventInfo), the first page of the event's posts
-  // (getMorePosts with 1) and the suggestions (loadSuggestions with 1).
+  getEventInfo(screen);
+  // Then the first page of the event's posts (getMorePosts with 1) and the suggestions
+  // (loadSuggestions with 1).
   getMorePosts(screen, 1);
   loadSuggestions(screen, 1);
 }
@@ -111,6 +124,10 @@ export function whenLoaded(callback: () => void): void {
 
 /** Waits for the ready report and, independently, runs the start routine once the page has loaded. */
 export function startSignedInScreen(screen: Screen): void {
+  setMenuHooks(screen, {
+    viewEvents: (button, n) => viewEvents(screen, button, n),
+    viewNotes: (button, n) => viewNotes(screen, button, n),
+  });
   screen.platform.ready.onReady(() => onSignedInReady(screen));
   whenLoaded(() => START_ROUTINES[signedInKind(screen)](screen));
 }

@@ -82,9 +82,10 @@ export interface PhotoPicker {
 }
 
 export interface PushNotice {
+  /** The notice's text. */
   message: string;
-  /** "notification" or "event". */
-  kind: string;
+  /** Delivered in the alert form, which may carry a number for the app's badge. */
+  alert?: boolean;
   badge?: number;
 }
 

@@ -15,6 +15,7 @@ import { dropdownOf } from "./dropdown";
 import { CROP_GIVE_UP_MS, PREVIEW_DELAY_MS, photoState } from "./photo-crop";
 import {
   answerLists,
+  choose,
   fields,
   mountPostScreen,
   pngAddress,
@@ -53,15 +54,6 @@ async function postScreen() {
   places.disabled = false;
   const sent = () => [...mounted.platform.http.commands(9), ...mounted.platform.http.commands(8)];
   return { ...mounted, places, sent };
-}
-
-function choose(input: HTMLInputElement, query: string, value: string): void {
-  typeInto(input, query);
-  const row = [
-    ...(dropdownOf(input)?.menu.querySelectorAll<HTMLElement>(".suggestion") ?? []),
-  ].find((candidate) => candidate.textContent === value);
-  if (!row) throw new Error(`no suggestion ${value}`);
-  row.click();
 }
 
 const buttons = () => [

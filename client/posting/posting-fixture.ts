@@ -8,6 +8,7 @@ import { type Mounted, mountScreen, userRecord } from "../core/testing";
 import type { FakePlatform, FakeRequest } from "../platform/fakes";
 import { buildPostContent } from "../screens/post/layout";
 import { setUpComposer } from "./composer";
+import { dropdownOf } from "./dropdown";
 
 export const PEOPLE: SuggestionList = {
   users: [
@@ -82,4 +83,14 @@ export function press(input: HTMLElement, key: string): KeyboardEvent {
   const event = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
   input.dispatchEvent(event);
   return event;
+}
+
+/** Types the query into an input with a drop-down and taps the suggestion that reads `value`. */
+export function choose(input: HTMLInputElement, query: string, value: string): void {
+  typeInto(input, query);
+  const row = [
+    ...(dropdownOf(input)?.menu.querySelectorAll<HTMLElement>(".suggestion") ?? []),
+  ].find((candidate) => candidate.textContent === value);
+  if (!row) throw new Error(`no suggestion ${value}`);
+  row.click();
 }

@@ -8,8 +8,15 @@ import { profilePicture } from "../core/server-base";
 
 export const NO_TOP_PLACES = "This user has no top places.";
 export const NO_TOP_POSTERS = "This place has not had any top posters.";
+export const NO_EVENT_POSTS = "This event has not had any posts.";
 
-export type TopListKind = "person" | "place";
+export type TopListKind = "person" | "place" | "event";
+
+const EMPTY_TEXTS: Record<TopListKind, string> = {
+  person: NO_TOP_PLACES,
+  place: NO_TOP_POSTERS,
+  event: NO_EVENT_POSTS,
+};
 
 function memberLink(screen: Screen, id: string, text: string): HTMLElement {
   return el(
@@ -72,17 +79,7 @@ export function showTopPlaces(
   if (!list) return;
   const rows = entries.filter(hasDate).map((entry) => row(screen, entry, kind, shown));
   if (rows.length === 0) {
-    list.append(
-      el(
-        "tr",
-        {},
-        el(
-          "td",
-          { class: "emptyText", colspan: 2 },
-          kind === "person" ? NO_TOP_PLACES : NO_TOP_POSTERS,
-        ),
-      ),
-    );
+    list.append(el("tr", {}, el("td", { class: "emptyText", colspan: 2 }, EMPTY_TEXTS[kind])));
     return;
   }
   list.append(...rows);

@@ -10,6 +10,8 @@ import { returnHome } from "../core/navigation";
 import type { Screen } from "../core/screen";
 import { signOutExpired } from "../core/sign-out";
 import { STORAGE } from "../core/storage";
+import { addFirstRows } from "../notifications/rows";
+import { renderEvent } from "./event-screen";
 import { renderTimeline } from "./timeline";
 
 /** Indexed by the device's local day of the week, Sunday first. */
@@ -57,6 +59,37 @@ export function parseUserInfo(text: string): UserInfoRecord {
   return record as UserInfoRecord;
 }
 
+/**
+ * A reply of command 31, or of command 32 on the event screen: an expired session signs out, the
+ * text of a member that is gone (a deactivated account, a deleted event) goes home, and anything
+ * else is the record.
+ */
+export function receiveRecord(
+  screen: Screen,
+  kind: SignedInKind,
+  reply: string,
+  goneText: string,
+): void {
+  const { platform } = screen;
+  if (reply === TEXT.sessionExpired) {
+    signOutExpired(screen, reply);
+    return;
+  }
+  if (reply === goneText) {
+    platform.dialogs.alert(reply);
+    returnHome(screen);
+    return;
+  }
+  let record: UserInfoRecord;
+  try {
+    record = parseUserInfo(reply);
+  } catch (error) {
+    platform.log.error("the record does not parse", error);
+    return;
+  }
+  populateUserData(screen, kind, record);
+}
+
 export function getUserInfo(screen: Screen, kind: SignedInKind): void {
   const { platform } = screen;
   sendCommand(
@@ -64,25 +97,7 @@ export function getUserInfo(screen: Screen, kind: SignedInKind): void {
     31,
     { type: kind, user: userField(screen, kind) },
     {
-      onReply(reply) {
-        if (reply === TEXT.sessionExpired) {
-          signOutExpired(screen, reply);
-          return;
-        }
-        if (reply === TEXT.accountDeactivated) {
-          platform.dialogs.alert(reply);
-          returnHome(screen);
-          return;
-        }
-        let record: UserInfoRecord;
-        try {
-          record = parseUserInfo(reply);
-        } catch (error) {
-          platform.log.error("the user info record does not parse", error);
-          return;
-        }
-        populateUserData(screen, kind, record);
-      },
+      onReply: (reply) => receiveRecord(screen, kind, reply, TEXT.accountDeactivated),
       onFailure(error) {
         platform.log.error("the user info request failed", error);
         screen.toldTimeout = true;
@@ -117,7 +132,7 @@ export function populateUserData(screen: Screen, kind: SignedInKind, record: Use
 
   const state = userInfoState(screen);
   if (!state.addedNotes) {
-    // The first rows of the notice and invitation lists are added here, once per screen.
+    addFirstRows(screen, record);
     state.addedNotes = true;
   }
 
@@ -140,8 +155,7 @@ export function populateUserData(screen: Screen, kind: SignedInKind, record: Use
       renderTimeline(screen, record);
       return;
     case "event":
-      // The event rendering takes over here; it begins by building the menu.
-      buildBottomMenu(screen, kind, record);
+      renderEvent(screen, record);
       return;
     case "create":
       return;

@@ -19,6 +19,7 @@ import {
 } from "../db/feed";
 import { addLike, likersOf, removeLike } from "../db/likes";
 import { fullName } from "../db/names";
+import { addLikeNotice } from "../db/notices";
 import { canViewTimeline, findShownMember } from "../db/timeline";
 import { escapeHtml } from "../http/html";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
@@ -200,8 +201,21 @@ async function likePost({ postId, type }: CommandFields<4>, context: SignedInCon
     return "success";
   }
   // Only a member who may read a post likes it.
-  if (!(await findReadablePost(db, member.id, postId, context.now()))) return NO_SUCH_POST;
+  const post = await findReadablePost(db, member.id, postId, context.now());
+  if (!post) return NO_SUCH_POST;
   await addLike(db, postId, member.id, context.now());
+  if (post.authorId !== member.id) {
+    const added = await addLikeNotice(db, {
+      memberId: post.authorId,
+      otherId: member.id,
+      kind: "like",
+      postId,
+      // A follow post's "place" is the member followed, which the notice does not name.
+      placeId: post.kind === "foll" ? undefined : (post.placeId ?? undefined),
+      createdAt: context.now(),
+    });
+    if (added) context.push.noticesStored([post.authorId]);
+  }
   return "success";
 }
 

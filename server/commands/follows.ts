@@ -28,6 +28,7 @@ async function followUser({ id, index }: CommandFields<0>, context: SignedInCont
   }
   if ((await blockedEitherWay(db, member.id)).has(shown.id)) return answer(followLabel(undefined));
   const state = await switchFollow(db, member.id, shown, context.now());
+  if (state !== "none") context.push.noticesStored([shown.id]);
   return answer(followLabel(state));
 }
 
@@ -41,7 +42,10 @@ async function editFollows({ type, name }: CommandFields<1>, context: SignedInCo
     type === "Accept",
     context.now(),
   );
-  return answered ? TEXT.success : NO_REQUEST;
+  if (!answered) return NO_REQUEST;
+  // The requester hears of an acceptance; a refusal leaves no notice.
+  if (type === "Accept") context.push.noticesStored([name]);
+  return TEXT.success;
 }
 
 /**

@@ -2,12 +2,17 @@
 
 import { accountCommands } from "./accounts";
 import { blockCommands } from "./blocks";
+import { eventCommands } from "./events";
 import { feedCommands } from "./feed";
 import { followCommands } from "./follows";
+import { nearbyCommands } from "./nearby";
+import { noticeCommands } from "./notices";
 import { pictureCommands } from "./pictures";
 import { placeCommands } from "./places";
 import { postCommands } from "./posts";
 import { profileCommands } from "./profiles";
+import { pushCommands } from "./push";
+import { searchCommands } from "./search";
 import type { CommandHandlers } from "./types";
 
 export const commandHandlers: CommandHandlers = {
@@ -19,4 +24,9 @@ export const commandHandlers: CommandHandlers = {
   ...pictureCommands,
   ...followCommands,
   ...blockCommands,
+  ...eventCommands,
+  ...noticeCommands,
+  ...pushCommands,
+  ...nearbyCommands,
+  ...searchCommands,
 };

@@ -4,6 +4,7 @@ import { createHash, randomInt } from "node:crypto";
 import type { CommandFields } from "../../protocol/commands";
 import { splitList } from "../../protocol/lists";
 import { MAX_COMMENT_LENGTH, TEXT } from "../../protocol/texts";
+import { eventToPostAt } from "../db/events";
 import { randomText } from "../db/ids";
 import {
   createTypedPlace,
@@ -13,6 +14,7 @@ import {
   locatedByPosts,
   notePlacePoster,
   type PlaceRow,
+  type Position,
 } from "../db/places";
 import { findResentPost, insertPost, lockAuthor, taggableIds } from "../db/posting";
 import { type CleanPicture, receivePicture } from "../media/pictures";
@@ -52,6 +54,29 @@ function fingerprintOf(place: string, tags: readonly string[], comment: string, 
     .digest("base64url");
 }
 
+/**
+ * The place a member's post or event goes to: the one chosen, or the place a typed name means,
+ * made anew within the member's limit of new places. Run under the member's lock.
+ */
+export async function placeFor(
+  context: SignedInContext,
+  known: PlaceRow | undefined,
+  typedName: string,
+  position: Position | undefined,
+): Promise<PlaceRow | string> {
+  const { db, member } = context;
+  const found = known ?? (await findPlaceByName(db, typedName, position));
+  if (found !== undefined) {
+    await notePlacePoster(db, found, member.id);
+    return found;
+  }
+  if (await limitReached(context, LIMITS.typedPlacesByMember, member.id)) {
+    return TOO_MANY_NEW_PLACES;
+  }
+  await countAgainst(context, LIMITS.typedPlacesByMember, member.id);
+  return createTypedPlace(db, typedName, position, member.id);
+}
+
 async function storePost(
   fields: PostFields,
   context: SignedInContext,
@@ -62,7 +87,10 @@ async function storePost(
   const comment = fields.comment.trim();
   if (comment.length > MAX_COMMENT_LENGTH) return COMMENT_TOO_LONG;
 
-  const known = fields.placeId === "" ? undefined : await findPlace(db, fields.placeId);
+  // A post at an event (chosen from the places list) belongs to it and goes to its place.
+  const event = await eventToPostAt(db, member.id, fields.placeId);
+  const known =
+    event?.place ?? (fields.placeId === "" ? undefined : await findPlace(db, fields.placeId));
   const typedName = cleanName(fields.place);
   if (known === undefined) {
     if (typedName === "") return NO_PLACE;
@@ -81,13 +109,18 @@ async function storePost(
 
   let photo = "";
   let place: PlaceRow | undefined;
+  let tagged: readonly string[] = [];
   try {
     const stored = await db.transaction().execute(async (trx): Promise<Stored | string> => {
       await lockAuthor(trx, member.id);
       // Counted under the author's lock, so that sends at once cannot pass the limits together.
       const counted = { ...context, db: trx };
       const tags = await taggableIds(trx, member.id, requestedTags);
-      const placeKey = known ? `id:${known.id}` : `name:${typedName.toLowerCase()}`;
+      const placeKey = event
+        ? `event:${event.id}`
+        : known
+          ? `id:${known.id}`
+          : `name:${typedName.toLowerCase()}`;
       const fingerprint = fingerprintOf(placeKey, tags, comment, picture?.sent);
       const resent = await findResentPost(
         trx,
@@ -98,16 +131,9 @@ async function storePost(
       if (resent) return resent;
       if (await limitReached(counted, LIMITS.postsByMember, member.id)) return POSTING_TOO_FAST;
 
-      place = known ?? (await findPlaceByName(trx, typedName, position));
-      if (place === undefined) {
-        if (await limitReached(counted, LIMITS.typedPlacesByMember, member.id)) {
-          return TOO_MANY_NEW_PLACES;
-        }
-        await countAgainst(counted, LIMITS.typedPlacesByMember, member.id);
-        place = await createTypedPlace(trx, typedName, position, member.id);
-      } else {
-        await notePlacePoster(trx, place, member.id);
-      }
+      const chosen = await placeFor(counted, known, typedName, position);
+      if (typeof chosen === "string") return chosen;
+      place = chosen;
       await countAgainst(counted, LIMITS.postsByMember, member.id);
       if (picture) photo = await storePostPhoto(settings.imagesDir, picture.png);
       const minutes = later ? randomInt(LATER_MINUTES.min, LATER_MINUTES.max + 1) : 0;
@@ -117,6 +143,7 @@ async function storePost(
         authorId: member.id,
         kind: "norm",
         placeId: place.id,
+        eventId: event?.id ?? null,
         comment,
         photo,
         // The loaded mark: sent to be published later, not from the spot at that moment.
@@ -128,11 +155,13 @@ async function storePost(
         fingerprint,
         tags,
       });
+      tagged = tags.filter((id) => id !== member.id);
       if (position && locatedByPosts(place)) await locateByPosts(trx, place.id);
       return { publishedAt };
     });
     // A position that was given or geocoded stays; one that follows the posts may find better.
     if (place?.registered && locatedByPosts(place)) geocodeLater(context, place.id);
+    if (typeof stored !== "string") context.push.noticesStored(tagged, stored.publishedAt);
     return stored;
   } catch (error) {
     if (photo !== "") await removePostPhoto(settings.imagesDir, photo).catch(() => {});

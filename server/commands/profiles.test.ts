@@ -21,8 +21,8 @@ import {
 import {
   ABOUT_TOO_LONG,
   BLOCKED,
-  EVENT_TAGS_LATER,
   NO_ABOUT,
+  NOT_YOUR_EVENT,
   NOT_YOUR_PROFILE,
   TAG_BLANK,
   TAG_TOO_LONG,
@@ -303,7 +303,7 @@ describe("own tags (25, page 1)", () => {
     ["a blank tag", "   ", "1", () => member.id, TAG_BLANK],
     ["41 characters", "y".repeat(41), "1", () => member.id, TAG_TOO_LONG],
     ["another member's profile", "mine", "1", () => "someoneElse123456789", NOT_YOUR_PROFILE],
-    ["an event's tags", "party", "2", () => member.id, EVENT_TAGS_LATER],
+    ["page 2 for what is no event of the member's", "party", "2", () => member.id, NOT_YOUR_EVENT],
   ])("refuses %s", async (_, tag, page, event, message) => {
     const before = await tags();
     expect(await edit(tag, "Add", page, event())).toBe(message);

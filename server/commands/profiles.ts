@@ -2,18 +2,12 @@
 // with the timeline of the member shown, the own tags (25) and the about text (28 "about").
 
 import type { CommandFields } from "../../protocol/commands";
-import { toJsonList } from "../../protocol/lists";
-import type {
-  FollowLabel,
-  OwnPart,
-  TimelineFields,
-  TopPlaceEntry,
-  UserInfoRecord,
-} from "../../protocol/records";
-import { TEXT } from "../../protocol/texts";
+import type { FollowLabel, OwnPart, TimelineFields, UserInfoRecord } from "../../protocol/records";
+import { isEventId, TEXT } from "../../protocol/texts";
 import { findAccount, findMemberStatus } from "../db/accounts";
 import { blockedEitherWay, isBlocking } from "../db/blocks";
 import type { Db } from "../db/database";
+import { findEvent } from "../db/events";
 import { followList, followState } from "../db/follows";
 import { fullName } from "../db/names";
 import {
@@ -25,11 +19,12 @@ import {
   removeProfileTag,
   type ShownMember,
   setAbout,
-  type TopEntry,
   topPlaces,
   topPosters,
 } from "../db/timeline";
-import { postDate, SERVER_TIME_ZONE } from "./feed";
+import { eventInfo } from "./event-record";
+import { noticeLists } from "./notices";
+import { topPlaceEntry } from "./top-entries";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
 
 /** The about text of a member who wrote none, as the timeline shows it. */
@@ -40,14 +35,14 @@ export const MAX_TAG_LENGTH = 40;
 export const TAG_BLANK = "Your tag cannot be blank.";
 export const TAG_TOO_LONG = `A tag can be at most ${MAX_TAG_LENGTH} characters long.`;
 export const TOO_MANY_TAGS = "You have as many tags as a profile can hold.";
-export const EVENT_TAGS_LATER = "Event tags are not available yet.";
+export const NOT_YOUR_EVENT = "Only the host of this event can change its tags.";
 export const NOT_YOUR_PROFILE = "You can only change the tags of your own profile.";
 /** The block state that the timeline shows for a member whom the viewer does not block. */
 export const UNBLOCKED = "Unblocked";
 export const BLOCKED = "Blocked";
 
 /** The signed-in member's own part, shared by the user info record and the event info record. */
-export async function ownPart(db: Db, memberId: string): Promise<OwnPart> {
+export async function ownPart(db: Db, memberId: string, now = new Date()): Promise<OwnPart> {
   const account = await findAccount(db, memberId);
   if (!account) throw new Error("a session without an account");
   return {
@@ -55,8 +50,7 @@ export async function ownPart(db: Db, memberId: string): Promise<OwnPart> {
     myFullName: fullName(account),
     myEmail: account.email,
     myLocked: account.isPrivate ? "yes" : "no",
-    notifications: toJsonList([]),
-    events: toJsonList([]),
+    ...(await noticeLists(db, memberId, now)),
   };
 }
 
@@ -74,16 +68,6 @@ function streetAddress(member: ShownMember): string {
     .map((part) => part.trim())
     .filter((part) => part !== "")
     .join(", ");
-}
-
-function topPlaceEntry(entry: TopEntry, now: Date): string {
-  const record: TopPlaceEntry = {
-    placeId: entry.id,
-    placeName: fullName(entry),
-    totalPosts: entry.totalPosts,
-    date: postDate(entry.lastPostAt, now, SERVER_TIME_ZONE),
-  };
-  return JSON.stringify(record);
 }
 
 /**
@@ -131,7 +115,9 @@ async function timelineFields(context: SignedInContext, shown: ShownMember) {
 
 async function userInfo({ type, user }: CommandFields<31>, context: SignedInContext) {
   const { db } = context;
-  const record: UserInfoRecord = await ownPart(db, context.member.id);
+  const record: UserInfoRecord = await ownPart(db, context.member.id, context.now());
+  // The event screen asks here while the device holds no record, and renders what it gets.
+  if (type === "event" && isEventId(user)) return eventInfo(context, user, record);
   if (type === "timeline" && user !== "") {
     // A member id that names no one reads as an account that is gone.
     const shown = await findShownMember(db, user);
@@ -148,20 +134,21 @@ async function userInfo({ type, user }: CommandFields<31>, context: SignedInCont
   return JSON.stringify(record);
 }
 
-/** Page 1 is the own profile's tags; an event's tags (page 2) come with events. */
+/** Page 1 is the own profile's tags, page 2 the tags of an event the member hosts. */
 async function editTags({ tag, type, page, event }: CommandFields<25>, context: SignedInContext) {
   const { db, member } = context;
-  if (page !== "1") return EVENT_TAGS_LATER;
-  if (event !== member.id) return NOT_YOUR_PROFILE;
+  if (page !== "1" && page !== "2") return "Unknown tag page.";
+  const owner = page === "2" ? (await findEvent(db, event))?.hostId : event;
+  if (owner !== member.id) return page === "2" ? NOT_YOUR_EVENT : NOT_YOUR_PROFILE;
   const text = tag.trim();
   if (type === "Remove") {
-    await removeProfileTag(db, member.id, text);
+    await removeProfileTag(db, event, text);
     return TEXT.success;
   }
   if (type !== "Add") return "Unknown tag change.";
   if (text === "") return TAG_BLANK;
   if (text.length > MAX_TAG_LENGTH) return TAG_TOO_LONG;
-  if (!(await addProfileTag(db, member.id, text))) return TOO_MANY_TAGS;
+  if (!(await addProfileTag(db, event, text))) return TOO_MANY_TAGS;
   return TEXT.add;
 }
 

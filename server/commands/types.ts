@@ -6,6 +6,7 @@ import { TEXT } from "../../protocol/texts";
 import type { Db } from "../db/database";
 import type { SignedInMember } from "../db/sessions";
 import type { Mailer } from "../mail/outbox";
+import type { PushPublisher } from "../push/publisher";
 import type { Settings } from "../settings";
 
 export interface SessionControl {
@@ -27,6 +28,8 @@ export interface CommandContext {
   clientAddress: string;
   session: SessionControl;
   log: FastifyBaseLogger;
+  /** Tells the push streams of what was stored. */
+  push: PushPublisher;
 }
 
 export interface SignedInContext extends CommandContext {

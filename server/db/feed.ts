@@ -4,6 +4,7 @@
 import { type Expression, expressionBuilder, type SqlBool, sql } from "kysely";
 import { noBlockBetween } from "./blocks";
 import type { Db } from "./database";
+import { eventPostShownTo, listedTo } from "./event-visibility";
 import type { Database, MemberKind, PostKind } from "./tables";
 
 const eb = expressionBuilder<Database>();
@@ -67,6 +68,7 @@ export function homeFeedQuery(db: Db, viewerId: string, limit: number, now: Date
         .select(["posts.id", "posts.publishedAt"])
         .whereRef("posts.authorId", "=", "authors.id")
         .where("posts.publishedAt", "<=", now)
+        .where(eventPostShownTo(viewerId))
         .orderBy("posts.publishedAt", "desc")
         .orderBy("posts.id", "desc")
         .limit(limit)
@@ -103,12 +105,16 @@ export async function memberTimeline(
   limit: number,
   now: Date,
 ): Promise<string[]> {
-  const own = published(db, now).where("posts.authorId", "=", member.id).limit(limit);
+  const own = published(db, now)
+    .where("posts.authorId", "=", member.id)
+    .where(eventPostShownTo(viewerId))
+    .limit(limit);
   if (member.kind !== "place") return (await own.execute()).map((row) => row.id);
   const atPlace = published(db, now)
     .where("posts.placeId", "=", member.id)
     .where("posts.authorId", "!=", member.id)
     .where(visibleTo(viewerId, postAuthor))
+    .where(eventPostShownTo(viewerId))
     .limit(limit);
   const rows = await db
     .selectFrom(own.as("own"))
@@ -121,7 +127,7 @@ export async function memberTimeline(
   return rows.map((row) => row.id);
 }
 
-/** The posts of an event by authors the viewer may read. */
+/** The posts of an event by authors the viewer may read, if the event is listed to the viewer. */
 export async function eventPosts(
   db: Db,
   viewerId: string,
@@ -131,6 +137,7 @@ export async function eventPosts(
 ): Promise<string[]> {
   const rows = await published(db, now)
     .where("posts.eventId", "=", eventId)
+    .where(listedTo(viewerId, sql.val(eventId)))
     .where(visibleTo(viewerId, postAuthor))
     .limit(limit)
     .execute();
@@ -141,7 +148,7 @@ export async function eventPosts(
 export function findReadablePost(db: Db, viewerId: string, postId: string, now: Date) {
   return db
     .selectFrom("posts")
-    .select(["posts.id", "posts.authorId"])
+    .select(["posts.id", "posts.authorId", "posts.kind", "posts.placeId"])
     .where("posts.id", "=", postId)
     .where("posts.publishedAt", "<=", now)
     .where(visibleTo(viewerId, postAuthor))

@@ -2,9 +2,9 @@
 // states a list's buttons take.
 
 import { type RawBuilder, sql } from "kysely";
+import { fullNameSql } from "../db/names";
 import { noBlockBetween } from "./blocks";
 import type { Db } from "./database";
-import { fullNameSql } from "./names";
 import {
   addNotices,
   endRequestNotices,

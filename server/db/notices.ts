@@ -1,8 +1,10 @@
-// Notices: what happened to a member (followed, asked to follow, accepted, tagged), kept with who,
+// Notices: what happened to a member (followed, asked to follow, accepted, tagged, liked), kept with who,
 // what, when and whether it was seen, for the notification lists to deliver.
 
+import { sql } from "kysely";
+import { noBlockBetween } from "./blocks";
 import type { Db } from "./database";
-import type { NoticeKind } from "./tables";
+import type { MemberKind, NoticeKind } from "./tables";
 
 export interface NewNotice {
   /** Whom the notice is for. */
@@ -66,4 +68,179 @@ export async function requestNoticeToFollow(db: Db, memberId: string, requesterI
     .where("otherId", "=", requesterId)
     .where("kind", "=", "request")
     .execute();
+}
+
+/** One notice for the author however often the liker likes, unlikes and likes the post again. */
+export async function addLikeNotice(db: Db, notice: NewNotice): Promise<boolean> {
+  const added = await db
+    .insertInto("notices")
+    .values({
+      memberId: notice.memberId,
+      otherId: notice.otherId,
+      kind: "like",
+      postId: notice.postId ?? null,
+      placeId: notice.placeId ?? null,
+      createdAt: notice.createdAt,
+    })
+    .onConflict((conflict) =>
+      conflict.columns(["memberId", "otherId", "postId"]).where("kind", "=", "like").doNothing(),
+    )
+    .returning("id")
+    .executeTakeFirst();
+  return added !== undefined;
+}
+
+/** A notice with the names it shows. */
+export interface ShownNotice {
+  id: string;
+  kind: NoticeKind;
+  otherId: string;
+  other: NameParts;
+  placeId: string | null;
+  place: NameParts | null;
+  createdAt: Date;
+  seen: boolean;
+}
+
+interface NameParts {
+  kind: MemberKind;
+  firstName: string;
+  lastName: string;
+  organization: string;
+}
+
+interface NoticeQuery {
+  now: Date;
+  limit: number;
+  /** Only notices stored after this one. */
+  afterId?: string;
+  /** Only notices not seen and not yet handed out by command 35. */
+  fresh?: boolean;
+  order: "newest first" | "oldest first";
+}
+
+/**
+ * The member's notices as the lists show them: none stored for later (a post sent for later tags
+ * its people when it is published) and none from a member on the other side of a block.
+ */
+function noticesQuery(db: Db, memberId: string, query: NoticeQuery) {
+  let select = db
+    .selectFrom("notices")
+    .innerJoin("members as other", "other.id", "notices.otherId")
+    .leftJoin("members as place", "place.id", "notices.placeId")
+    .select([
+      "notices.id",
+      "notices.kind",
+      "notices.otherId",
+      "notices.placeId",
+      "notices.createdAt",
+      "notices.seenAt",
+      "other.kind as otherKind",
+      "other.firstName as otherFirstName",
+      "other.lastName as otherLastName",
+      "other.organization as otherOrganization",
+      "place.kind as placeKind",
+      "place.firstName as placeFirstName",
+      "place.lastName as placeLastName",
+      "place.organization as placeOrganization",
+    ])
+    .where("notices.memberId", "=", memberId)
+    .where("notices.createdAt", "<=", query.now)
+    .where(noBlockBetween(memberId, sql.ref<string>("notices.otherId")));
+  if (query.afterId !== undefined) select = select.where("notices.id", ">", query.afterId);
+  if (query.fresh) {
+    select = select.where("notices.seenAt", "is", null).where("notices.fetchedAt", "is", null);
+  }
+  const direction = query.order === "newest first" ? "desc" : "asc";
+  return select
+    .orderBy("notices.createdAt", direction)
+    .orderBy("notices.id", direction)
+    .limit(query.limit);
+}
+
+type NoticeRow = Awaited<ReturnType<ReturnType<typeof noticesQuery>["execute"]>>[number];
+
+function shownNotice(row: NoticeRow): ShownNotice {
+  return {
+    id: String(row.id),
+    kind: row.kind,
+    otherId: row.otherId,
+    other: {
+      kind: row.otherKind,
+      firstName: row.otherFirstName,
+      lastName: row.otherLastName,
+      organization: row.otherOrganization,
+    },
+    placeId: row.placeId,
+    place:
+      row.placeKind === null
+        ? null
+        : {
+            kind: row.placeKind,
+            firstName: row.placeFirstName ?? "",
+            lastName: row.placeLastName ?? "",
+            organization: row.placeOrganization ?? "",
+          },
+    createdAt: row.createdAt,
+    seen: row.seenAt !== null,
+  };
+}
+
+export async function memberNotices(
+  db: Db,
+  memberId: string,
+  query: NoticeQuery,
+): Promise<ShownNotice[]> {
+  return (await noticesQuery(db, memberId, query).execute()).map(shownNotice);
+}
+
+/** The unseen notices that no screen has fetched yet, oldest first; from now on they are fetched. */
+export async function takeFreshNotices(
+  db: Db,
+  memberId: string,
+  now: Date,
+  limit: number,
+): Promise<ShownNotice[]> {
+  return db.transaction().execute(async (trx) => {
+    const notices = await memberNotices(trx, memberId, {
+      now,
+      limit,
+      fresh: true,
+      order: "oldest first",
+    });
+    if (notices.length === 0) return notices;
+    // Two screens asking at once: only the one whose update wins hands a notice out.
+    const taken = await trx
+      .updateTable("notices")
+      .set({ fetchedAt: now })
+      .where(
+        "id",
+        "in",
+        notices.map((notice) => notice.id),
+      )
+      .where("fetchedAt", "is", null)
+      .returning("id")
+      .execute();
+    const ids = new Set(taken.map((row) => String(row.id)));
+    return notices.filter((notice) => ids.has(notice.id));
+  });
+}
+
+export async function markNoticesSeen(db: Db, memberId: string, now: Date): Promise<void> {
+  await db
+    .updateTable("notices")
+    .set({ seenAt: now })
+    .where("memberId", "=", memberId)
+    .where("seenAt", "is", null)
+    .where("createdAt", "<=", now)
+    .execute();
+}
+
+/** The newest notice id of anyone, "0" when there is none: where a new push stream starts. */
+export async function latestNoticeId(db: Db): Promise<string> {
+  const row = await db
+    .selectFrom("notices")
+    .select((eb) => eb.fn.max("id").as("id"))
+    .executeTakeFirst();
+  return row?.id === null || row?.id === undefined ? "0" : String(row.id);
 }

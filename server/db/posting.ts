@@ -74,6 +74,8 @@ export interface NewPost {
   authorId: string;
   kind: PostKind;
   placeId: string;
+  /** The event the post was made at, or that it announces or attends. */
+  eventId?: string | null;
   comment: string;
   photo: string;
   loaded: boolean;
@@ -81,7 +83,8 @@ export interface NewPost {
   longitude: number | null;
   createdAt: Date;
   publishedAt: Date;
-  fingerprint: string;
+  /** Null for posts made by the server, which are never resent. */
+  fingerprint: string | null;
   /** Member ids in the order they were chosen. */
   tags: readonly string[];
 }

@@ -32,6 +32,8 @@ export interface MemberTable {
   /** What the member wrote about themselves; "" for nothing. */
   about: Generated<string>;
   createdAt: CreatedAt;
+  /** The shown name in lower case, kept by the database for search. */
+  searchName: ColumnType<string, never, never>;
 }
 
 /** People and places sign in; events are members without an account. */
@@ -142,8 +144,11 @@ export interface ReportTable {
   updatedAt: Date;
 }
 
-/** follow: now follows you; request: asks to follow you; accept: accepted your request; tag: tagged you in a post. */
-export type NoticeKind = "follow" | "request" | "accept" | "tag";
+/**
+ * follow: now follows you; request: asks to follow you; accept: accepted your request; tag: tagged
+ * you in a post; attend: accepted your invitation to the event in `placeId`; like: liked your post.
+ */
+export type NoticeKind = "follow" | "request" | "accept" | "tag" | "attend" | "like";
 
 /** What happened to a member, kept until the notification lists deliver it. */
 export interface NoticeTable {
@@ -156,6 +161,46 @@ export interface NoticeTable {
   postId: string | null;
   placeId: string | null;
   createdAt: Date;
+  seenAt: Date | null;
+  /** When command 35 handed it to a screen; it is handed out once. */
+  fetchedAt: Generated<Date | null>;
+}
+
+/** What the host said of an event; its name is the member's `organization`. */
+export interface EventTable {
+  memberId: string;
+  hostId: string;
+  placeId: string;
+  inviteOnly: boolean;
+  recurring: boolean;
+  /** Times and days as the host typed them. */
+  startTime: string;
+  endTime: string;
+  dates: string;
+  description: string;
+  hasPicture: Generated<boolean>;
+  /** A hash of what was sent, so that a resend answers the first event. */
+  fingerprint: string;
+  createdAt: Date;
+}
+
+export interface EventAttendeeTable {
+  eventId: string;
+  memberId: string;
+  createdAt: Date;
+}
+
+export type InvitationAnswer = "none" | "accepted" | "declined";
+
+/** An invitation to an event, kept with its answer for the invitation lists to deliver. */
+export interface InvitationTable {
+  eventId: string;
+  /** The invited member. */
+  memberId: string;
+  inviterId: string;
+  answer: Generated<InvitationAnswer>;
+  createdAt: Date;
+  answeredAt: Date | null;
   seenAt: Date | null;
 }
 
@@ -179,6 +224,9 @@ export interface Database {
   profileTags: ProfileTagTable;
   reports: ReportTable;
   notices: NoticeTable;
+  events: EventTable;
+  eventAttendees: EventAttendeeTable;
+  invitations: InvitationTable;
   memberListVersion: MemberListVersionTable;
 }
 

@@ -119,8 +119,8 @@ const FROM_A_PLACE = ["norm", "jume", "even", "crea"] as const;
 interface Ranking {
   /** The other side of each post: its place, or its author. */
   side: "placeId" | "authorId";
-  /** The member whose timeline it is: the author, or the place. */
-  of: "authorId" | "placeId";
+  /** The member whose timeline it is: the author, the place, or the event. */
+  of: "authorId" | "placeId" | "eventId";
   memberId: string;
   /** Which members of the other side the viewer may see. */
   shown: (member: Expression<string>) => Expression<SqlBool>;
@@ -164,12 +164,21 @@ export function topPlaces(db: Db, viewerId: string, personId: string, now: Date)
   });
 }
 
-/** The members who posted most from a place, among those whose posts the viewer may read. */
-export function topPosters(db: Db, viewerId: string, placeId: string, now: Date) {
+/**
+ * The members who posted most from a place (or at an event), among those whose posts the viewer
+ * may read.
+ */
+export function topPosters(
+  db: Db,
+  viewerId: string,
+  memberId: string,
+  now: Date,
+  of: "placeId" | "eventId" = "placeId",
+) {
   return ranked(db, now, {
     side: "authorId",
-    of: "placeId",
-    memberId: placeId,
+    of,
+    memberId,
     shown: (author) => visibleTo(viewerId, author),
   });
 }

@@ -5,6 +5,7 @@ import { Readable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeCommand } from "../../protocol/commands";
 import { TEXT } from "../../protocol/texts";
+import { commandHandlers } from "../commands/index";
 import { findAccountByEmail } from "../db/accounts";
 import { readSettings } from "../settings";
 import { createMember, signedInClient, startTestServer, type TestServer } from "../testing";
@@ -54,10 +55,16 @@ describe("the command endpoint", () => {
     expect(reply.body.length).toBeLessThan(40);
   });
 
-  it("refuses a command of the table that is not built yet", async () => {
-    const reply = await server.client().send(12, { id: "ev123456789012345678" });
-    expect(reply.status).toBe(404);
-    expect(reply.body).toBe("This command is not available yet.");
+  it("refuses a command of the table that has no handler", async () => {
+    const handler = commandHandlers[17];
+    delete commandHandlers[17];
+    try {
+      const reply = await server.client().send(17, {});
+      expect(reply.status).toBe(404);
+      expect(reply.body).toBe("This command is not available yet.");
+    } finally {
+      commandHandlers[17] = handler;
+    }
   });
 
   it("refuses a body that is not a form without a stack trace", async () => {

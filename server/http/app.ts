@@ -5,11 +5,15 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import type { Db } from "../db/database";
 import { isDatabaseUnavailable } from "../db/unavailable";
 import type { Mailer } from "../mail/outbox";
+import { createLocalBus, type PushBus } from "../push/bus";
+import { createPushPublisher, type PushPublisher } from "../push/publisher";
+import { createPushStreams } from "../push/streams";
 import type { Settings } from "../settings";
 import { registerAccountPages } from "./account-pages";
 import { registerCommands } from "./commands";
 import { FORM_BODY_LIMIT, RequestRefused, registerFormParser } from "./form";
 import { registerPostImages } from "./post-images";
+import { registerPushStream } from "./push-stream";
 import { refuse } from "./replies";
 import { clientErrorHandler, frameworkErrors, registerSecurity } from "./security";
 import { registerClient } from "./static";
@@ -23,9 +27,11 @@ export interface AppDeps {
   now?: () => Date;
   /** Request and error logging; off unless asked for. */
   log?: boolean;
+  /** Push signals between the server processes; by default within this process only. */
+  bus?: PushBus;
 }
 
-export type Services = Required<Omit<AppDeps, "log">>;
+export type Services = Required<Omit<AppDeps, "log" | "bus">> & { push: PushPublisher };
 
 /** Commands 8 and 9 wait up to 120 s for their reply: leave a margin for the upload. */
 const REQUEST_TIMEOUT_MS = 130_000;
@@ -51,12 +57,7 @@ function refusalText(status: number): string {
 
 export function buildApp(deps: AppDeps): FastifyInstance {
   const { settings } = deps;
-  const services: Services = {
-    db: deps.db,
-    settings,
-    mailer: deps.mailer,
-    now: deps.now ?? (() => new Date()),
-  };
+  const now = deps.now ?? (() => new Date());
   const app = Fastify({
     logger: deps.log ? { serializers: { req: requestForLog } } : false,
     bodyLimit: FORM_BODY_LIMIT,
@@ -68,6 +69,17 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     clientErrorHandler: clientErrorHandler(settings),
   });
   app.server.headersTimeout = HEADERS_TIMEOUT_MS;
+
+  const bus = deps.bus ?? createLocalBus();
+  const push = createPushPublisher(bus, { now, log: app.log });
+  const streams = createPushStreams({ db: deps.db, bus, now, log: app.log });
+  const services: Services = { db: deps.db, settings, mailer: deps.mailer, now, push };
+  // Open streams would keep the server from closing: end them first.
+  app.addHook("preClose", async () => {
+    streams.closeAll();
+    push.close();
+  });
+  if (deps.bus === undefined) app.addHook("onClose", () => bus.close());
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     // The client shows its own "try again" for any failed status; the pool reconnects by itself.
@@ -95,6 +107,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   registerAccountPages(app, services);
   registerPostImages(app, settings);
   registerSuggestionLists(app, services);
+  registerPushStream(app, services, streams, push);
   registerClient(app, settings);
   return app;
 }

@@ -5,10 +5,10 @@ import {
   COMMAND_ENDPOINT,
   COMMANDS,
   type CommandCode,
-  carriesPicture,
   commandEndpoint,
   isCommandCode,
   SIGN_OUT_ENDPOINT,
+  takesLargeBody,
 } from "../../protocol/commands";
 import { commandHandlers } from "../commands/index";
 import type { CommandContext, CommandHandler } from "../commands/types";
@@ -60,7 +60,7 @@ async function dispatch(
   if (code === undefined || commandEndpoint(code) !== endpoint) {
     return refuse(reply, 400, "Unknown command.");
   }
-  if (form.bytes > FORM_BODY_LIMIT && !carriesPicture(code)) {
+  if (form.bytes > FORM_BODY_LIMIT && !takesLargeBody(code)) {
     return refuse(reply, 413, TOO_LARGE);
   }
   const fields = commandFields(code, form.fields);
@@ -79,6 +79,7 @@ async function dispatch(
     clientAddress: request.ip,
     session: sessionControl(request, reply, deps),
     log: request.log,
+    push: deps.push,
   };
   const run = () => handler.handle(fields as never, context);
   const queue = queues.get(code);

@@ -10,6 +10,7 @@ import type { SuggestionEntry, SuggestionList } from "../../protocol/records";
 import { TEXT } from "../../protocol/texts";
 import { blockedEitherWay } from "../db/blocks";
 import type { Db } from "../db/database";
+import { eventsKeptFrom } from "../db/events";
 import { memberListVersion, peopleEntries, placeEntries } from "../db/suggestions";
 import type { Services } from "./app";
 import { refuse } from "./replies";
@@ -93,8 +94,12 @@ function registerList(
     const member = await signedInMember(db, sessionKeyOf(request, settings), now());
     if (member === null) return refuse(reply, 403, TEXT.sessionExpired);
     const whole = await current();
-    // Members blocked either way with the viewer are left out of the viewer's list.
-    const hidden = await blockedEitherWay(db, member.id);
+    // Members blocked either way with the viewer, and invite-only events the viewer is not
+    // invited to, are left out of the viewer's list.
+    const hidden = new Set([
+      ...(await blockedEitherWay(db, member.id)),
+      ...(await eventsKeptFrom(db, member.id)),
+    ]);
     const etag = hidden.size === 0 ? whole.etag : etagWithout(whole, hidden);
     reply
       .header("etag", etag)

@@ -42,3 +42,7 @@ export async function storeProfilePicture(
 ): Promise<void> {
   await writeWhole(join(imagesDir, PROFILE_PICTURE_FOLDER), `${memberId}.png`, png);
 }
+
+export async function removeProfilePicture(imagesDir: string, memberId: string): Promise<void> {
+  await rm(join(imagesDir, PROFILE_PICTURE_FOLDER, `${memberId}.png`), { force: true });
+}

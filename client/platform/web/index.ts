@@ -24,6 +24,8 @@ export interface WebPlatformOptions {
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const log = createLog();
+  const baseAddress = options.serverBase ?? serverBaseAddress();
+  const http = createHttp(baseAddress);
   return {
     ready: createReadyReport(),
     storage: createKeyValueStorage(),
@@ -32,12 +34,12 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     }),
     dialogs: createDialogs(),
     splash: createSplashScreen(),
-    http: createHttp(options.serverBase ?? serverBaseAddress()),
+    http,
     connection: createConnection(),
     location: createScreenLocation(),
     geolocation: createGeolocation(),
     photos: createPhotoPicker(),
-    push: createPushBridge(),
+    push: createPushBridge({ baseAddress, http }),
     launcher: createNavigationLauncher(options.directions ?? directionsTemplate()),
     log,
     device: { statusBarOverlaysApp: false },

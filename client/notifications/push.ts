@@ -1,0 +1,115 @@
+// Push notices while a screen is open: the registration id goes to the server (33); a notice's
+// text only says which list has something new, which command 35 then fetches.
+
+import { parseJsonList } from "../../protocol/lists";
+import {
+  INVITATION_MARK,
+  type InvitationRecord,
+  type NewItemRecord,
+  type NoticeKind,
+  type NoticeRecord,
+} from "../../protocol/records";
+import { sendCommand } from "../core/channel";
+import type { Screen } from "../core/screen";
+import type { PushNotice } from "../platform/types";
+import { addToEvents, addToNotes } from "./rows";
+
+/** The push sender number, a build setting. */
+export function pushSenderNumber(): string {
+  const setting: unknown = import.meta.env.VITE_PUSH_SENDER;
+  return typeof setting === "string" ? setting : "";
+}
+
+export type PushEvent =
+  | { kind: "registration"; registrationId: string }
+  | { kind: "message"; message: string }
+  | { kind: "error"; error: unknown };
+
+export function noticeKind(text: string): NoticeKind {
+  return text.includes(INVITATION_MARK) ? "event" : "notification";
+}
+
+export function successHandler(screen: Screen, result: unknown): void {
+  screen.platform.log.info("push", result);
+}
+
+export function errorHandler(screen: Screen, error: unknown): void {
+  screen.platform.log.error("push", error);
+}
+
+export function tokenHandler(screen: Screen, registrationId: string): void {
+  sendCommand(
+    screen.platform,
+    33,
+    { token: registrationId },
+    {
+      onReply: (reply) => successHandler(screen, reply),
+      onFailure: (error) => errorHandler(screen, error),
+    },
+  );
+}
+
+/** Fetches the new items of the kind; each goes on top of its list, in reply order. */
+export function setNewNote(screen: Screen, kind: NoticeKind): void {
+  const { platform } = screen;
+  sendCommand(
+    platform,
+    35,
+    { type: kind },
+    {
+      onReply(reply) {
+        let records: NewItemRecord[];
+        try {
+          records = parseJsonList<NewItemRecord>(reply);
+        } catch (error) {
+          platform.log.error("the new notices do not parse", error);
+          return;
+        }
+        for (const record of records) {
+          if (record.type === "event") addToEvents(screen, record as InvitationRecord);
+          else addToNotes(screen, record as NoticeRecord);
+        }
+      },
+      onFailure(error) {
+        platform.log.error("the new notices could not be fetched", error);
+        screen.toldTimeout = true;
+      },
+    },
+  );
+}
+
+export function onNotification(screen: Screen, event: PushEvent): void {
+  if (event.kind === "registration") {
+    if (event.registrationId !== "") tokenHandler(screen, event.registrationId);
+    return;
+  }
+  if (event.kind === "message") {
+    setNewNote(screen, noticeKind(event.message));
+    return;
+  }
+  errorHandler(screen, event);
+}
+
+/** The alert form: a notice with its text and, perhaps, the number for the app's badge. */
+export function onNotificationAPN(screen: Screen, notice: PushNotice): void {
+  setNewNote(screen, noticeKind(notice.message));
+  if (notice.badge !== undefined && notice.badge !== 0) screen.platform.push.setBadge(notice.badge);
+}
+
+export function registerPushNotifications(screen: Screen): void {
+  const { push } = screen.platform;
+  push.onRegistration((registrationId) =>
+    onNotification(screen, { kind: "registration", registrationId }),
+  );
+  push.onNotice((notice) => {
+    if (notice.alert) onNotificationAPN(screen, notice);
+    else onNotification(screen, { kind: "message", message: notice.message });
+  });
+  push.onError((error) => onNotification(screen, { kind: "error", error }));
+  try {
+    push.register(pushSenderNumber());
+    successHandler(screen, "registered for push notices");
+  } catch (error) {
+    errorHandler(screen, error);
+  }
+}

@@ -1,0 +1,49 @@
+// Deleting an event from the host's "Delete Event" button; either reply ends on the home screen.
+
+import { TEXT } from "../../protocol/texts";
+import { sendCommand } from "../core/channel";
+import { el } from "../core/dom";
+import { returnHome } from "../core/navigation";
+import type { Screen } from "../core/screen";
+import { waitImage } from "../core/wait-image";
+
+export const DELETE_TIMED_OUT = "The request timed out. Please try again.";
+
+/** The host's button, which carries the event's member id; it asks for no confirmation. */
+export function deleteButton(screen: Screen, eventId: string): HTMLButtonElement {
+  const button = el(
+    "button",
+    { type: "button", id: "deleteEventButton", class: "plainButton", name: eventId },
+    "Delete Event",
+  );
+  button.onclick = () => deleteEvent(screen, button);
+  return button;
+}
+
+export function deleteEvent(screen: Screen, button: HTMLButtonElement): void {
+  const { platform } = screen;
+  const pause = [el("br"), waitImage(screen, 30)];
+  (button.parentElement ?? button).append(...pause);
+  button.disabled = true;
+  const restore = () => {
+    for (const part of pause) part.remove();
+    button.disabled = false;
+  };
+  sendCommand(
+    platform,
+    12,
+    { id: button.name },
+    {
+      onReply(reply) {
+        restore();
+        if (reply === TEXT.success) platform.dialogs.alert(TEXT.eventDeleted);
+        returnHome(screen);
+      },
+      onFailure(error) {
+        platform.log.error("the event was not deleted", error);
+        restore();
+        platform.dialogs.alert(DELETE_TIMED_OUT);
+      },
+    },
+  );
+}

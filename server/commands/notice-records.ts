@@ -1,0 +1,64 @@
+// Notices and invitations as the lists show them (records) and as a push notice tells them (one
+// sentence: the names with the action text between them).
+
+import {
+  FOLLOW_REQUEST_ACTION,
+  INVITATION_ACTION,
+  type InvitationRecord,
+  type NoticeRecord,
+} from "../../protocol/records";
+import type { ShownInvitation } from "../db/invitation-notices";
+import { fullName } from "../db/names";
+import type { ShownNotice } from "../db/notices";
+import type { NoticeKind } from "../db/tables";
+import { postDate, SERVER_TIME_ZONE } from "./feed";
+
+/** What happened, between the other member's name and the place's (empty for follows). */
+export const NOTICE_ACTIONS: Record<NoticeKind, string> = {
+  follow: " started following you.",
+  request: FOLLOW_REQUEST_ACTION,
+  accept: " accepted your follow request.",
+  tag: " tagged you in a Jume at ",
+  like: " liked your Jume at ",
+  attend: " is attending ",
+};
+
+/** Any value but "event": a command 35 reply tells notices from invitations by it. */
+export const NOTICE_TYPE = "notification";
+export const INVITATION_TYPE = "event";
+
+export function noticeRecord(notice: ShownNotice, now: Date): NoticeRecord {
+  return {
+    type: NOTICE_TYPE,
+    other: notice.otherId,
+    otherPlain: fullName(notice.other),
+    action: NOTICE_ACTIONS[notice.kind],
+    place: notice.placeId ?? "",
+    placePlain: notice.place ? fullName(notice.place) : "",
+    viewed: notice.seen ? "yes" : "no",
+    date: postDate(notice.createdAt, now, SERVER_TIME_ZONE),
+    timestamp: notice.createdAt.getTime(),
+  };
+}
+
+export function invitationRecord(invitation: ShownInvitation): InvitationRecord {
+  return {
+    type: INVITATION_TYPE,
+    viewed: invitation.seen ? "yes" : "no",
+    accepted: invitation.accepted ? "yes" : "no",
+    hosterId: invitation.hostId,
+    hosterPlain: invitation.hostName,
+    invitedId: invitation.invitedId,
+    eventId: invitation.eventId,
+    eventName: invitation.eventName,
+  };
+}
+
+export function noticeSentence(notice: ShownNotice): string {
+  const place = notice.place ? fullName(notice.place) : "";
+  return `${fullName(notice.other)}${NOTICE_ACTIONS[notice.kind]}${place}`.trim();
+}
+
+export function invitationSentence(invitation: ShownInvitation): string {
+  return `${invitation.hostName}${INVITATION_ACTION}${invitation.eventName}`;
+}

@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PUSH_UNREGISTER_PATH } from "../../protocol/push";
+import { NOTICE_ACTIONS } from "../commands/notice-records";
+import { listenOn, openStream, settle } from "../push/testing";
+import {
+  createMember,
+  signedInClient,
+  startTestServer,
+  type TestClient,
+  type TestMember,
+  type TestServer,
+} from "../testing";
+import { SIGN_IN_FIRST } from "./push-stream";
+
+let server: TestServer;
+let base: string;
+beforeAll(async () => {
+  server = await startTestServer();
+  base = await listenOn(server);
+});
+afterAll(() => server.close());
+
+interface Person {
+  member: TestMember;
+  client: TestClient;
+  name: string;
+}
+
+async function person(): Promise<Person> {
+  const member = await createMember(server.db);
+  const client = await signedInClient(server, member);
+  const name = JSON.parse((await client.send(31, { type: "home", user: "" })).body).myFullName;
+  return { member, client, name };
+}
+
+/** A stream of the person's session, bound to the person by command 33. */
+async function boundStream(of: Person, headers: Record<string, string> = {}) {
+  const stream = await openStream(base, server, of.client, headers);
+  await of.client.send(33, { token: stream.registrationId });
+  return stream;
+}
+
+const follow = (by: Person, whom: Person) => by.client.send(0, { id: whom.member.id, index: "0" });
+
+describe("the push stream", () => {
+  it("tells the followed member's open stream of a new follow, and nobody else's", async () => {
+    const [follower, followed, bystander] = await Promise.all([person(), person(), person()]);
+    const toFollowed = await boundStream(followed);
+    const toBystander = await boundStream(bystander);
+    const toFollower = await boundStream(follower);
+
+    await follow(follower, followed);
+    const event = await toFollowed.event();
+    expect(event.data).toBe(`${follower.name}${NOTICE_ACTIONS.follow}`);
+    await settle();
+    expect(toBystander.events).toEqual([]);
+    expect(toFollower.events).toEqual([]);
+    for (const stream of [toFollowed, toBystander, toFollower]) stream.close();
+  });
+
+  it("gives every stream a fresh registration id and tells an unbound stream nothing", async () => {
+    const [follower, followed] = await Promise.all([person(), person()]);
+    const unbound = await openStream(base, server, followed.client);
+    const bound = await boundStream(followed);
+    expect(unbound.registrationId).not.toBe(bound.registrationId);
+    expect(unbound.registrationId.length).toBeGreaterThanOrEqual(24);
+
+    await follow(follower, followed);
+    await bound.event();
+    await settle();
+    expect(unbound.events).toEqual([]);
+    unbound.close();
+    bound.close();
+  });
+
+  it("binds a stream only for the session that opened it", async () => {
+    const [follower, followed, stranger] = await Promise.all([person(), person(), person()]);
+    const stream = await openStream(base, server, followed.client);
+    // Another member who learnt the id cannot make the stream tell of their own notices.
+    await stranger.client.send(33, { token: stream.registrationId });
+    await follow(follower, stranger);
+    await settle();
+    expect(stream.events).toEqual([]);
+    stream.close();
+  });
+
+  it("replays what was stored since the last event a reconnecting client names", async () => {
+    const [a, b, c] = await Promise.all([person(), person(), person()]);
+    const first = await boundStream(b);
+    await follow(a, b);
+    const last = await first.event();
+    first.close();
+
+    // While the stream was away: two more notices.
+    await follow(c, b);
+    await a.client.send(0, { id: b.member.id, index: "0" });
+    await follow(a, b);
+
+    const again = await boundStream(b, { "last-event-id": last.id ?? "" });
+    expect((await again.event(1)).data).toBe(`${c.name}${NOTICE_ACTIONS.follow}`);
+    expect((await again.event(2)).data).toBe(`${a.name}${NOTICE_ACTIONS.follow}`);
+    await settle();
+    expect(again.events).toHaveLength(2);
+    again.close();
+  });
+
+  it("tells of a follow request with its action text", async () => {
+    const [asker, owner] = await Promise.all([person(), person()]);
+    await owner.client.send(6, {
+      permission: "Private",
+      email: owner.member.email,
+      p: owner.member.password,
+    });
+    const stream = await boundStream(owner);
+    await follow(asker, owner);
+    expect((await stream.event()).data).toBe(`${asker.name} has requested to follow you`);
+    stream.close();
+  });
+
+  it("is refused without a session, and ends when the session does", async () => {
+    const refused = await openStream(base, server, undefined);
+    expect(refused.status).toBe(401);
+    await refused.ended;
+
+    const [follower, followed] = await Promise.all([person(), person()]);
+    const stream = await boundStream(followed);
+    await followed.client.send(29, {});
+    await follow(follower, followed);
+    await stream.ended;
+    expect(stream.events).toEqual([]);
+  });
+
+  it("ends when the client unregisters it", async () => {
+    const followed = await person();
+    const stream = await boundStream(followed);
+    const reply = await followed.client.post(
+      PUSH_UNREGISTER_PATH,
+      `token=${encodeURIComponent(stream.registrationId)}`,
+    );
+    expect(reply.status).toBe(200);
+    await stream.ended;
+  });
+});
+
+describe("the push stream and the server's end", () => {
+  it("lets the server close while streams are open", async () => {
+    const own = await startTestServer();
+    const ownBase = await listenOn(own);
+    const member = await createMember(own.db);
+    const client = await signedInClient(own, member);
+    const stream = await openStream(ownBase, own, client);
+    await own.close();
+    await stream.ended;
+  });
+});
+
+it("refuses a signed-out stream with a text", async () => {
+  const response = await fetch(`${base}/push/stream`);
+  expect(await response.text()).toBe(SIGN_IN_FIRST);
+});
