@@ -9,6 +9,8 @@ import { DEMO_SIGN_INS, seedDemo } from "./demo";
 import { buildApp } from "./http/app";
 import { DataFolderLockedError, lockDataFolder, type ReleaseLock } from "./lock";
 import { createMailer } from "./mail/outbox";
+import type { PushBus } from "./push/bus";
+import { openPostgresBus } from "./push/postgres-bus";
 import { EXIT_GRACE_MS, isLoopbackHost, readSettings, type Settings } from "./settings";
 
 /** What can't go on ends every process at once: whatever they still answered could be lost. */
@@ -42,6 +44,8 @@ function announce(settings: Settings, port: number, demo: boolean): void {
 /** One server process; `release` is undefined in a cluster's process, whose primary holds it. */
 async function serve(settings: Settings, release: ReleaseLock | undefined): Promise<void> {
   let db: Db | undefined;
+  // On PostgreSQL other processes may hold a member's push stream: signals go through it.
+  let bus: PushBus | undefined;
   try {
     db = await openDatabase(
       settings.databaseUrl
@@ -52,7 +56,9 @@ async function serve(settings: Settings, release: ReleaseLock | undefined): Prom
           },
     );
     if (!cluster.isWorker) await migrateToLatest(db);
+    if (settings.databaseUrl) bus = await openPostgresBus(settings.databaseUrl, db);
   } catch (error) {
+    await bus?.close();
     await db?.destroy().catch(() => {});
     await release?.();
     throw error;
@@ -67,7 +73,7 @@ async function serve(settings: Settings, release: ReleaseLock | undefined): Prom
     smtpUrl: settings.smtpUrl,
     outboxDir: settings.outboxDir,
   });
-  const app = buildApp({ db, settings, mailer, log: true });
+  const app = buildApp({ db, settings, mailer, bus, log: true });
 
   const openDb = db;
   let closing = false;
@@ -85,6 +91,7 @@ async function serve(settings: Settings, release: ReleaseLock | undefined): Prom
     setTimeout(() => process.exit(1), settings.shutdownDeadlineMs + EXIT_GRACE_MS).unref();
     await app.close().catch((error: unknown) => console.error(error));
     clearTimeout(deadline);
+    await bus?.close();
     await openDb.destroy().catch((error: unknown) => console.error(error));
     mailer.close();
     await release?.().catch(() => {});
