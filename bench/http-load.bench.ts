@@ -339,7 +339,12 @@ function row(label: string, f: Figures, baseline?: { label: string; figures: Fig
   console.log(own + beside);
 }
 
-async function measureServer(database: "embedded" | "PostgreSQL", bare: Figures) {
+/** Answers each row's figures by its label. */
+async function measureServer(
+  database: "embedded" | "PostgreSQL",
+  bare: Figures,
+  workers?: string,
+): Promise<Map<string, Figures>> {
   const dataDir = mkdtempSync(join(tmpdir(), "jume-http-load-"));
   const env: Record<string, string> = {
     DATA_DIR: dataDir,
@@ -347,7 +352,7 @@ async function measureServer(database: "embedded" | "PostgreSQL", bare: Figures)
     HOST: "127.0.0.1",
     DEMO: "on",
     ...(database === "PostgreSQL" && DATABASE_URL ? { DATABASE_URL } : {}),
-    ...(database === "PostgreSQL" && WORKERS ? { WORKERS } : {}),
+    ...(workers ? { WORKERS: workers } : {}),
   };
   const settings = readSettings(env);
   // The world is made before the server starts: the embedded folder is then the server's alone.
@@ -368,11 +373,13 @@ async function measureServer(database: "embedded" | "PostgreSQL", bare: Figures)
   }
 
   const server = await startProcess(["--import", "tsx", "server/main.ts"], env);
-  const processes = WORKERS && settings.databaseUrl ? `, WORKERS=${WORKERS}` : "";
+  const processes = workers ? `, WORKERS=${workers}` : "";
   console.log(`-- server on ${database}${processes}: ${rssMb(server.child.pid ?? 0)} MB at start`);
+  const measured = new Map<string, Figures>();
   try {
     for (const target of targets(world)) {
       const figures = await load(server.url, target, server.child.pid ?? 0);
+      measured.set(target.label, figures);
       const baseline =
         feedBaseline && target.label.startsWith("command 5")
           ? { label: "feed query bare (pg)", figures: feedBaseline }
@@ -383,6 +390,7 @@ async function measureServer(database: "embedded" | "PostgreSQL", bare: Figures)
     await stopProcess(server);
     rmSync(dataDir, { recursive: true, force: true });
   }
+  return measured;
 }
 
 if (clientIsStale()) buildClient();
@@ -397,5 +405,17 @@ for (let round = 1; round <= ROUNDS; round++) {
   await stopProcess(bareServer);
   row("bare Fastify route", bare);
   if (EMBEDDED) await measureServer("embedded", bare);
-  if (DATABASE_URL) await measureServer("PostgreSQL", bare);
+  if (!DATABASE_URL) continue;
+  if (!WORKERS || WORKERS === "1") {
+    await measureServer("PostgreSQL", bare);
+    continue;
+  }
+  // Scaling out is measured against one process in the same round.
+  const one = await measureServer("PostgreSQL", bare, "1");
+  const many = await measureServer("PostgreSQL", bare, WORKERS);
+  console.log(`-- WORKERS=${WORKERS} against one process:`);
+  for (const [label, figures] of many) {
+    const single = one.get(label);
+    if (single) console.log(`${label.padEnd(34)} ${(figures.rps / single.rps).toFixed(2)}×`);
+  }
 }
