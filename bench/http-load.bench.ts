@@ -29,7 +29,7 @@ import { sessionCookieName } from "../server/http/session-cookie";
 import { createMailer } from "../server/mail/outbox";
 import { hashPassword } from "../server/passwords";
 import { readSettings, type Settings } from "../server/settings";
-import { percentile } from "./feed-world";
+import { percentile } from "./harness";
 
 const SECONDS = Number(process.env.SECONDS ?? 15);
 const ROUNDS = Number(process.env.ROUNDS ?? 1);

@@ -65,10 +65,20 @@ describe("readSettings", () => {
     { BASE_URL: "jume.example" },
     { DEMO: "yes" },
     { SHUTDOWN_DEADLINE: "soon" },
+    // A log without errors is no log.
+    { LOG_LEVEL: "silent" },
+    { LOG_LEVEL: "fatal" },
     { WORKERS: "0", DATABASE_URL: "postgres://db.example/jume" },
     { WORKERS: "many", DATABASE_URL: "postgres://db.example/jume" },
   ])("refuses %o with a message", (env) => {
-    expect(() => readSettings(env)).toThrow(/PORT|BASE_URL|DEMO|SHUTDOWN_DEADLINE|WORKERS/);
+    expect(() => readSettings(env)).toThrow(
+      /PORT|BASE_URL|DEMO|SHUTDOWN_DEADLINE|LOG_LEVEL|WORKERS/,
+    );
+  });
+
+  it("logs warnings and errors unless told otherwise", () => {
+    expect(readSettings({}).logLevel).toBe("warn");
+    expect(readSettings({ LOG_LEVEL: " INFO " }).logLevel).toBe("info");
   });
 
   it("runs one process unless WORKERS asks for more, or for one per core with auto", () => {

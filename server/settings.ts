@@ -44,7 +44,12 @@ export interface Settings {
    * the throttling counts) and schemes are taken from its forwarding headers.
    */
   trustProxy: boolean | string;
+  /** What the log holds: errors always; "info" adds a line per request. */
+  logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ["error", "warn", "info", "debug", "trace"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 type Env = Record<string, string | undefined>;
 
@@ -129,6 +134,15 @@ function readWorkers(value: string | undefined, databaseUrl: string | undefined)
   return workers;
 }
 
+function readLogLevel(value: string | undefined): LogLevel {
+  const text = nonEmpty(value)?.toLowerCase();
+  if (text === undefined) return "warn";
+  const level = LOG_LEVELS.find((known) => known === text);
+  if (level === undefined)
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, not "${value}"`);
+  return level;
+}
+
 /** A sender domain from the app's address; an address given by number gets a name instead. */
 function mailDomain(baseUrl: string): string {
   const { hostname } = new URL(baseUrl);
@@ -172,5 +186,6 @@ export function readSettings(env: Env = process.env): Settings {
     clientDir: resolve(nonEmpty(env.CLIENT_DIR) ?? DEFAULT_CLIENT_DIR),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     workers: readWorkers(env.WORKERS, databaseUrl),
+    logLevel: readLogLevel(env.LOG_LEVEL),
   };
 }
