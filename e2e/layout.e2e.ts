@@ -256,3 +256,42 @@ test("in landscape every screen keeps its menus low and apart and its boxes scro
   });
   await page.context().close();
 });
+
+test("with less motion asked, tabs, boxes and the way back to the top neither slide nor glide", async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ reducedMotion: "reduce" });
+  const page = await context.newPage();
+  const running = () => page.evaluate(() => document.getAnimations().length);
+
+  await test.step("the welcome tabs change panels at once", async () => {
+    await page.goto("/");
+    await expect(page.locator("#splash")).toHaveCount(0);
+    await page.getByText("Sign Up", { exact: true }).click();
+    expect(await running()).toBe(0);
+    await expect(page.locator("#contactUs")).toBeVisible();
+  });
+
+  await signInByHand(page, member.email, member.password);
+  await expect(page.locator(".userPost").first()).toBeVisible();
+
+  await test.step("a box stands in its place as soon as it opens, and goes at once", async () => {
+    await page.locator("#settingsEntry").click();
+    const box = page.locator("#box6");
+    expect(await running()).toBe(0);
+    expect(await box.evaluate((element) => getComputedStyle(element).transform)).toMatch(
+      /^(none|matrix\(1, 0, 0, 1, 0, 0\))$/,
+    );
+    await box.getByRole("button", { name: "Close" }).click();
+    expect(await running()).toBe(0);
+    await expect(box).toBeHidden();
+  });
+
+  await test.step("the home button brings the feed back to the top in one step", async () => {
+    await page.evaluate(() => window.scrollTo(0, 2000));
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(1000);
+    await page.locator("#menuButton1").click();
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+  });
+  await context.close();
+});
