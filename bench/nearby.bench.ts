@@ -16,15 +16,8 @@ import { parseJsonList } from "../protocol/lists";
 import { busyWindow } from "../server/db/activity";
 import { type Db, migrateToLatest, openDatabase } from "../server/db/database";
 import { placeActivityQuery } from "../server/db/nearby";
-import {
-  benchApp,
-  benchMemberId,
-  medianAndP99,
-  memberId,
-  planLines,
-  seconds,
-  step,
-} from "./support";
+import { benchApp, medianAndP99, planLines, seconds, step } from "./harness";
+import { addPlaces, memberId, memberIdSql, NOW, postIdSql, randomPosition } from "./world";
 
 const PLACES = Number(process.env.BENCH_PLACES ?? 100_000);
 const PEOPLE = Number(process.env.BENCH_PEOPLE ?? 20_000);
@@ -33,29 +26,21 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 200);
 const WARM_UP = 10;
 /** One post in 500 is made in the last three hours at one of these places, so some are busy. */
 const HOT_PLACES = Math.min(400, PLACES);
-const NOW = new Date("2030-05-04T10:00:00Z");
-// About 55 km by 45 km around Lisbon: the 10 km circle holds about an eighth of the places.
-const AREA = { south: 38.5, north: 38.9, west: -9.5, east: -8.98 };
 
-const placeId = (i: string) => memberId(`${PEOPLE} + ${i}`);
+// The places' area is about 55 km by 45 km: the 10 km circle holds about an eighth of them.
+const placeId = (i: string) => memberIdSql(`${PEOPLE} + ${i}`);
 
 async function buildWorld(db: Db): Promise<void> {
   await sql`select setseed(0.42)`.execute(db);
   await step(`${PEOPLE} people with accounts`, async () => {
     await sql`insert into members (id, kind, first_name, last_name)
-        select ${memberId("i")}, 'person', 'First' || i, 'Last' || i
+        select ${memberIdSql("i")}, 'person', 'First' || i, 'Last' || i
         from generate_series(1, ${PEOPLE}) as i`.execute(db);
     await sql`insert into accounts (member_id, email, password_hash, status, is_private)
-        select ${memberId("i")}, 'bench' || i || '@bench.example', 'none', 'active', i % 20 = 0
+        select ${memberIdSql("i")}, 'bench' || i || '@bench.example', 'none', 'active', i % 20 = 0
         from generate_series(1, ${PEOPLE}) as i`.execute(db);
   });
-  await step(`${PLACES} places`, () =>
-    sql`insert into members (id, kind, organization, latitude, longitude)
-        select ${placeId("i")}, 'place', 'Place ' || i,
-               ${AREA.south}::float8 + random() * ${AREA.north - AREA.south}::float8,
-               ${AREA.west}::float8 + random() * ${AREA.east - AREA.west}::float8
-        from generate_series(1, ${PLACES}) as i`.execute(db),
-  );
+  await step(`${PLACES} places`, () => addPlaces(db, PLACES, placeId));
 }
 
 /** Posts `from`..`to` spread over the year before NOW, with likes and tags. */
@@ -63,8 +48,8 @@ async function addPosts(db: Db, from: number, to: number): Promise<void> {
   const count = to - from + 1;
   await step(`${count} posts`, () =>
     sql`insert into posts (id, author_id, kind, place_id, created_at, published_at)
-        select 'p' || lpad(j::text, 19, '0'),
-               ${memberId(`floor(random() * ${PEOPLE})::int + 1`)},
+        select ${postIdSql("j")},
+               ${memberIdSql(`floor(random() * ${PEOPLE})::int + 1`)},
                case when j % 10 = 0 then 'jume' else 'norm' end,
                ${placeId(`floor(random() * (case when j % 500 = 0 then ${HOT_PLACES} else ${PLACES} end))::int + 1`)},
                at, at
@@ -74,22 +59,15 @@ async function addPosts(db: Db, from: number, to: number): Promise<void> {
   );
   await step(`${count} likes, ${Math.floor(count / 4)} tags`, async () => {
     await sql`insert into likes (post_id, member_id)
-        select 'p' || lpad((floor(random() * ${count})::int + ${from})::text, 19, '0'),
-               ${memberId(`floor(random() * ${PEOPLE})::int + 1`)}
+        select ${postIdSql(`floor(random() * ${count})::int + ${from}`)},
+               ${memberIdSql(`floor(random() * ${PEOPLE})::int + 1`)}
         from generate_series(1, ${count})
         on conflict do nothing`.execute(db);
     await sql`insert into post_tags (post_id, member_id, position)
-        select 'p' || lpad(j::text, 19, '0'), ${memberId(`(j * 31) % ${PEOPLE} + 1`)}, 0
+        select ${postIdSql("j")}, ${memberIdSql(`(j * 31) % ${PEOPLE} + 1`)}, 0
         from generate_series(${Math.ceil(from / 4) * 4}::int, ${to}::int, 4) as j`.execute(db);
   });
   await step("analyze", () => sql`analyze`.execute(db));
-}
-
-function randomPosition() {
-  return {
-    latitude: AREA.south + Math.random() * (AREA.north - AREA.south),
-    longitude: AREA.west + Math.random() * (AREA.east - AREA.west),
-  };
 }
 
 async function main(): Promise<void> {
@@ -99,7 +77,7 @@ async function main(): Promise<void> {
   console.log(`building ${PLACES} places and ${PEOPLE} people in ${folder}`);
   await buildWorld(db);
   const app = benchApp(db, NOW);
-  const cookie = await app.signIn(benchMemberId(1));
+  const cookie = await app.signIn(memberId(1));
   const lists = async () => {
     const { latitude, longitude } = randomPosition();
     const body = await app.command(cookie, `x=${latitude}&y=${longitude}&dir=10`);

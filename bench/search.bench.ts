@@ -11,20 +11,12 @@ import { sql } from "kysely";
 import type { SearchReply } from "../protocol/records";
 import type { Db } from "../server/db/database";
 import { countMatchesQuery, searchWords } from "../server/db/search";
-import {
-  benchApp,
-  benchDatabase,
-  benchMemberId,
-  medianAndP99,
-  memberId,
-  planLines,
-  step,
-} from "./support";
+import { benchApp, medianAndP99, planLines, step } from "./harness";
+import { benchDatabase, memberId, memberIdSql, NOW } from "./world";
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 1_000_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 100);
 const WARM_UP = 5;
-const NOW = new Date("2030-05-04T10:00:00Z");
 
 // 100 first names and 100 last names: a one-word key matches about one person in a hundred
 // (more where one name holds another), a first and a last name about one in ten thousand.
@@ -58,7 +50,7 @@ async function build(db: Db): Promise<void> {
   // Every tenth member is a place, named after a street; one in a hundred is deactivated.
   await step(`${MEMBERS} members`, () =>
     sql`insert into members (id, kind, first_name, last_name, organization)
-        select ${memberId("i")},
+        select ${memberIdSql("i")},
                case when i % 10 = 0 then 'place' else 'person' end,
                case when i % 10 = 0 then '' else ${pick(first, FIRST.length)} end,
                case when i % 10 = 0 then '' else ${pick(last, LAST.length)} end,
@@ -67,13 +59,13 @@ async function build(db: Db): Promise<void> {
   );
   await step("accounts", () =>
     sql`insert into accounts (member_id, email, password_hash, status, is_private)
-        select ${memberId("i")}, 'bench' || i || '@bench.example', 'none',
+        select ${memberIdSql("i")}, 'bench' || i || '@bench.example', 'none',
                case when i % 100 = 7 then 'deactivated' else 'active' end, i % 20 = 0
         from generate_series(1, ${MEMBERS}) as i`.execute(db),
   );
   await step("blocks", () =>
     sql`insert into blocks (blocker_id, blocked_id)
-        select ${memberId("i")}, ${memberId(`(i::bigint * 7919) % ${MEMBERS} + 1`)}
+        select ${memberIdSql("i")}, ${memberIdSql(`(i::bigint * 7919) % ${MEMBERS} + 1`)}
         from generate_series(1, ${MEMBERS}, 10) as i
         on conflict do nothing`.execute(db),
   );
@@ -85,7 +77,7 @@ const any = <T>(items: readonly T[]) => items[Math.floor(Math.random() * items.l
 async function main(): Promise<void> {
   const db = await benchDatabase(`jume-bench-search-${MEMBERS}-v1`, build);
   const app = benchApp(db, NOW);
-  const viewer = benchMemberId(1);
+  const viewer = memberId(1);
   const cookie = await app.signIn(viewer);
   const search = async (key: string, page: number) =>
     JSON.parse(

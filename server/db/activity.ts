@@ -1,6 +1,6 @@
 // Which places are busy now: the "juming" mark of the feed and the nearby list's "now".
 
-import { sql } from "kysely";
+import { type Expression, type RawBuilder, sql } from "kysely";
 import type { Db } from "./database";
 
 export const BUSY_WINDOW_MS = 3 * 60 * 60 * 1000;
@@ -33,6 +33,18 @@ export function visitsIn(db: Db, windows: readonly TimeWindow[]) {
         ),
       ),
     );
+}
+
+/**
+ * The place is busy now: at least 3 visits published there in the last 3 hours. Reads at most 3
+ * index entries; `place` comes from a table other than `posts`, or from `posts` under an alias.
+ */
+export function isBusy(db: Db, place: Expression<string | null>, now: Date): RawBuilder<boolean> {
+  const recent = visitsIn(db, [busyWindow(now)])
+    .select(sql.lit(1).as("one"))
+    .where("posts.placeId", "=", place)
+    .limit(BUSY_MIN_POSTS);
+  return sql<boolean>`(select count(*) from ${recent.as("recent")}) >= ${sql.lit(BUSY_MIN_POSTS)}`;
 }
 
 /**
