@@ -1,6 +1,7 @@
 // What every signed-in screen carries around its own content: the strip, both menus and the boxes.
 
 import { type SignedInKind, signedInKind } from "./addresses";
+import { followBarHeights } from "./bar-heights";
 import { buildBottomBar } from "./bottom-bar";
 import { el } from "./dom";
 import { pressWithKeys } from "./keys";
@@ -19,14 +20,17 @@ export function buildSignedInPage(
   body.classList.add("signedInPage", `${kind}Page`);
   if (screen.platform.device.statusBarOverlaysApp) body.classList.add("statusBarOverlay");
   pressWithKeys();
+  const topMenu = buildTopMenu(screen, kind);
+  const bottomBar = buildBottomBar(screen);
   body.append(
     skipLink(),
     buildBlackBar(screen),
-    buildTopMenu(screen, kind),
+    topMenu,
     el("main", { id: "screenContent", class: "screenContent" }, screenHeading(kind), ...content),
     buildOverlayBoxes(screen, boxes),
-    buildBottomBar(screen),
+    bottomBar,
   );
+  followBarHeights(body, topMenu, bottomBar);
 }
 
 /** The screen's name for screen readers; the event screen's heading is the event's own name. */

@@ -306,6 +306,9 @@ export function createFakePlatform(
     push: new FakePush(),
     launcher: new FakeLauncher(),
     log: new FakeLog(),
-    device: { statusBarOverlaysApp: options.statusBarOverlaysApp ?? false },
+    device: {
+      statusBarOverlaysApp: options.statusBarOverlaysApp ?? false,
+      prefersReducedMotion: () => false,
+    },
   };
 }
