@@ -1,4 +1,5 @@
-// Builds the client: the pictures first (Vite copies them), then every screen's page.
+// Builds the client: the pictures and the app manifest first (Vite copies them), then every
+// screen's page, then the service worker that keeps them all for offline use.
 
 import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
@@ -10,6 +11,7 @@ const run = (command: string, args: string[]) =>
 
 export function buildClient(): void {
   run("npx", ["tsx", "scripts/build-images.ts"]);
+  run("npx", ["tsx", "scripts/build-manifest.ts"]);
   run("npx", ["vite", "build", "--logLevel", "warn"]);
 }
 
@@ -29,6 +31,7 @@ export function clientIsStale(): boolean {
     "client",
     "protocol",
     "scripts/build-images.ts",
+    "scripts/build-manifest.ts",
     "vite.config.ts",
     "package-lock.json",
   ];

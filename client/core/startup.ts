@@ -12,6 +12,7 @@ import { getEventInfo } from "../profiles/event-info";
 import { getUserInfo } from "../profiles/user-info";
 import { P_LOCATION, type SignedInKind, signedInKind } from "./addresses";
 import { setInit, setMenuHooks } from "./bottom-menu";
+import { keepAppOffline } from "./offline";
 import { createScreen, type Screen } from "./screen";
 
 export type ScreenStep = (screen: Screen) => void;
@@ -120,5 +121,6 @@ export function startSignedInScreen(screen: Screen): void {
     viewNotes: (button, n) => viewNotes(screen, button, n),
   });
   screen.platform.ready.onReady(() => onSignedInReady(screen));
+  keepAppOffline(screen);
   whenLoaded(() => START_ROUTINES[signedInKind(screen)](screen));
 }

@@ -53,6 +53,9 @@ export function registerClient(app: FastifyInstance, settings: Settings): void {
       if (path.startsWith(join(settings.clientDir, "assets"))) {
         // Vite puts a hash of the content into these names.
         reply.header("cache-control", "public, max-age=31536000, immutable");
+      } else if (path === join(settings.clientDir, "sw.js")) {
+        // The browser looks for a new build here at every opening.
+        reply.header("cache-control", "no-cache");
       } else if (path.endsWith(".html")) {
         reply.header("cache-control", "no-store");
       } else {
