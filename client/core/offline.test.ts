@@ -31,6 +31,7 @@ describe("a screen whose record cannot be fetched", () => {
       await settle();
       expect(visibleContent()).toEqual(["offlineNote"]);
       expect(element("#offlineNote").textContent).toBe(OFFLINE_NOTE);
+      platform.connection.announceOnline();
       expect(platform.location.reloads).toBe(0);
 
       platform.connection.comeOnline();

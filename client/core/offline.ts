@@ -29,6 +29,8 @@ export function showOfflineNote(screen: Screen): void {
     el("p", { id: OFFLINE_NOTE_ID, class: "offlineNote", role: "status" }, OFFLINE_NOTE),
   );
   const stop = platform.connection.onOnline(() => {
+    // The browser also says "online" to a page it is leaving for another, while still offline.
+    if (!platform.connection.isOnline()) return;
     stop();
     platform.location.reload();
   });

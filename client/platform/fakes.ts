@@ -190,6 +190,10 @@ export class FakeConnection implements Connection {
   }
   comeOnline(): void {
     this.online = true;
+    this.announceOnline();
+  }
+  /** The online event alone, as a browser also sends it to a page it is leaving. */
+  announceOnline(): void {
     for (const callback of [...this.callbacks]) callback();
   }
 }
