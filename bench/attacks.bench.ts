@@ -20,11 +20,10 @@ import { createInterface } from "node:readline";
 import { sql } from "kysely";
 import { COMMAND_ENDPOINT, encodeCommand } from "../protocol/commands";
 import { migrateToLatest, openDatabase } from "../server/db/database";
-import { createSession } from "../server/db/sessions";
-import { sessionCookieName } from "../server/http/session-cookie";
 import { readSettings } from "../server/settings";
 import { type AttackKind, type AttackOrder, BIG_PAGE_LIMIT } from "./attacks/attacker";
-import { buildFeedWorld, percentile, worldMemberId } from "./feed-world";
+import { medianAndP99, percentile, sessionCookie } from "./harness";
+import { buildFeedWorld, memberId } from "./world";
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 5_000);
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 500);
@@ -165,12 +164,7 @@ interface Figures {
 }
 
 function figuresOf({ times, failures }: Phase): Figures {
-  return {
-    median: percentile(times, 50),
-    p99: percentile(times, 99),
-    requests: times.length,
-    failures,
-  };
+  return { ...medianAndP99(times), requests: times.length, failures };
 }
 
 const middle = (values: number[]) =>
@@ -216,18 +210,17 @@ async function main(): Promise<void> {
   await migrateToLatest(db);
   await buildFeedWorld(db, { posts: POSTS, members: MEMBERS, now });
   // The member who asks for the largest page follows everyone, so that the page is full.
-  const bigPageAsker = worldMemberId(1);
+  const bigPageAsker = memberId(1);
   await sql`insert into follows (follower_id, followed_id, status)
             select ${bigPageAsker}, id, 'following' from members where id <> ${bigPageAsker}
             on conflict do nothing`.execute(db);
-  const cookieName = sessionCookieName(settings);
   const cookiesOf = (ids: string[]) =>
-    Promise.all(ids.map(async (id) => `${cookieName}=${await createSession(db, id, now)}`));
+    Promise.all(ids.map((id) => sessionCookie(db, settings, id, now)));
   // Readers and uploaders are people (every tenth member is a place).
   const people = Array.from({ length: MEMBERS }, (_, i) => i + 1).filter((i) => i % 10 !== 0);
-  const readers = await cookiesOf(people.slice(1, 1 + READERS).map(worldMemberId));
+  const readers = await cookiesOf(people.slice(1, 1 + READERS).map(memberId));
   const senders: SenderCookies = {
-    uploaders: await cookiesOf(people.slice(1 + READERS, 5 + READERS).map(worldMemberId)),
+    uploaders: await cookiesOf(people.slice(1 + READERS, 5 + READERS).map(memberId)),
     bigPageAsker: (await cookiesOf([bigPageAsker]))[0],
   };
   await db.destroy();

@@ -11,20 +11,16 @@ const PHOTO = { width: 4000, height: 6000 };
 const SIDE = 390;
 
 // The drawing and the crop arithmetic as the client ships them, bundled for the page.
-const bundled = await build({
-  entryPoints: [fileURLToPath(new URL("../client/posting/drawing.ts", import.meta.url))],
-  bundle: true,
-  write: false,
-  format: "iife",
-  globalName: "drawing",
-});
-const arithmetic = await build({
-  entryPoints: [fileURLToPath(new URL("../client/posting/crop-plan.ts", import.meta.url))],
-  bundle: true,
-  write: false,
-  format: "iife",
-  globalName: "cropArithmetic",
-});
+const forPage = (module: string, globalName: string) =>
+  build({
+    entryPoints: [fileURLToPath(new URL(`../client/posting/${module}`, import.meta.url))],
+    bundle: true,
+    write: false,
+    format: "iife",
+    globalName,
+  });
+const bundled = await forPage("drawing.ts", "drawing");
+const arithmetic = await forPage("crop-plan.ts", "cropArithmetic");
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",

@@ -10,7 +10,8 @@ import { encodeCommand } from "../protocol/commands";
 import { joinBetween } from "../protocol/lists";
 import type { EventInfoRecord } from "../protocol/records";
 import { migrateToLatest, openDatabase } from "../server/db/database";
-import { benchApp, NOW, percentile, seconds } from "./million-posts";
+import { benchApp, medianAndP99, percentile, seconds } from "./harness";
+import { NOW, numberedId, numberedIdSql } from "./world";
 
 const FOLLOWERS = Number(process.env.FOLLOWERS ?? 10_000);
 const INVITED = Number(process.env.INVITED ?? 5_000);
@@ -18,9 +19,9 @@ const RECORD_RUNS = Number(process.env.RECORD_RUNS ?? 50);
 const INVITE_RUNS = Number(process.env.INVITE_RUNS ?? 5);
 const WARM_UP = 5;
 const LISBON = { latitude: 38.7095, longitude: -9.1343 };
-const HOST = "h0000000000000000001";
-const PLACE = "p0000000000000000001";
-const followerId = (i: string) => sql`'f' || lpad((${sql.raw(i)})::text, 19, '0')`;
+const HOST = numberedId("h", 1);
+const PLACE = numberedId("p", 1);
+const followerId = (i: string) => numberedIdSql("f", i);
 
 const db = await openDatabase("memory");
 await migrateToLatest(db);
@@ -42,7 +43,7 @@ await sql`insert into follows (follower_id, followed_id, status)
           select ${followerId("i")}, ${HOST}, 'following'
           from generate_series(1, ${FOLLOWERS}) as i`.execute(db);
 await sql`insert into posts (id, author_id, kind, place_id, latitude, longitude, created_at, published_at)
-          select 'q' || lpad(i::text, 19, '0'), ${followerId("i")}, 'norm', ${PLACE},
+          select ${numberedIdSql("q", "i")}, ${followerId("i")}, 'norm', ${PLACE},
                  ${LISBON.latitude}::float8 + (random() - 0.5) * 1.1,
                  ${LISBON.longitude}::float8 + (random() - 0.5) * 1.4,
                  ${NOW}::timestamptz - interval '1 day', ${NOW}::timestamptz - interval '1 day'
@@ -50,9 +51,9 @@ await sql`insert into posts (id, author_id, kind, place_id, latitude, longitude,
 await sql`analyze`.execute(db);
 console.log(`${FOLLOWERS.toLocaleString("en")} followers with a post each, in ${seconds(built)}`);
 
-const bench = benchApp(db);
-const cookie = await bench.cookieFor(HOST);
-const eventId = await bench.send(
+const bench = benchApp(db, NOW);
+const cookie = await bench.signIn(HOST);
+const eventId = await bench.command(
   cookie,
   encodeCommand(21, {
     name: "Big Night",
@@ -71,20 +72,20 @@ if (!eventId.startsWith("ev")) throw new Error(`no event: ${eventId}`);
 
 async function timeRecord(label: string): Promise<void> {
   const body = encodeCommand(32, { user: eventId });
-  for (let i = 0; i < WARM_UP; i++) await bench.send(cookie, body);
+  for (let i = 0; i < WARM_UP; i++) await bench.command(cookie, body);
   const times: number[] = [];
   let reply = "";
   for (let i = 0; i < RECORD_RUNS; i++) {
     const started = performance.now();
-    reply = await bench.send(cookie, body);
+    reply = await bench.command(cookie, body);
     times.push(performance.now() - started);
   }
-  times.sort((a, b) => a - b);
+  const { median, p99 } = medianAndP99(times);
   const record = JSON.parse(reply) as EventInfoRecord;
   const rows = record.inviteTable.split("<tr ").length - 1;
   console.log(
-    `command 32, ${label}: median ${percentile(times, 50).toFixed(1)} ms, ` +
-      `p99 ${percentile(times, 99).toFixed(1)} ms over ${RECORD_RUNS}; ` +
+    `command 32, ${label}: median ${median.toFixed(1)} ms, ` +
+      `p99 ${p99.toFixed(1)} ms over ${RECORD_RUNS}; ` +
       `inviteTable ${rows.toLocaleString("en")} rows, ` +
       `${(Buffer.byteLength(record.inviteTable) / 1024).toFixed(0)} KiB ` +
       `(reply ${(Buffer.byteLength(reply) / 1024).toFixed(0)} KiB)`,
@@ -112,7 +113,7 @@ let reply = "";
 for (let run = 0; run < INVITE_RUNS; run++) {
   if (run > 0) await db.deleteFrom("invitations").where("eventId", "=", eventId).execute();
   const started = performance.now();
-  reply = await bench.send(cookie, inviteBody);
+  reply = await bench.command(cookie, inviteBody);
   times.push(performance.now() - started);
 }
 times.sort((a, b) => a - b);

@@ -4,42 +4,25 @@
 import { sql } from "kysely";
 import { migrateToLatest, openDatabase } from "../server/db/database";
 import { nearestPlace, nearestPlaceQuery } from "../server/db/places";
+import { percentile, planLines } from "./harness";
+import { addPlaces, memberId, numberedIdSql, randomPosition } from "./world";
 
 const PLACES = Number(process.env.PLACES ?? 100_000);
 const QUERIES = Number(process.env.QUERIES ?? 500);
 const WARM_UP = 50;
 /** The member asking: the places below are everyone's, none typed by one member alone. */
-const VIEWER = "m0000000000000000001";
-// About 55 km by 45 km around Lisbon: some 40 places a square kilometre.
-const AREA = { south: 38.5, north: 38.9, west: -9.5, east: -8.98 };
-
-function randomPosition() {
-  return {
-    latitude: AREA.south + Math.random() * (AREA.north - AREA.south),
-    longitude: AREA.west + Math.random() * (AREA.east - AREA.west),
-  };
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
-}
+const VIEWER = memberId(1);
 
 const db = await openDatabase("memory");
 await migrateToLatest(db);
 
 let started = performance.now();
-await sql`
-  INSERT INTO members (id, kind, organization, latitude, longitude)
-  SELECT substr(md5('place' || i), 1, 20), 'place', 'Place ' || i,
-         ${AREA.south}::float8 + random() * ${AREA.north - AREA.south}::float8,
-         ${AREA.west}::float8 + random() * ${AREA.east - AREA.west}::float8
-  FROM generate_series(1, ${PLACES}::int) AS i
-`.execute(db);
+// The places' area is about 55 km by 45 km: some 40 places a square kilometre.
+await addPlaces(db, PLACES, (i) => numberedIdSql("p", i));
 await sql`ANALYZE members`.execute(db);
 const loadMs = performance.now() - started;
 
-const plan = await nearestPlaceQuery(db, randomPosition(), VIEWER).explain();
-const planLines = plan.map((row) => String(Object.values(row)[0]));
+const plan = await planLines(nearestPlaceQuery(db, randomPosition(), VIEWER));
 
 for (let i = 0; i < WARM_UP; i++) await nearestPlace(db, randomPosition(), VIEWER);
 const times: number[] = [];
@@ -58,8 +41,8 @@ times.sort((a, b) => a - b);
 console.log(
   `places: ${PLACES.toLocaleString("en")} (inserted and indexed in ${(loadMs / 1000).toFixed(1)} s)`,
 );
-console.log(`plan: ${planLines[0].trim()}`);
-const indexLine = planLines.find((line) => line.includes("members_place_position"));
+console.log(`plan: ${plan[0].trim()}`);
+const indexLine = plan.find((line) => line.includes("members_place_position"));
 console.log(`      ${indexLine?.trim() ?? "(the spatial index is NOT used)"}`);
 console.log(`queries: ${QUERIES}, a place within 150 m for ${found} of them`);
 console.log(

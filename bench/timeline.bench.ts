@@ -5,29 +5,32 @@
 //   npx tsx bench/timeline.bench.ts
 //   BENCH_POSTS=100000 BENCH_MEMBERS=2000 npx tsx bench/timeline.bench.ts   (a quick run)
 //
-// The million posts are million-posts.ts's database. The member and its followers are added for
+// The million posts are the feed world of world.ts. The member and its followers are added for
 // the run and removed after it, so that the database stays as the other benchmarks know it.
 
 import { sql } from "kysely";
 import { parseJsonList } from "../protocol/lists";
 import type { TimelineRecord } from "../protocol/records";
 import type { Db } from "../server/db/database";
+import { benchApp, medianAndP99, step } from "./harness";
 import {
-  benchApp,
-  benchMemberId,
-  MEMBERS,
+  feedWorldSize,
+  memberId,
+  memberIdSql,
   NOW,
-  openBenchDatabase,
-  percentile,
-  step,
-} from "./million-posts";
+  numberedId,
+  numberedIdSql,
+  openFeedWorld,
+} from "./world";
 
+const SIZE = feedWorldSize();
+const MEMBERS = SIZE.members;
 const FOLLOWERS = Number(process.env.BENCH_FOLLOWERS ?? 100_000);
 const FOLLOWING = Math.min(1_000, MEMBERS);
 const RUNS = Number(process.env.BENCH_RUNS ?? 50);
 const LIMITS = [40, 400, 4000];
-const STAR = "s0000000000000000001";
-const fanId = (i: string) => sql`'f' || lpad((${sql.raw(i)})::text, 19, '0')`;
+const STAR = numberedId("s", 1);
+const fanId = (i: string) => numberedIdSql("f", i);
 
 async function removeStar(db: Db): Promise<void> {
   await sql`delete from members where id = ${STAR} or id ~ '^f[0-9]{19}$'`.execute(db);
@@ -56,11 +59,11 @@ async function addStar(db: Db): Promise<void> {
   });
   await step(`${FOLLOWING} followed and 300 posts`, async () => {
     await sql`insert into follows (follower_id, followed_id, status)
-              select ${STAR}, 'm' || lpad(i::text, 19, '0'), 'following'
+              select ${STAR}, ${memberIdSql("i")}, 'following'
               from generate_series(1, ${FOLLOWING}) as i`.execute(db);
     await sql`insert into posts (id, author_id, kind, place_id, created_at, published_at)
-              select 's' || lpad(j::text, 19, '0'), ${STAR}, 'norm',
-                     'm' || lpad(((j % 40 + 1) * 10)::text, 19, '0'), at, at
+              select ${numberedIdSql("s", "j")}, ${STAR}, 'norm',
+                     ${memberIdSql("(j % 40 + 1) * 10")}, at, at
               from (select j, ${NOW}::timestamptz - j * interval '1 hour' as at
                     from generate_series(1, 300) as j) as spread`.execute(db);
   });
@@ -68,21 +71,21 @@ async function addStar(db: Db): Promise<void> {
 }
 
 function figures(times: number[]): { median: string; p99: string } {
-  const sorted = [...times].sort((a, b) => a - b);
-  return { median: percentile(sorted, 50).toFixed(1), p99: percentile(sorted, 99).toFixed(1) };
+  const { median, p99 } = medianAndP99(times);
+  return { median: median.toFixed(1), p99: p99.toFixed(1) };
 }
 
 async function main(): Promise<void> {
-  const db = await openBenchDatabase();
+  const db = await openFeedWorld(SIZE);
   await removeStar(db);
   await addStar(db);
-  const bench = benchApp(db);
+  const bench = benchApp(db, NOW);
   try {
     // A follower of the member, and a member who does not follow it.
-    const fan = await bench.cookieFor(`f${String(1).padStart(19, "0")}`);
-    const stranger = await bench.cookieFor(benchMemberId(MEMBERS));
+    const fan = await bench.signIn(numberedId("f", 1));
+    const stranger = await bench.signIn(memberId(MEMBERS));
     const timelineOfStar = (cookie: string) =>
-      bench.send(cookie, `dir=31&type=timeline&user=${STAR}`);
+      bench.command(cookie, `dir=31&type=timeline&user=${STAR}`);
 
     console.log(`\ncommand 31 "timeline", ${RUNS} runs per viewer (ms):`);
     console.log("viewer      median      p99   reply KB   followers   following   top places");
@@ -120,12 +123,12 @@ async function main(): Promise<void> {
       return i;
     };
     const viewers = await Promise.all(
-      Array.from({ length: RUNS }, (_, run) => bench.cookieFor(benchMemberId(spread(run, 7919)))),
+      Array.from({ length: RUNS }, (_, run) => bench.signIn(memberId(spread(run, 7919)))),
     );
-    const shown = Array.from({ length: RUNS }, (_, run) => benchMemberId(spread(run, 104_729)));
+    const shown = Array.from({ length: RUNS }, (_, run) => memberId(spread(run, 104_729)));
     const places = shown.filter((id) => Number(id.slice(1)) % 10 === 0).length;
     const page = (cookie: string, limit: number, usr: string) =>
-      bench.send(
+      bench.command(
         cookie,
         `limit=${limit}&page=${usr === "" ? "followFeed" : "userTimeline"}&usr=${usr}` +
           "&restraint=10000000000000&dir=5",

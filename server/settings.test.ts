@@ -64,7 +64,15 @@ describe("readSettings", () => {
     { BASE_URL: "jume.example" },
     { DEMO: "yes" },
     { SHUTDOWN_DEADLINE: "soon" },
+    // A log without errors is no log.
+    { LOG_LEVEL: "silent" },
+    { LOG_LEVEL: "fatal" },
   ])("refuses %o with a message", (env) => {
-    expect(() => readSettings(env)).toThrow(/PORT|BASE_URL|DEMO|SHUTDOWN_DEADLINE/);
+    expect(() => readSettings(env)).toThrow(/PORT|BASE_URL|DEMO|SHUTDOWN_DEADLINE|LOG_LEVEL/);
+  });
+
+  it("logs warnings and errors unless told otherwise", () => {
+    expect(readSettings({}).logLevel).toBe("warn");
+    expect(readSettings({ LOG_LEVEL: " INFO " }).logLevel).toBe("info");
   });
 });

@@ -41,7 +41,12 @@ export interface Settings {
    * the throttling counts) and schemes are taken from its forwarding headers.
    */
   trustProxy: boolean | string;
+  /** What the log holds: errors always; "info" adds a line per request. */
+  logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ["error", "warn", "info", "debug", "trace"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 type Env = Record<string, string | undefined>;
 
@@ -105,6 +110,15 @@ function readTrustProxy(value: string | undefined): boolean | string {
   return text === "true" ? true : text;
 }
 
+function readLogLevel(value: string | undefined): LogLevel {
+  const text = nonEmpty(value)?.toLowerCase();
+  if (text === undefined) return "warn";
+  const level = LOG_LEVELS.find((known) => known === text);
+  if (level === undefined)
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, not "${value}"`);
+  return level;
+}
+
 /** A sender domain from the app's address; an address given by number gets a name instead. */
 function mailDomain(baseUrl: string): string {
   const { hostname } = new URL(baseUrl);
@@ -146,5 +160,6 @@ export function readSettings(env: Env = process.env): Settings {
     shutdownDeadlineMs: readSeconds(env.SHUTDOWN_DEADLINE, "SHUTDOWN_DEADLINE", 10) * 1000,
     clientDir: resolve(nonEmpty(env.CLIENT_DIR) ?? DEFAULT_CLIENT_DIR),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
+    logLevel: readLogLevel(env.LOG_LEVEL),
   };
 }

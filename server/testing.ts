@@ -202,6 +202,21 @@ export async function createMember(
   return { id, email, password };
 }
 
+/** A registered place with its name, and its position when given. */
+export async function createPlace(
+  db: Db,
+  name: string,
+  position?: { latitude: number; longitude: number },
+): Promise<TestMember> {
+  const created = await createMember(db, { kind: "place" });
+  await db
+    .updateTable("members")
+    .set({ organization: name, ...position })
+    .where("id", "=", created.id)
+    .execute();
+  return created;
+}
+
 /** A client signed in as the member. */
 export async function signedInClient(
   server: TestServer,

@@ -29,6 +29,21 @@ export function viewTimeline(screen: Screen, element: Element): void {
   openMember(screen, element.getAttribute("name") ?? "");
 }
 
+const delegated = new WeakSet<Element>();
+
+/**
+ * Rows the server sends as markup open the member named by the `name` of whichever part was
+ * tapped: one handler on their container serves every row it will hold.
+ */
+export function openMembersFrom(screen: Screen, container: Element): void {
+  if (delegated.has(container)) return;
+  delegated.add(container);
+  container.addEventListener("click", (event) => {
+    const target = event.target instanceof Element ? event.target.closest("[name]") : null;
+    if (target && container.contains(target)) viewTimeline(screen, target);
+  });
+}
+
 /** Home from a depth-2 screen: the query up to its first "&". */
 export function returnHome(screen: Screen): void {
   openScreen(screen, "home", queryBeforeFirstAmpersand(currentQuery(screen)));

@@ -79,20 +79,30 @@ function likers(withWaitRow: boolean) {
     el("table", { id: "likersList", class: "boxList likersList" }, withWaitRow && waitRow(screen));
 }
 
+/** The bodies of the nearby lists, in the order of the reply: now, on this weekday, this week. */
+export const JUME_LIST_BODIES = ["jumeNowList", "jumeWeekdayList", "jumeWeekList"] as const;
+/** The class of a nearby list's wait row. */
+export const JUME_WAIT_ROW = "jumeNow";
+
 function jumeListPart(screen: Screen, id: string, ...heading: (Node | string)[]): HTMLElement[] {
   return [
     el("h3", { class: "jumeHeading" }, ...heading),
-    el("table", { class: "boxList jumeTable" }, el("tbody", { id }, waitRow(screen, "jumeNow"))),
+    el(
+      "table",
+      { class: "boxList jumeTable" },
+      el("tbody", { id }, waitRow(screen, JUME_WAIT_ROW)),
+    ),
   ];
 }
 
 function jumeList(screen: Screen): HTMLElement {
+  const [now, weekday, week] = JUME_LIST_BODIES;
   return el(
     "div",
     { id: "jumeList", class: "jumeList" },
-    ...jumeListPart(screen, "jumeNowList", "Juming now"),
-    ...jumeListPart(screen, "jumeWeekdayList", "Juming on ", el("span", { id: "weekDayInsert" })),
-    ...jumeListPart(screen, "jumeWeekList", "Juming this week"),
+    ...jumeListPart(screen, now, "Juming now"),
+    ...jumeListPart(screen, weekday, "Juming on ", el("span", { id: "weekDayInsert" })),
+    ...jumeListPart(screen, week, "Juming this week"),
   );
 }
 

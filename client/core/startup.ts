@@ -2,6 +2,7 @@
 // The two run independently, in either order.
 
 import { getMorePosts, morePosts } from "../feed/paging";
+import { loadJuming, loadJumingTimer } from "../nearby/nearby-list";
 import { registerPushNotifications } from "../notifications/push";
 import { viewEvents, viewNotes } from "../notifications/seen";
 import type { Platform } from "../platform/types";
@@ -10,6 +11,7 @@ import { getPostLocation } from "../posting/post-location";
 import { loadSuggestions } from "../posting/suggestions";
 import { getEventInfo } from "../profiles/event-info";
 import { getUserInfo } from "../profiles/user-info";
+import { searchJume } from "../search/search-results";
 import { P_LOCATION, type SignedInKind, signedInKind } from "./addresses";
 import { setInit, setMenuHooks } from "./bottom-menu";
 import { keepAppOffline } from "./offline";
@@ -28,7 +30,14 @@ const POST_READY_STEPS: ScreenStep[] = [(screen) => loadSuggestions(screen, 1), 
  * push bridge; the nearby list's five-minute timer and its first fetch (loadJumingTimer,
  * loadJuming); push registration (registerPushNotifications).
  */
-const COMMON_READY_STEPS: ScreenStep[] = [takeCameraKinds, registerPushNotifications];
+const COMMON_READY_STEPS: ScreenStep[] = [
+  takeCameraKinds,
+  registerPushNotifications,
+  (screen) => {
+    loadJumingTimer(screen);
+    loadJuming(screen);
+  },
+];
 
 export function readySteps(kind: SignedInKind): readonly ScreenStep[] {
   return kind === "post" ? [...POST_READY_STEPS, ...COMMON_READY_STEPS] : COMMON_READY_STEPS;
@@ -59,7 +68,7 @@ export function searchInit(screen: Screen): void {
   screen.pLocation = P_LOCATION.search;
   setInit(screen, "search");
   getUserInfo(screen, "search");
-  // Then the first result page (searchJume with "init") and the suggestions (loadSuggestions with 1).
+  searchJume(screen, "init");
   loadSuggestions(screen, 1);
 }
 

@@ -1,27 +1,15 @@
 // The likers box: the server's rows for a post, each opening the member it names.
 
 import { sendCommand } from "../core/channel";
-import { viewTimeline } from "../core/navigation";
+import { openMembersFrom } from "../core/navigation";
 import { boxElement, pType, setPType, showFixed } from "../core/overlay-boxes";
 import type { Screen } from "../core/screen";
 
 export const LIKERS_TIMED_OUT = "The request timed out. Please close and reopen this page.";
 
-const delegated = new WeakSet<Element>();
-
 function likersTable(screen: Screen, n: number | undefined): HTMLTableElement | null {
   if (n === undefined) return null;
   return boxElement(screen, n)?.querySelector<HTMLTableElement>(".boxBody table") ?? null;
-}
-
-/** The rows come as markup; every tappable part carries the member id in `name`. */
-function openFromRows(screen: Screen, table: HTMLTableElement): void {
-  if (delegated.has(table)) return;
-  delegated.add(table);
-  table.addEventListener("click", (event) => {
-    const target = event.target instanceof Element ? event.target.closest("[name]") : null;
-    if (target && table.contains(target)) viewTimeline(screen, target);
-  });
 }
 
 /** Runs for a press on a card's likers text, with the screen's likers box. */
@@ -37,7 +25,7 @@ export function loadLikers(screen: Screen, likersText: HTMLElement, box: number)
       onReply(reply) {
         const table = likersTable(screen, pType(screen));
         if (!table) return;
-        openFromRows(screen, table);
+        openMembersFrom(screen, table);
         table.innerHTML = reply;
       },
       onFailure(error) {

@@ -13,6 +13,8 @@ const NOWHERE = JSON.stringify({ id: "", name: "" });
 function started() {
   const mounted = mountPostScreen();
   mounted.platform.ready.fire();
+  // The nearby list asks for a fix of its own after the place field's.
+  mounted.platform.geolocation.pending.splice(1, 1);
   const places = element<HTMLInputElement>("#places");
   const loader = () => document.getElementById(LOCATION_LOADER);
   return { ...mounted, places, loader };

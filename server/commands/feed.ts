@@ -5,24 +5,19 @@ import { join } from "node:path";
 import type { CommandFields } from "../../protocol/commands";
 import { joinAfterEach, toJsonList } from "../../protocol/lists";
 import type { PostRecord } from "../../protocol/records";
-import { busyPlaces } from "../db/activity";
-import { blockedEitherWay } from "../db/blocks";
 import {
   type CardData,
-  cardData,
   deleteOwnPost,
-  eventPosts,
-  findReadablePost,
-  homeFeed,
-  memberTimeline,
+  feedPage,
+  homeFeedQuery,
+  memberListQuery,
   type NamedMember,
 } from "../db/feed";
-import { addLike, likersOf, removeLike } from "../db/likes";
+import { likeIfReadable, readableLikers, removeLike } from "../db/likes";
 import { fullName } from "../db/names";
-import { addLikeNotice } from "../db/notices";
-import { canViewTimeline, findShownMember } from "../db/timeline";
 import { escapeHtml } from "../http/html";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
+import { type CalendarTime, calendarTime } from "./zone-calendar";
 
 /**
  * The client asks for 40 more each page and every reply repeats the pages before it; past this
@@ -51,47 +46,6 @@ const MONTHS = [
   "November",
   "December",
 ];
-
-interface CalendarTime {
-  year: number;
-  month: number;
-  day: number;
-  time: string;
-}
-
-// Making a formatter costs far more than using one: a page of posts uses one per time zone.
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatter(timeZone: string): Intl.DateTimeFormat {
-  let format = formatters.get(timeZone);
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat("en-GB", {
-      timeZone,
-      year: "numeric",
-      month: "numeric",
-      day: "numeric",
-      hour: "2-digit",
-      minute: "2-digit",
-      hourCycle: "h23",
-    });
-    formatters.set(timeZone, format);
-  }
-  return format;
-}
-
-function calendarTime(at: Date, timeZone: string): CalendarTime {
-  const parts = Object.fromEntries(
-    formatter(timeZone)
-      .formatToParts(at)
-      .map((part) => [part.type, part.value]),
-  );
-  return {
-    year: Number(parts.year),
-    month: Number(parts.month),
-    day: Number(parts.day),
-    time: `${parts.hour}:${parts.minute}`,
-  };
-}
 
 const sameDay = (a: CalendarTime, b: CalendarTime) =>
   a.year === b.year && a.month === b.month && a.day === b.day;
@@ -132,20 +86,10 @@ function names(members: readonly NamedMember[]) {
   };
 }
 
-/** Members blocked either way with the viewer leave the names on the viewer's cards and lists. */
-const shownTo = (hidden: ReadonlySet<string>, members: readonly NamedMember[]) =>
-  members.filter((member) => !hidden.has(member.id));
-
-function postRecord(
-  card: CardData,
-  viewerId: string,
-  busy: ReadonlySet<string>,
-  hidden: ReadonlySet<string>,
-  now: Date,
-): PostRecord {
+function postRecord(card: CardData, viewerId: string, now: Date): PostRecord {
   const ofEvent = card.kind === "even" || card.kind === "crea";
-  const tagged = names(shownTo(hidden, card.tagged));
-  const likers = names(shownTo(hidden, card.likers));
+  const tagged = names(card.tagged);
+  const likers = names(card.likers);
   return {
     postId: card.id,
     poster: card.author.id,
@@ -155,7 +99,7 @@ function postRecord(
     type: card.kind,
     place: card.place?.id ?? "",
     placePlain: card.place ? fullName(card.place) : "",
-    juming: card.place && busy.has(card.place.id) ? "yes" : "no",
+    juming: card.place && card.busy ? "yes" : "no",
     others: ofEvent ? (card.event?.id ?? "") : tagged.ids,
     othersPlain: ofEvent ? (card.event ? fullName(card.event) : "") : tagged.names,
     loaded: card.loaded ? "yes" : "no",
@@ -168,29 +112,21 @@ function postRecord(
   };
 }
 
-/** The post ids of the list that `usr` names, under the viewer's rights. */
-async function listOf(usr: string, limit: number, context: SignedInContext): Promise<string[]> {
-  const { db, member } = context;
-  const now = context.now();
-  if (usr === "") return homeFeed(db, member.id, limit, now);
-  const shown = await findShownMember(db, usr);
-  if (shown === undefined) return [];
-  if (shown.kind === "event") return eventPosts(db, member.id, usr, limit, now);
-  if (!(await canViewTimeline(db, member.id, shown))) return [];
-  return memberTimeline(db, member.id, shown, limit, now);
-}
-
 // `page` and `restraint` only repeat which list the client shows: `usr` names it, and the list
-// always starts from the newest post.
+// always starts from the newest post. Members blocked either way with the viewer leave the names
+// on the viewer's cards.
 async function getPosts({ limit, usr }: CommandFields<5>, context: SignedInContext) {
   const count = feedLimit(limit);
   if (count === 0) return toJsonList([]);
+  const { db, member } = context;
   const now = context.now();
-  const cards = await cardData(context.db, await listOf(usr.trim(), count, context));
-  const places = cards.flatMap((card) => (card.place ? [card.place.id] : []));
-  const busy = await busyPlaces(context.db, places, now);
-  const hidden = await blockedEitherWay(context.db, context.member.id);
-  return toJsonList(cards.map((card) => postRecord(card, context.member.id, busy, hidden, now)));
+  const shown = usr.trim();
+  const list =
+    shown === ""
+      ? homeFeedQuery(db, member.id, count, now)
+      : memberListQuery(db, member.id, shown, count, now);
+  const cards = await feedPage(db, member.id, list, count, now);
+  return toJsonList(cards.map((card) => postRecord(card, member.id, now)));
 }
 
 async function likePost({ postId, type }: CommandFields<4>, context: SignedInContext) {
@@ -201,21 +137,9 @@ async function likePost({ postId, type }: CommandFields<4>, context: SignedInCon
     return "success";
   }
   // Only a member who may read a post likes it.
-  const post = await findReadablePost(db, member.id, postId, context.now());
-  if (!post) return NO_SUCH_POST;
-  await addLike(db, postId, member.id, context.now());
-  if (post.authorId !== member.id) {
-    const added = await addLikeNotice(db, {
-      memberId: post.authorId,
-      otherId: member.id,
-      kind: "like",
-      postId,
-      // A follow post's "place" is the member followed, which the notice does not name.
-      placeId: post.kind === "foll" ? undefined : (post.placeId ?? undefined),
-      createdAt: context.now(),
-    });
-    if (added) context.push.noticesStored([post.authorId]);
-  }
+  const liked = await likeIfReadable(db, postId, member.id, context.now());
+  if (liked === undefined) return NO_SUCH_POST;
+  if (liked.noticed) context.push.noticesStored([liked.authorId]);
   return "success";
 }
 
@@ -249,10 +173,8 @@ export function likerRows(likers: readonly NamedMember[]): string {
 }
 
 async function loadLikers({ id }: CommandFields<27>, context: SignedInContext) {
-  const { db, member } = context;
-  if (!(await findReadablePost(db, member.id, id, context.now()))) return NO_LIKERS_ROW;
-  const hidden = await blockedEitherWay(db, member.id);
-  return likerRows(shownTo(hidden, await likersOf(db, id)));
+  // Nobody likes a post the viewer may not read; members blocked either way leave the list.
+  return likerRows(await readableLikers(context.db, context.member.id, id, context.now()));
 }
 
 async function deletePost({ postId }: CommandFields<23>, context: SignedInContext) {

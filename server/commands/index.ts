@@ -5,12 +5,14 @@ import { blockCommands } from "./blocks";
 import { eventCommands } from "./events";
 import { feedCommands } from "./feed";
 import { followCommands } from "./follows";
+import { nearbyCommands } from "./nearby";
 import { noticeCommands } from "./notices";
 import { pictureCommands } from "./pictures";
 import { placeCommands } from "./places";
 import { postCommands } from "./posts";
 import { profileCommands } from "./profiles";
 import { pushCommands } from "./push";
+import { searchCommands } from "./search";
 import type { CommandHandlers } from "./types";
 
 export const commandHandlers: CommandHandlers = {
@@ -25,4 +27,6 @@ export const commandHandlers: CommandHandlers = {
   ...eventCommands,
   ...noticeCommands,
   ...pushCommands,
+  ...nearbyCommands,
+  ...searchCommands,
 };

@@ -4,6 +4,7 @@ import { TEXT } from "../../protocol/texts";
 import { setAccountStatus } from "../db/accounts";
 import {
   createMember,
+  createPlace,
   signedInClient,
   startTestServer,
   type TestClient,
@@ -28,15 +29,8 @@ let server: TestServer;
 let client: TestClient;
 let member: TestMember;
 
-async function place(name: string, position?: { latitude: number; longitude: number }) {
-  const created = await createMember(server.db, { kind: "place" });
-  await server.db
-    .updateTable("members")
-    .set({ organization: name, ...position })
-    .where("id", "=", created.id)
-    .execute();
-  return created;
-}
+const place = (name: string, position?: { latitude: number; longitude: number }) =>
+  createPlace(server.db, name, position);
 
 async function placeAt(position: { latitude: number; longitude: number }) {
   const reply = await client.send(11, {

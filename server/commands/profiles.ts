@@ -4,23 +4,19 @@
 import type { CommandFields } from "../../protocol/commands";
 import type { FollowLabel, OwnPart, TimelineFields, UserInfoRecord } from "../../protocol/records";
 import { isEventId, TEXT } from "../../protocol/texts";
-import { findAccount, findMemberStatus } from "../db/accounts";
-import { blockedEitherWay, isBlocking } from "../db/blocks";
+import { type AccountRecord, findAccount, findMemberStatus } from "../db/accounts";
 import type { Db } from "../db/database";
 import { findEvent } from "../db/events";
-import { followList, followState } from "../db/follows";
 import { fullName } from "../db/names";
 import {
   addProfileTag,
-  canViewTimeline,
-  findShownMember,
   hasTimeline,
-  profileTags,
+  type OwnAccount,
   removeProfileTag,
   type ShownMember,
   setAbout,
-  topPlaces,
-  topPosters,
+  type TimelineView,
+  timelineView,
 } from "../db/timeline";
 import { eventInfo } from "./event-record";
 import { noticeLists } from "./notices";
@@ -43,14 +39,24 @@ export const BLOCKED = "Blocked";
 
 /** The signed-in member's own part, shared by the user info record and the event info record. */
 export async function ownPart(db: Db, memberId: string, now = new Date()): Promise<OwnPart> {
-  const account = await findAccount(db, memberId);
+  const [account, lists] = await Promise.all([
+    findAccount(db, memberId),
+    noticeLists(db, memberId, now),
+  ]);
+  return ownPartOf(account, lists);
+}
+
+function ownPartOf(
+  account: AccountRecord | OwnAccount | undefined,
+  lists: Awaited<ReturnType<typeof noticeLists>>,
+): OwnPart {
   if (!account) throw new Error("a session without an account");
   return {
     myId: account.memberId,
     myFullName: fullName(account),
     myEmail: account.email,
     myLocked: account.isPrivate ? "yes" : "no",
-    ...(await noticeLists(db, memberId, now)),
+    ...lists,
   };
 }
 
@@ -75,58 +81,48 @@ function streetAddress(member: ShownMember): string {
  * lists, tags, about text, posts and top places; a private account the viewer does not follow
  * hides its posts and top places only.
  */
-async function timelineFields(context: SignedInContext, shown: ShownMember) {
-  const { db, member } = context;
-  const now = context.now();
-  const viewable = await canViewTimeline(db, member.id, shown);
-  const apart = (await blockedEitherWay(db, member.id)).has(shown.id);
-  const none = { ids: "[]", names: "[]" };
-  const [followers, following] = apart
-    ? [none, none]
-    : await Promise.all([
-        followList(db, member.id, shown.id, "followers"),
-        followList(db, member.id, shown.id, "following"),
-      ]);
-  const tags = apart ? [] : await profileTags(db, shown.id);
-  const top = !viewable
-    ? []
-    : shown.kind === "place"
-      ? await topPosters(db, member.id, shown.id, now)
-      : await topPlaces(db, member.id, shown.id, now);
-  const fields: TimelineFields = {
+function timelineFields(view: TimelineView, shown: ShownMember, now: Date): TimelineFields {
+  return {
     id: shown.id,
     type: shown.kind === "place" ? "Place" : "Person",
     namePlain: fullName(shown),
-    followers: followers.ids,
-    followersPlain: followers.names,
-    following: following.ids,
-    followingPlain: following.names,
-    followStatus: followLabel(await followState(db, member.id, shown.id)),
-    viewable: viewable ? "yes" : "no",
-    jumes: JSON.stringify(top.map((entry) => topPlaceEntry(entry, now))),
-    blockStatus: (await isBlocking(db, member.id, shown.id)) ? BLOCKED : UNBLOCKED,
+    followers: view.followers.ids,
+    followersPlain: view.followers.names,
+    following: view.following.ids,
+    followingPlain: view.following.names,
+    followStatus: followLabel(view.followState),
+    viewable: view.viewable ? "yes" : "no",
+    jumes: JSON.stringify(view.top.map((entry) => topPlaceEntry(entry, now))),
+    blockStatus: view.blocking ? BLOCKED : UNBLOCKED,
     // The empty text ends the list, so no tags is a list of one.
-    tags: JSON.stringify([...tags, ""]),
+    tags: JSON.stringify([...view.tags, ""]),
     address: streetAddress(shown),
-    about: apart || shown.about === "" ? NO_ABOUT : shown.about,
+    about: view.apart || shown.about === "" ? NO_ABOUT : shown.about,
   };
-  return fields;
 }
 
 async function userInfo({ type, user }: CommandFields<31>, context: SignedInContext) {
   const { db } = context;
-  const record: UserInfoRecord = await ownPart(db, context.member.id, context.now());
   // The event screen asks here while the device holds no record, and renders what it gets.
-  if (type === "event" && isEventId(user)) return eventInfo(context, user, record);
-  if (type === "timeline" && user !== "") {
-    // A member id that names no one reads as an account that is gone.
-    const shown = await findShownMember(db, user);
-    if (shown === undefined || (shown.kind !== "event" && !hasTimeline(shown))) {
-      return TEXT.accountDeactivated;
-    }
-    if (shown.kind === "event") return JSON.stringify(record);
-    return JSON.stringify({ ...record, ...(await timelineFields(context, shown)) });
+  if (type === "event" && isEventId(user)) {
+    return eventInfo(context, user, await ownPart(db, context.member.id, context.now()));
   }
+  if (type === "timeline" && user !== "") {
+    const now = context.now();
+    // The notice lists go out beside the timeline's statement, not after it.
+    const [view, lists] = await Promise.all([
+      timelineView(db, context.member.id, user, now),
+      noticeLists(db, context.member.id, now),
+    ]);
+    const record: UserInfoRecord = ownPartOf(view?.own, lists);
+    // A member id that names no one reads as an account that is gone.
+    const shown = view?.shown;
+    if (view === undefined || shown === undefined) return TEXT.accountDeactivated;
+    if (shown.kind !== "event" && !hasTimeline(shown)) return TEXT.accountDeactivated;
+    if (shown.kind === "event") return JSON.stringify(record);
+    return JSON.stringify({ ...record, ...timelineFields(view, shown, now) });
+  }
+  const record: UserInfoRecord = await ownPart(db, context.member.id, context.now());
   if (user !== "") {
     const shown = await findMemberStatus(db, user);
     if (shown?.status === "deactivated") return TEXT.accountDeactivated;

@@ -3,6 +3,7 @@
 import { PGlite } from "@electric-sql/pglite";
 import { cube } from "@electric-sql/pglite/contrib/cube";
 import { earthdistance } from "@electric-sql/pglite/contrib/earthdistance";
+import { pg_trgm } from "@electric-sql/pglite/contrib/pg_trgm";
 import { CamelCasePlugin, type Dialect, Kysely, PGliteDialect, PostgresDialect } from "kysely";
 import { type Migration, type MigrationProvider, Migrator } from "kysely/migration";
 import { migrations } from "./migrations/index";
@@ -25,8 +26,9 @@ export async function openDatabase(
     return createDb(new PostgresDialect({ pool: postgresPool(where.url) }));
   }
   // Nearest places: distance functions over cube (see migration 003). Folders made before those
-  // functions came with the earthdistance module hold it, so it is still at hand.
-  const extensions = { cube, earthdistance };
+  // functions came with the earthdistance module hold it, so it is still at hand. Search by name:
+  // trigram indexes.
+  const extensions = { cube, earthdistance, pg_trgm };
   const pglite = await PGlite.create(
     where === "memory" ? { extensions } : { dataDir: where.dir, extensions },
   );

@@ -1,7 +1,8 @@
 // The lists of posts a member may read: the home feed, a member's timeline, an event's posts, and
-// the fields of their cards. Lists answer post ids newest first; the cards come in one more step.
+// the fields of their cards. A list is a subquery of post ids; a page of cards is one statement.
 
-import { type Expression, expressionBuilder, type SqlBool, sql } from "kysely";
+import { type Expression, expressionBuilder, type RawBuilder, type SqlBool, sql } from "kysely";
+import { isBusy } from "./activity";
 import { noBlockBetween } from "./blocks";
 import type { Db } from "./database";
 import { eventPostShownTo, listedTo } from "./event-visibility";
@@ -94,65 +95,83 @@ function published(db: Db, now: Date) {
     .orderBy("posts.id", "desc");
 }
 
+/** The member `usr` exists, is of one of the kinds, and the viewer may see its timeline. */
+function shownMember(viewerId: string, usr: string, kinds: "event" | "place" | "timeline") {
+  return eb.exists(
+    eb
+      .selectFrom("members")
+      .leftJoin("accounts", "accounts.memberId", "members.id")
+      .select(eb.lit(1).as("one"))
+      .where("members.id", "=", usr)
+      .where((row) =>
+        kinds === "event"
+          ? row("members.kind", "=", "event")
+          : row.and([
+              kinds === "place" ? row("members.kind", "=", "place") : row.lit(true),
+              row("members.kind", "!=", "event"),
+              timelineVisible(viewerId, usr, sql.ref("accounts.status")),
+            ]),
+      ),
+  );
+}
+
 /**
- * A member's timeline, for a viewer who may read it: the member's posts, and on a place's
- * timeline also the posts made at the place by authors the viewer may read.
+ * The viewer may see the timeline of `memberId`: its own, a place typed into a post (no account)
+ * with no block either way, or an account the viewer may read.
  */
-export async function memberTimeline(
-  db: Db,
+export function timelineVisible(
   viewerId: string,
-  member: { id: string; kind: MemberKind },
-  limit: number,
-  now: Date,
-): Promise<string[]> {
+  memberId: string,
+  status: Expression<string | null>,
+): Expression<SqlBool> {
+  const member = sql.val(memberId);
+  return eb.or([
+    eb(member, "=", viewerId),
+    eb.and([eb(status, "is", null), noBlockBetween(viewerId, member)]),
+    eb.and([eb(status, "is not", null), visibleTo(viewerId, member)]),
+  ]);
+}
+
+/**
+ * The list that `usr` names, under the viewer's rights: an event's posts by authors the viewer
+ * may read; a member's timeline, for a viewer who may see it, with its posts and, on a place's,
+ * the readable posts made at the place. Who `usr` is and what the viewer may see are decided in
+ * the same statement, so that a page costs one round trip.
+ */
+export function memberListQuery(db: Db, viewerId: string, usr: string, limit: number, now: Date) {
+  const ofEvent = published(db, now)
+    .where("posts.eventId", "=", usr)
+    .where(listedTo(viewerId, sql.val(usr)))
+    .where(visibleTo(viewerId, postAuthor))
+    .where(shownMember(viewerId, usr, "event"))
+    .limit(limit);
   const own = published(db, now)
-    .where("posts.authorId", "=", member.id)
+    .where("posts.authorId", "=", usr)
     .where(eventPostShownTo(viewerId))
+    .where(shownMember(viewerId, usr, "timeline"))
     .limit(limit);
-  if (member.kind !== "place") return (await own.execute()).map((row) => row.id);
   const atPlace = published(db, now)
-    .where("posts.placeId", "=", member.id)
-    .where("posts.authorId", "!=", member.id)
+    .where("posts.placeId", "=", usr)
+    .where("posts.authorId", "!=", usr)
     .where(visibleTo(viewerId, postAuthor))
     .where(eventPostShownTo(viewerId))
+    .where(shownMember(viewerId, usr, "place"))
     .limit(limit);
-  const rows = await db
-    .selectFrom(own.as("own"))
-    .selectAll()
-    .unionAll(db.selectFrom(atPlace.as("atPlace")).selectAll())
-    .orderBy("publishedAt", "desc")
-    .orderBy("id", "desc")
-    .limit(limit)
-    .execute();
-  return rows.map((row) => row.id);
-}
-
-/** The posts of an event by authors the viewer may read, if the event is listed to the viewer. */
-export async function eventPosts(
-  db: Db,
-  viewerId: string,
-  eventId: string,
-  limit: number,
-  now: Date,
-): Promise<string[]> {
-  const rows = await published(db, now)
-    .where("posts.eventId", "=", eventId)
-    .where(listedTo(viewerId, sql.val(eventId)))
-    .where(visibleTo(viewerId, postAuthor))
-    .limit(limit)
-    .execute();
-  return rows.map((row) => row.id);
-}
-
-/** A post the viewer may read, or undefined. */
-export function findReadablePost(db: Db, viewerId: string, postId: string, now: Date) {
   return db
+    .selectFrom(ofEvent.as("ofEvent"))
+    .select("ofEvent.id")
+    .unionAll(db.selectFrom(own.as("own")).select("own.id"))
+    .unionAll(db.selectFrom(atPlace.as("atPlace")).select("atPlace.id"));
+}
+
+/** The viewer may read the post: published, by an author the viewer may read. */
+export function readablePost(viewerId: string, postId: string, now: Date) {
+  return eb
     .selectFrom("posts")
     .select(["posts.id", "posts.authorId", "posts.kind", "posts.placeId"])
     .where("posts.id", "=", postId)
     .where("posts.publishedAt", "<=", now)
-    .where(visibleTo(viewerId, postAuthor))
-    .executeTakeFirst();
+    .where(visibleTo(viewerId, postAuthor));
 }
 
 export interface NamedMember {
@@ -172,6 +191,48 @@ export const NAMED_MEMBER_COLUMNS = [
   "members.organization",
 ] as const;
 
+/** A NamedMember as a JSON array, so that lists of them come in one column. */
+type MemberTuple = [string, MemberKind, string, string, string];
+
+function memberTuple(alias: string) {
+  const column = (name: string) => sql.ref(`${alias}.${name}`);
+  return sql<MemberTuple>`json_build_array(${sql.join(
+    ["id", "kind", "firstName", "lastName", "organization"].map(column),
+  )})`;
+}
+
+function fromTuple(tuple: MemberTuple): NamedMember;
+function fromTuple(tuple: MemberTuple | null): NamedMember | undefined;
+function fromTuple(tuple: MemberTuple | null): NamedMember | undefined {
+  if (tuple === null) return undefined;
+  const [id, kind, firstName, lastName, organization] = tuple;
+  return { id, kind, firstName, lastName, organization };
+}
+
+/** The JSON array of the rows of `members`, in `order`. */
+function membersInOrder(order: RawBuilder<unknown>) {
+  return sql<MemberTuple[]>`coalesce(json_agg(${memberTuple("members")} order by ${order}), '[]')`;
+}
+
+/** The members tagged in a post or liking it, in their order, as the viewer may see them. */
+export function taggedMembers(viewerId: string, post: Expression<string>) {
+  return eb
+    .selectFrom("postTags")
+    .innerJoin("members", "members.id", "postTags.memberId")
+    .select(membersInOrder(sql`post_tags.position`).as("members"))
+    .where("postTags.postId", "=", post)
+    .where(noBlockBetween(viewerId, sql.ref<string>("members.id")));
+}
+
+export function likingMembers(viewerId: string, post: Expression<string>) {
+  return eb
+    .selectFrom("likes")
+    .innerJoin("members", "members.id", "likes.memberId")
+    .select(membersInOrder(sql`likes.created_at, likes.member_id`).as("members"))
+    .where("likes.postId", "=", post)
+    .where(noBlockBetween(viewerId, sql.ref<string>("members.id")));
+}
+
 export interface CardData {
   id: string;
   kind: PostKind;
@@ -183,101 +244,74 @@ export interface CardData {
   photo: string;
   loaded: boolean;
   publishedAt: Date;
-  /** In the order they were chosen. */
+  /** In the order they were chosen; members blocked either way with the viewer left out. */
   tagged: NamedMember[];
-  /** In the order they liked the post. */
+  /** In the order they liked the post; members blocked either way with the viewer left out. */
   likers: NamedMember[];
+  /** The place is busy now. */
+  busy: boolean;
 }
 
-const anyOf = (column: string, ids: readonly string[]) =>
-  sql<boolean>`${sql.ref(column)} = any(${ids})`;
-
-/** Post id → member ids, in the order of the rows. */
-function groupByPost(rows: { postId: string; memberId: string }[]): Map<string, string[]> {
-  const groups = new Map<string, string[]>();
-  for (const { postId, memberId } of rows) {
-    const group = groups.get(postId);
-    if (group) group.push(memberId);
-    else groups.set(postId, [memberId]);
-  }
-  return groups;
-}
+/** A list of post ids, as homeFeedQuery and memberListQuery make them. */
+type PostList = ReturnType<typeof homeFeedQuery> | ReturnType<typeof memberListQuery>;
 
 /**
- * What the cards of the posts show, in the order of `postIds`. Rows stay narrow and each member
- * is read once, however many cards name it: reading rows costs more than finding them.
+ * The cards of a list's posts, newest first, in one statement: each row carries its author,
+ * place and event, its tagged members and likers as JSON, and whether its place is busy.
  */
-export async function cardData(db: Db, postIds: readonly string[]): Promise<CardData[]> {
-  if (postIds.length === 0) return [];
-  const ids = [...postIds];
-  const posts = await db
-    .selectFrom("posts")
+export function feedPageQuery(db: Db, viewerId: string, list: PostList, limit: number, now: Date) {
+  const postId = sql.ref<string>("card.id");
+  return db
+    .selectFrom(list.as("page"))
+    .innerJoin("posts as card", "card.id", "page.id")
+    .innerJoin("members as author", "author.id", "card.authorId")
+    .leftJoin("members as place", "place.id", "card.placeId")
+    .leftJoin("members as event", "event.id", "card.eventId")
     .select([
-      "id",
-      "authorId",
-      "kind",
-      "placeId",
-      "eventId",
-      "comment",
-      "photo",
-      "loaded",
-      "publishedAt",
+      "card.id",
+      "card.kind",
+      "card.comment",
+      "card.photo",
+      "card.loaded",
+      "card.publishedAt",
+      memberTuple("author").as("author"),
+      sql<MemberTuple | null>`case when place.id is null then null else ${memberTuple("place")} end`.as(
+        "place",
+      ),
+      sql<MemberTuple | null>`case when event.id is null then null else ${memberTuple("event")} end`.as(
+        "event",
+      ),
+      taggedMembers(viewerId, postId).as("tagged"),
+      likingMembers(viewerId, postId).as("likers"),
+      isBusy(db, sql.ref<string>("card.placeId"), now).as("busy"),
     ])
-    .where(anyOf("posts.id", ids))
-    .execute();
-  const tags = await db
-    .selectFrom("postTags")
-    .select(["postId", "memberId"])
-    .where(anyOf("postTags.postId", ids))
-    .orderBy("postId")
-    .orderBy("position")
-    .execute();
-  const likes = await db
-    .selectFrom("likes")
-    .select(["postId", "memberId"])
-    .where(anyOf("likes.postId", ids))
-    .orderBy("postId")
-    .orderBy("createdAt")
-    .orderBy("memberId")
-    .execute();
-  const named = new Set<string>();
-  for (const post of posts) {
-    named.add(post.authorId);
-    if (post.placeId !== null) named.add(post.placeId);
-    if (post.eventId !== null) named.add(post.eventId);
-  }
-  for (const row of [...tags, ...likes]) named.add(row.memberId);
-  const members = await db
-    .selectFrom("members")
-    .select(["id", "kind", "firstName", "lastName", "organization"])
-    .where(anyOf("members.id", [...named]))
-    .execute();
-  const memberById = new Map(members.map((member) => [member.id, member]));
-  const membersOf = (memberIds: readonly string[] = []) =>
-    memberIds.flatMap((id) => memberById.get(id) ?? []);
-  const tagged = groupByPost(tags);
-  const likers = groupByPost(likes);
-  const postById = new Map(posts.map((post) => [post.id, post]));
-  return ids.flatMap((id) => {
-    const post = postById.get(id);
-    const author = post && memberById.get(post.authorId);
-    if (post === undefined || author === undefined) return [];
-    return [
-      {
-        id,
-        kind: post.kind,
-        author,
-        place: post.placeId === null ? undefined : memberById.get(post.placeId),
-        event: post.eventId === null ? undefined : memberById.get(post.eventId),
-        comment: post.comment,
-        photo: post.photo,
-        loaded: post.loaded,
-        publishedAt: post.publishedAt,
-        tagged: membersOf(tagged.get(id)),
-        likers: membersOf(likers.get(id)),
-      },
-    ];
-  });
+    .orderBy("card.publishedAt", "desc")
+    .orderBy("card.id", "desc")
+    .limit(limit);
+}
+
+export async function feedPage(
+  db: Db,
+  viewerId: string,
+  list: PostList,
+  limit: number,
+  now: Date,
+): Promise<CardData[]> {
+  const rows = await feedPageQuery(db, viewerId, list, limit, now).execute();
+  return rows.map((row) => ({
+    id: row.id,
+    kind: row.kind,
+    author: fromTuple(row.author),
+    place: fromTuple(row.place),
+    event: fromTuple(row.event),
+    comment: row.comment,
+    photo: row.photo,
+    loaded: row.loaded,
+    publishedAt: row.publishedAt,
+    tagged: (row.tagged ?? []).map((tuple: MemberTuple) => fromTuple(tuple)),
+    likers: (row.likers ?? []).map((tuple: MemberTuple) => fromTuple(tuple)),
+    busy: Boolean(row.busy),
+  }));
 }
 
 /** Deletes the post if the member wrote it; answers what it held, or undefined. */

@@ -128,12 +128,7 @@ function listIds(db: Db, viewerId: string, memberId: string, kind: FollowListKin
  * and their names. It holds active accounts and typed places with no block between them and the
  * viewer. Lists of 100,000 are made in the database: reading them row by row costs far more.
  */
-export async function followList(
-  db: Db,
-  viewerId: string,
-  memberId: string,
-  kind: FollowListKind,
-): Promise<{ ids: string; names: string }> {
+export function followListQuery(db: Db, viewerId: string, memberId: string, kind: FollowListKind) {
   const [mine, theirs] =
     kind === "followers"
       ? (["followedId", "followerId"] as const)
@@ -154,8 +149,7 @@ export async function followList(
         row.and([row("accounts.status", "is", null), row("members.kind", "=", "place")]),
       ]),
     )
-    .where(noBlockBetween(viewerId, sql.ref<string>("members.id")))
-    .executeTakeFirstOrThrow();
+    .where(noBlockBetween(viewerId, sql.ref<string>("members.id")));
 }
 
 /** Which members of a follow list the viewer follows, and which the viewer has asked to follow. */

@@ -1,10 +1,10 @@
 // Notices: what happened to a member (followed, asked to follow, accepted, tagged, liked), kept with who,
 // what, when and whether it was seen, for the notification lists to deliver.
 
-import { sql } from "kysely";
+import { type OnConflictBuilder, sql } from "kysely";
 import { noBlockBetween } from "./blocks";
 import type { Db } from "./database";
-import type { MemberKind, NoticeKind } from "./tables";
+import type { Database, MemberKind, NoticeKind } from "./tables";
 
 export interface NewNotice {
   /** Whom the notice is for. */
@@ -71,6 +71,9 @@ export async function requestNoticeToFollow(db: Db, memberId: string, requesterI
 }
 
 /** One notice for the author however often the liker likes, unlikes and likes the post again. */
+export const oneLikeNotice = (conflict: OnConflictBuilder<Database, "notices">) =>
+  conflict.columns(["memberId", "otherId", "postId"]).where("kind", "=", "like").doNothing();
+
 export async function addLikeNotice(db: Db, notice: NewNotice): Promise<boolean> {
   const added = await db
     .insertInto("notices")
@@ -82,9 +85,7 @@ export async function addLikeNotice(db: Db, notice: NewNotice): Promise<boolean>
       placeId: notice.placeId ?? null,
       createdAt: notice.createdAt,
     })
-    .onConflict((conflict) =>
-      conflict.columns(["memberId", "otherId", "postId"]).where("kind", "=", "like").doNothing(),
-    )
+    .onConflict(oneLikeNotice)
     .returning("id")
     .executeTakeFirst();
   return added !== undefined;

@@ -33,7 +33,7 @@ export const MEDIAN_POSTS = 99;
 const eb = expressionBuilder<Database, "members">();
 
 /** A place that may be posted at: typed (no account) or registered with an active account. */
-const openPlace: Expression<SqlBool> = eb.and([
+export const openPlace: Expression<SqlBool> = eb.and([
   eb("members.kind", "=", "place"),
   eb.not(
     eb.exists(
@@ -53,19 +53,30 @@ function earthAt(position: Position) {
 }
 
 /**
- * Places within `radius` metres, nearest first. The box test lets the spatial index pick the
- * candidates; the distance test then drops the box's corners. The kind and position conditions
- * repeat the index's own, so that the planner can use it.
+ * The places in the spatial index's box around the position that holds the circle of `radius`
+ * metres: every place within the radius, and some in the box's corners, up to 1.42 times as far.
+ * The kind and position conditions repeat the index's own, so that the planner can use it.
  */
-export function placesNearQuery(db: Db, position: Position, radius: number) {
-  const here = earthAt(position);
-  const distance = sql<number>`earth_distance(${here}, ${placeEarth})`;
+export function placesInBoxQuery(db: Db, position: Position, radius: number) {
   return db
     .selectFrom("members")
     .where("members.kind", "=", "place")
     .where("members.latitude", "is not", null)
     .where("members.longitude", "is not", null)
-    .where(sql<boolean>`earth_box(${here}, ${radius}::float8) @> ${placeEarth}`)
+    .where(sql<boolean>`earth_box(${earthAt(position)}, ${radius}::float8) @> ${placeEarth}`);
+}
+
+/** Metres from the position to the point of two columns, such as a place's. */
+export function distanceFrom(position: Position, latitude: string, longitude: string) {
+  return sql<number>`earth_distance(${earthAt(position)}, ll_to_earth(${sql.ref(latitude)}, ${sql.ref(longitude)}))`;
+}
+
+/**
+ * Places within `radius` metres, nearest first: the box's candidates without its corners.
+ */
+export function placesNearQuery(db: Db, position: Position, radius: number) {
+  const distance = distanceFrom(position, "members.latitude", "members.longitude");
+  return placesInBoxQuery(db, position, radius)
     .where(distance, "<=", radius)
     .orderBy(distance)
     .select(["members.id", "members.organization as name"]);

@@ -1,11 +1,14 @@
 // What a timeline shows of a member besides its posts: who it is, its tags and about text, and
 // its top places (a person's) or top posters (a place's).
 
-import { type Expression, type SqlBool, sql } from "kysely";
+import { type Expression, expressionBuilder, type SqlBool, sql } from "kysely";
 import { noBlockBetween } from "./blocks";
 import type { Db } from "./database";
-import { NAMED_MEMBER_COLUMNS, visibleTo } from "./feed";
-import type { AccountStatus, MemberKind } from "./tables";
+import { NAMED_MEMBER_COLUMNS, timelineVisible, visibleTo } from "./feed";
+import { type FollowListKind, followListQuery } from "./follows";
+import type { AccountStatus, Database, FollowStatus, MemberKind } from "./tables";
+
+const eb = expressionBuilder<Database>();
 
 /** How many top places or top posters a timeline shows. */
 export const TOP_ENTRIES = 10;
@@ -50,22 +53,6 @@ export function findShownMember(db: Db, memberId: string): Promise<ShownMember |
 export function hasTimeline(member: ShownMember): boolean {
   if (member.kind === "event") return false;
   return member.status === "active" || (member.status === null && member.kind === "place");
-}
-
-/**
- * The viewer may see the member's posts and top places: its own timeline, a typed place, or an
- * account the viewer may read (public or followed), with no block either way.
- */
-export async function canViewTimeline(db: Db, viewerId: string, member: ShownMember) {
-  if (member.id === viewerId) return true;
-  const visible: Expression<SqlBool> =
-    member.status === null
-      ? noBlockBetween(viewerId, sql.val(member.id))
-      : visibleTo(viewerId, sql.val(member.id));
-  const row = await db
-    .selectNoFrom(sql<boolean>`${visible}`.as("visible"))
-    .executeTakeFirstOrThrow();
-  return Boolean(row.visible);
 }
 
 export async function profileTags(db: Db, memberId: string): Promise<string[]> {
@@ -126,7 +113,7 @@ interface Ranking {
   shown: (member: Expression<string>) => Expression<SqlBool>;
 }
 
-function ranked(db: Db, now: Date, { side, of, memberId, shown }: Ranking): Promise<TopEntry[]> {
+function ranked(db: Db, now: Date, { side, of, memberId, shown }: Ranking) {
   return db
     .selectFrom((db) =>
       db
@@ -150,12 +137,11 @@ function ranked(db: Db, now: Date, { side, of, memberId, shown }: Ranking): Prom
     .orderBy("counted.totalPosts", "desc")
     .orderBy("counted.lastPostAt", "desc")
     .orderBy("members.id")
-    .limit(TOP_ENTRIES)
-    .execute() as Promise<TopEntry[]>;
+    .limit(TOP_ENTRIES);
 }
 
 /** A person's places with the most published posts, other than places blocked either way. */
-export function topPlaces(db: Db, viewerId: string, personId: string, now: Date) {
+function topPlacesQuery(db: Db, viewerId: string, personId: string, now: Date) {
   return ranked(db, now, {
     side: "placeId",
     of: "authorId",
@@ -168,7 +154,7 @@ export function topPlaces(db: Db, viewerId: string, personId: string, now: Date)
  * The members who posted most from a place (or at an event), among those whose posts the viewer
  * may read.
  */
-export function topPosters(
+function topPostersQuery(
   db: Db,
   viewerId: string,
   memberId: string,
@@ -181,4 +167,176 @@ export function topPosters(
     memberId,
     shown: (author) => visibleTo(viewerId, author),
   });
+}
+
+export function topPosters(
+  db: Db,
+  viewerId: string,
+  memberId: string,
+  now: Date,
+  of: "placeId" | "eventId" = "placeId",
+): Promise<TopEntry[]> {
+  return topPostersQuery(db, viewerId, memberId, now, of).execute() as Promise<TopEntry[]>;
+}
+
+type TopTuple = [string, MemberKind, string, string, string, number, number];
+
+/** Top entries as one JSON array, in their order; the last post's time in milliseconds. */
+function topEntriesJson(entries: ReturnType<typeof ranked>) {
+  return sql<TopTuple[]>`(select coalesce(json_agg(json_build_array(top.id, top.kind,
+    top.first_name, top.last_name, top.organization, top.total_posts,
+    floor(extract(epoch from top.last_post_at) * 1000))
+    order by top.total_posts desc, top.last_post_at desc, top.id), '[]') from ${entries.as("top")})`;
+}
+
+export interface OwnAccount {
+  memberId: string;
+  kind: MemberKind;
+  firstName: string;
+  lastName: string;
+  organization: string;
+  email: string;
+  isPrivate: boolean;
+}
+
+/** What a timeline shows of a member, from the viewer's side. */
+export interface TimelineView {
+  own: OwnAccount;
+  /** Undefined when `memberId` names no one. */
+  shown: ShownMember | undefined;
+  /** The viewer may see the member's posts and top places. */
+  viewable: boolean;
+  /** A block either way: the lists, tags and about text are hidden too. */
+  apart: boolean;
+  followers: { ids: string; names: string };
+  following: { ids: string; names: string };
+  tags: string[];
+  /** A place's top posters, or a person's top places; none unless viewable. */
+  top: TopEntry[];
+  followState: FollowStatus | undefined;
+  /** The viewer blocks the member. */
+  blocking: boolean;
+}
+
+/**
+ * The viewer's own account and the member's timeline as the viewer sees it, in one statement.
+ * What a block or a private account hides is left out in the database, not read and dropped.
+ */
+export async function timelineView(
+  db: Db,
+  viewerId: string,
+  memberId: string,
+  now: Date,
+): Promise<TimelineView | undefined> {
+  const member = sql.val(memberId);
+  const apart = eb.not(noBlockBetween(viewerId, member));
+  const viewable = eb.and([
+    eb(sql.ref("shown.kind"), "!=", "event"),
+    timelineVisible(viewerId, memberId, sql.ref("shownAccount.status")),
+  ]);
+  const list = (kind: FollowListKind) =>
+    followListQuery(db, viewerId, memberId, kind).where(eb.not(apart)).as(kind);
+  const row = await db
+    .selectFrom("accounts as own")
+    .innerJoin("members as me", "me.id", "own.memberId")
+    .leftJoin("members as shown", (join) => join.on(sql<boolean>`shown.id = ${member}`))
+    .leftJoin("accounts as shownAccount", "shownAccount.memberId", "shown.id")
+    .leftJoinLateral(list("followers"), (join) => join.onTrue())
+    .leftJoinLateral(list("following"), (join) => join.onTrue())
+    .select([
+      "own.memberId",
+      "me.kind",
+      "me.firstName",
+      "me.lastName",
+      "me.organization",
+      "own.email",
+      "own.isPrivate",
+      "shown.id as shownId",
+      "shown.kind as shownKind",
+      "shown.firstName as shownFirstName",
+      "shown.lastName as shownLastName",
+      "shown.organization as shownOrganization",
+      "shown.address",
+      "shown.city",
+      "shown.state",
+      "shown.zip",
+      "shown.about",
+      "shownAccount.status",
+      sql<boolean>`coalesce(shown_account.is_private, false)`.as("shownIsPrivate"),
+      sql<boolean>`${viewable}`.as("viewable"),
+      sql<boolean>`${apart}`.as("apart"),
+      "followers.ids as followerIds",
+      "followers.names as followerNames",
+      "following.ids as followingIds",
+      "following.names as followingNames",
+      sql<string[]>`(select coalesce(json_agg(profile_tags.tag order by profile_tags.id), '[]')
+        from profile_tags where profile_tags.member_id = ${member} and not ${apart})`.as("tags"),
+      sql<TopTuple[]>`case when not ${viewable} then '[]'::json
+        when shown.kind = 'place' then ${topEntriesJson(topPostersQuery(db, viewerId, memberId, now))}
+        else ${topEntriesJson(topPlacesQuery(db, viewerId, memberId, now))} end`.as("top"),
+      (eb) =>
+        eb
+          .selectFrom("follows")
+          .select("follows.status")
+          .where("follows.followerId", "=", viewerId)
+          .where("follows.followedId", "=", memberId)
+          .as("followState"),
+      (eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom("blocks")
+              .select(eb.lit(1).as("one"))
+              .where("blocks.blockerId", "=", viewerId)
+              .where("blocks.blockedId", "=", memberId),
+          )
+          .as("blocking"),
+    ])
+    .where("own.memberId", "=", viewerId)
+    .executeTakeFirst();
+  if (row === undefined) return undefined;
+  return {
+    own: {
+      memberId: row.memberId,
+      kind: row.kind,
+      firstName: row.firstName,
+      lastName: row.lastName,
+      organization: row.organization,
+      email: row.email,
+      isPrivate: row.isPrivate,
+    },
+    shown:
+      row.shownId === null || row.shownKind === null
+        ? undefined
+        : {
+            id: row.shownId,
+            kind: row.shownKind,
+            firstName: row.shownFirstName ?? "",
+            lastName: row.shownLastName ?? "",
+            organization: row.shownOrganization ?? "",
+            address: row.address ?? "",
+            city: row.city ?? "",
+            state: row.state ?? "",
+            zip: row.zip ?? "",
+            about: row.about ?? "",
+            status: row.status,
+            isPrivate: Boolean(row.shownIsPrivate),
+          },
+    viewable: Boolean(row.viewable),
+    apart: Boolean(row.apart),
+    followers: { ids: row.followerIds ?? "[]", names: row.followerNames ?? "[]" },
+    following: { ids: row.followingIds ?? "[]", names: row.followingNames ?? "[]" },
+    tags: row.tags,
+    top: row.top.map(([id, kind, firstName, lastName, organization, totalPosts, at]) => ({
+      id,
+      kind,
+      firstName,
+      lastName,
+      organization,
+      totalPosts,
+      lastPostAt: new Date(at),
+    })),
+    followState: row.followState ?? undefined,
+    blocking: Boolean(row.blocking),
+  };
 }

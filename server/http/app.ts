@@ -11,10 +11,12 @@ import { createPushStreams } from "../push/streams";
 import type { Settings } from "../settings";
 import { registerAccountPages } from "./account-pages";
 import { registerCommands } from "./commands";
+import { registerCompression } from "./compression";
 import { FORM_BODY_LIMIT, RequestRefused, registerFormParser } from "./form";
 import { registerPostImages } from "./post-images";
 import { registerPushStream } from "./push-stream";
 import { refuse } from "./replies";
+import { OneLinePerRequest } from "./request-log";
 import { clientErrorHandler, frameworkErrors, registerSecurity } from "./security";
 import { registerClient } from "./static";
 import { registerSuggestionLists } from "./suggestion-lists";
@@ -25,8 +27,11 @@ export interface AppDeps {
   mailer: Mailer;
   /** The clock of every stored time; tests move it. */
   now?: () => Date;
-  /** Request and error logging; off unless asked for. */
-  log?: boolean;
+  /**
+   * Logging at the settings' level (one line per request at "info") to standard output, or to
+   * the stream given; off unless asked for.
+   */
+  log?: boolean | { write(line: string): void };
   /** Push signals between the server processes; by default within this process only. */
   bus?: PushBus;
 }
@@ -59,7 +64,14 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   const { settings } = deps;
   const now = deps.now ?? (() => new Date());
   const app = Fastify({
-    logger: deps.log ? { serializers: { req: requestForLog } } : false,
+    logger: deps.log
+      ? {
+          level: settings.logLevel,
+          serializers: { req: requestForLog },
+          ...(deps.log === true ? {} : { stream: deps.log }),
+        }
+      : false,
+    logController: new OneLinePerRequest(),
     bodyLimit: FORM_BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
@@ -100,14 +112,18 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   });
   app.setNotFoundHandler((_request, reply) => refuse(reply, 404, "Not found."));
 
+  registerCompression(app);
   registerFormParser(app);
   app.register(fastifyCookie);
   registerSecurity(app, settings);
-  registerCommands(app, services);
-  registerAccountPages(app, services);
-  registerPostImages(app, settings);
-  registerSuggestionLists(app, services);
-  registerPushStream(app, services, streams, push);
-  registerClient(app, settings);
+  // The routes load after the compression plugin, so that its hooks reach them.
+  app.register(async (routes) => {
+    registerCommands(routes, services);
+    registerAccountPages(routes, services);
+    registerPostImages(routes, settings);
+    registerSuggestionLists(routes, services);
+    registerPushStream(routes, services, streams, push);
+    registerClient(routes, settings);
+  });
   return app;
 }

@@ -1,8 +1,11 @@
 // The search screen's own content: the result area and the paging box under it.
 
 import { el } from "../../core/dom";
+import { openMembersFrom } from "../../core/navigation";
 import type { Screen } from "../../core/screen";
 import { waitImage } from "../../core/wait-image";
+import type { SearchAction } from "../../search/search-paging";
+import { searchJume } from "../../search/search-results";
 
 export const PAGING_LINKS = ["First", "Prev", "Next", "Last"] as const;
 
@@ -10,10 +13,24 @@ export function buildSearchContent(screen: Screen): HTMLElement[] {
   const links: (Node | string)[] = [];
   for (const [i, label] of PAGING_LINKS.entries()) {
     if (i > 0) links.push(" | ");
-    links.push(el("button", { type: "button", id: `search${label}`, class: "pagingLink" }, label));
+    const action = label.toLowerCase() as SearchAction;
+    links.push(
+      el(
+        "button",
+        {
+          type: "button",
+          id: `search${label}`,
+          class: "pagingLink",
+          onclick: () => searchJume(screen, action),
+        },
+        label,
+      ),
+    );
   }
+  const results = el("div", { id: "searchFeed", class: "searchFeed" }, waitImage(screen, 40));
+  openMembersFrom(screen, results);
   return [
-    el("div", { id: "searchFeed", class: "searchFeed" }, waitImage(screen, 40)),
+    results,
     el(
       "div",
       { id: "jumeSuggested", class: "jumeSuggested" },

@@ -7,6 +7,7 @@ import * as places from "./003-places";
 import * as emailChange from "./005-email-change";
 import * as typedPlaces from "./006-typed-places";
 import * as profiles from "./007-profiles";
+import * as discovery from "./008-discovery";
 import * as events from "./009-events";
 import * as notifications from "./010-notifications";
 
@@ -17,6 +18,7 @@ export const migrations: Record<string, Migration> = {
   "005-email-change": emailChange,
   "006-typed-places": typedPlaces,
   "007-profiles": profiles,
+  "008-discovery": discovery,
   "009-events": events,
   "010-notifications": notifications,
 };

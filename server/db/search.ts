@@ -1,0 +1,101 @@
+// Members found by name for the search screen: people, places and events whose shown name holds
+// every word of the search, found through the trigram index over the names.
+
+import { type Expression, type SqlBool, sql } from "kysely";
+import { noBlockBetween } from "./blocks";
+import type { Db } from "./database";
+import { listedTo } from "./event-visibility";
+import { NAMED_MEMBER_COLUMNS, type NamedMember } from "./feed";
+
+/** The words of a search text: lower case, split at white space. */
+export function searchWords(text: string): string[] {
+  return text
+    .toLowerCase()
+    .split(/\s+/)
+    .filter((word) => word !== "");
+}
+
+/** A LIKE pattern's own characters taken literally. */
+function literal(text: string): string {
+  return text.replace(/[\\%_]/g, (character) => `\\${character}`);
+}
+
+const name = sql.ref<string>("members.searchName");
+/** With a space in front, every word of the name starts after a space. */
+const spacedName = sql<string>`' ' || ${name}`;
+
+/**
+ * The members the viewer may find: every member but those whose account is not active
+ * (deactivated, or never confirmed), and never across a block, either way. People always have an
+ * account; typed places and events have none. The accounts that are not active are few, so they
+ * are looked up once per query rather than once per name found.
+ */
+function findableBy(db: Db, viewerId: string) {
+  const notActive = db
+    .selectFrom("accounts")
+    .select("accounts.memberId")
+    .where("accounts.status", "!=", "active");
+  return db
+    .selectFrom("members")
+    .where("members.id", "not in", notActive)
+    .where(noBlockBetween(viewerId, sql.ref<string>("members.id")))
+    .where(listedTo(viewerId, sql.ref<string>("members.id")));
+}
+
+function holdsEvery(words: readonly string[]): Expression<SqlBool> {
+  return sql<SqlBool>`${sql.join(
+    words.map((word) => sql`${name} like ${`%${literal(word)}%`}`),
+    sql` and `,
+  )}`;
+}
+
+function matching(db: Db, viewerId: string, words: readonly string[]) {
+  return findableBy(db, viewerId).where(holdsEvery(words));
+}
+
+export function countMatchesQuery(db: Db, viewerId: string, words: readonly string[]) {
+  return matching(db, viewerId, words).select(sql<number>`count(*)::int`.as("total"));
+}
+
+export async function countMatches(db: Db, viewerId: string, words: readonly string[]) {
+  if (words.length === 0) return 0;
+  const row = await countMatchesQuery(db, viewerId, words).executeTakeFirstOrThrow();
+  return row.total;
+}
+
+export interface Match extends NamedMember {
+  /** The number of all the matches, not only of this page's. */
+  total: number;
+}
+
+/**
+ * One page of the matches, each with the number of all matches: names that start with the search
+ * first, then names in which every word starts a word, then names that merely hold the words;
+ * alphabetical within each. A page past the last has no rows, so no number either.
+ */
+export function matchPage(
+  db: Db,
+  viewerId: string,
+  words: readonly string[],
+  offset: number,
+  limit: number,
+): Promise<Match[]> {
+  if (words.length === 0) return Promise.resolve([]);
+  const startsWords = sql.join(
+    words.map((word) => sql`${spacedName} like ${`% ${literal(word)}%`}`),
+    sql` and `,
+  );
+  const rank = sql<number>`case
+    when ${name} like ${`${literal(words.join(" "))}%`} then 0
+    when ${startsWords} then 1
+    else 2 end`;
+  return matching(db, viewerId, words)
+    .select(NAMED_MEMBER_COLUMNS)
+    .select(sql<number>`(count(*) over ())::int`.as("total"))
+    .orderBy(rank)
+    .orderBy(name)
+    .orderBy("members.id")
+    .offset(offset)
+    .limit(limit)
+    .execute();
+}
