@@ -15,15 +15,17 @@ export function keepAppOffline(screen: Screen): void {
 }
 
 /**
- * A failed request of the screen's own record: without a network the screen's content is
- * replaced by a plain note until the network comes back, when the screen reloads. The home
- * screen keeps showing its cached feed instead.
+ * A failed request of what the screen shows: without a network the screen's content is replaced
+ * by a plain note until the network comes back, when the screen reloads. The home screen keeps
+ * showing its cached feed instead. True when the screen is offline and says so, so the caller
+ * need not tell of the failure again.
  */
-export function showOfflineNote(screen: Screen): void {
+export function showOfflineNote(screen: Screen): boolean {
   const { platform } = screen;
-  if (screen.kind === "home" || platform.connection.isOnline()) return;
+  if (screen.kind === "home" || platform.connection.isOnline()) return false;
   const content = byId("screenContent");
-  if (!content || byId(OFFLINE_NOTE_ID)) return;
+  if (!content) return false;
+  if (byId(OFFLINE_NOTE_ID)) return true;
   for (const child of content.children) if (child instanceof HTMLElement) child.hidden = true;
   content.prepend(
     el("p", { id: OFFLINE_NOTE_ID, class: "offlineNote", role: "status" }, OFFLINE_NOTE),
@@ -34,4 +36,5 @@ export function showOfflineNote(screen: Screen): void {
     stop();
     platform.location.reload();
   });
+  return true;
 }
