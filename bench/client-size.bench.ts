@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, relative, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
+import { SCREEN_PATHS } from "../client/core/addresses";
 import { buildClient } from "../scripts/build";
 import { DEMO_SIGN_INS } from "../server/demo";
 
@@ -16,16 +17,6 @@ const RUNS = Number(process.env.CLIENT_BENCH_RUNS ?? 15);
 const JS_GZIP_GOAL = 40 * 1024;
 const root = resolve(import.meta.dirname, "..");
 const dist = join(root, "dist");
-
-const SCREENS = {
-  welcome: "index.html",
-  home: "home/index.html",
-  post: "post/index.html",
-  search: "search/index.html",
-  timeline: "timeline/view/index.html",
-  event: "event/view/index.html",
-  createEvent: "event/public/index.html",
-};
 
 interface Weight {
   raw: number;
@@ -68,7 +59,7 @@ function median(values: number[]): number {
 function printSizes(): void {
   console.log("screen        JS raw    JS gzip   CSS raw   CSS gzip");
   let over = 0;
-  for (const [name, page] of Object.entries(SCREENS)) {
+  for (const [name, page] of Object.entries(SCREEN_PATHS)) {
     const files = pageFiles(page);
     const js = weigh(files.js);
     const css = weigh(files.css);
