@@ -58,18 +58,23 @@ export interface NewPerson {
   password: string;
 }
 
-/** Fills and sends the people's sign-up form of the welcome screen. */
-export async function registerPerson(page: Page, person: NewPerson): Promise<void> {
+/** Fills and sends the people's sign-up form of the welcome screen, without waiting for the answer. */
+export async function sendPeopleForm(page: Page, person: NewPerson, birthYear = "1990") {
   await page.goto("/");
   await page.getByText("Sign Up", { exact: true }).click();
   const people = page.locator("#contactUs form").first();
   await people.getByPlaceholder("First Name").fill(person.firstName);
   await people.getByPlaceholder("Last Name").fill(person.lastName);
   await people.getByPlaceholder("Email").fill(person.email);
-  await people.getByPlaceholder("Birth Year").fill("1990");
+  await people.getByPlaceholder("Birth Year").fill(birthYear);
   await people.getByPlaceholder("Password", { exact: true }).fill(person.password);
   await people.getByPlaceholder("Repeat Password").fill(person.password);
   await people.getByRole("button", { name: "Create Account" }).click();
+}
+
+/** Fills and sends the people's sign-up form of the welcome screen. */
+export async function registerPerson(page: Page, person: NewPerson): Promise<void> {
+  await sendPeopleForm(page, person);
   await dismissAlert(page, "Your account has been created.");
 }
 

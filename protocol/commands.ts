@@ -129,6 +129,8 @@ export const COMMANDS = {
   34: { purpose: "one page of search results", fields: ["key", "req", "dir"] },
   35: { purpose: "the new notices of one kind", fields: ["dir", "type"] },
   36: { purpose: "send a new password to an e-mail address", fields: ["dir", "email"] },
+  // Our own, beyond the codes above: a home feed that has never held a post offers these.
+  37: { purpose: "members to follow for a member whose feed is empty", fields: ["dir"] },
 } as const satisfies Record<number, CommandShape>;
 
 export type CommandCode = keyof typeof COMMANDS;

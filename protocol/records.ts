@@ -290,3 +290,10 @@ export interface SuggestionEntry {
 export interface SuggestionList {
   users: SuggestionEntry[];
 }
+
+/** One element of the command 37 reply, a JSON list: a member worth following. */
+export interface MemberToFollow {
+  id: string;
+  /** The member's display name. */
+  name: string;
+}

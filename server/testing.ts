@@ -257,6 +257,8 @@ export interface TestPostOptions {
   /** Minutes before the test clock's now; negative: published later. */
   minutesAgo?: number;
   tagged?: string[];
+  /** Where the post was made from; none by default. */
+  position?: { latitude: number; longitude: number };
 }
 
 const MINUTE_MS = 60_000;
@@ -282,8 +284,8 @@ export async function addTestPost(
       comment: options.comment ?? "",
       photo: options.photo ?? "",
       loaded: options.loaded ?? false,
-      latitude: null,
-      longitude: null,
+      latitude: options.position?.latitude ?? null,
+      longitude: options.position?.longitude ?? null,
       createdAt: publishedAt,
       publishedAt,
     })

@@ -32,6 +32,10 @@ export interface PagingState {
   verification: boolean;
   /** Counts the refreshes that rebuilt the feed: a page reply from an earlier count is late. */
   rebuilds: number;
+  /** A post card has been shown on this screen. */
+  heldPosts: boolean;
+  /** Told after every rendering of a reply. */
+  listeners: ((shown: ListShown) => void)[];
   pageWait?: HTMLElement;
   refreshTimer?: ReturnType<typeof setTimeout>;
 }
@@ -49,10 +53,38 @@ export function pagingState(screen: Screen): PagingState {
       haveAppended: false,
       verification: false,
       rebuilds: 0,
+      heldPosts: false,
+      listeners: [],
     };
     states.set(screen, state);
   }
   return state;
+}
+
+/** What a post list shows after a rendering. */
+export interface ListShown {
+  kind: PostListKind;
+  /** `followFeed`, or `userTimeline`. */
+  holder: HTMLElement;
+  /** The end-of-feed line is shown. */
+  ended: boolean;
+  /** A post card has been shown on this screen, now or before. */
+  heldPosts: boolean;
+}
+
+/** Calls the listener after every rendering of a reply into the screen's post list. */
+export function onListRendered(screen: Screen, listener: (shown: ListShown) => void): void {
+  pagingState(screen).listeners.push(listener);
+}
+
+function tellRendered(state: PagingState, list: PostList): void {
+  const shown: ListShown = {
+    kind: list.kind,
+    holder: list.holder,
+    ended: state.haveAppended,
+    heldPosts: state.heldPosts,
+  };
+  for (const listener of state.listeners) listener(shown);
 }
 
 interface PostList {
@@ -132,15 +164,17 @@ function renderElements(screen: Screen, elements: readonly unknown[]): void {
     rendered++;
   }
   list.cards.append(cards);
+  if (rendered > 0) state.heldPosts = true;
 
   if (rendered === 0 && !state.haveAppended) {
     state.haveAppended = true;
     list.holder.append(el("div", { class: "endOfFeed" }, END_OF_FEED));
     // A timeline that has ended never asks again.
     if (list.kind === "home") state.waitingPost = false;
-    return;
+  } else {
+    state.waitingPost = false;
   }
-  state.waitingPost = false;
+  tellRendered(state, list);
 }
 
 /** Renders a command 5 reply into the screen's post list, after the cards already there. */

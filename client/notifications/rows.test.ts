@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { toJsonList } from "../../protocol/lists";
 import { EVENT_ID, MY_ID, mountScreen, OTHER_ID, userRecord } from "../core/testing";
 import { populateUserData } from "../profiles/user-info";
@@ -12,7 +12,6 @@ import {
   NO_EVENTS,
   NO_NOTIFICATIONS,
   NOTIFICATIONS_LIST,
-  setRsvpEvent,
 } from "./rows";
 
 const rows = (listId: string) => [
@@ -127,17 +126,20 @@ describe("invitation rows", () => {
     ]);
   });
 
-  it("hands a pressed answer to the events' rsvpEvent", () => {
-    const { screen } = mountScreen("home");
-    const rsvpEvent = vi.fn();
-    setRsvpEvent(screen, rsvpEvent);
+  it.each([
+    ["Accept", "Accepted"],
+    ["Decline", "Declined"],
+  ])("answers an invitation from its row: %s", (label, answered) => {
+    const { screen, platform } = mountScreen("home");
     addToEvents(screen, invitation());
-    const decline = [...document.querySelectorAll("button")].find(
-      (button) => button.textContent === "Decline",
-    );
-    decline?.click();
-    expect(rsvpEvent).toHaveBeenCalledWith(screen, decline);
-    expect(decline?.name).toBe(EVENT_ID);
+    const [row] = rows(EVENTS_LIST);
+    [...row.querySelectorAll("button")].find((button) => button.textContent === label)?.click();
+    expect(buttons(row)).toEqual([answered]);
+    expect(platform.http.commands(18)[0].fields).toEqual([
+      ["type", label],
+      ["value", EVENT_ID],
+      ["dir", "18"],
+    ]);
   });
 
   it("the empty list's row has three cells and the grey text", () => {

@@ -16,6 +16,7 @@ import { byId, type Child, el } from "../core/dom";
 import { viewTimeline } from "../core/navigation";
 import type { Screen } from "../core/screen";
 import { profilePicture } from "../core/server-base";
+import { rsvpEvent } from "../profiles/event-attendance";
 import { editFollows } from "../profiles/follow-requests";
 import "./notifications.css";
 
@@ -32,14 +33,6 @@ export const NO_EVENTS = "You have no events to display.";
 
 export const NOTIFICATIONS_LIST = "notificationsBody";
 export const EVENTS_LIST = "eventsBody";
-
-/** The invitation buttons' answer; the events module provides it. */
-export type RsvpEvent = (screen: Screen, button: HTMLButtonElement) => void;
-const rsvpHandlers = new WeakMap<Screen, RsvpEvent>();
-
-export function setRsvpEvent(screen: Screen, rsvpEvent: RsvpEvent): void {
-  rsvpHandlers.set(screen, rsvpEvent);
-}
 
 function memberLink(screen: Screen, id: string, text: string, className: string): HTMLElement {
   const link = el("span", { class: `noticeLink ${className}`, name: id }, text);
@@ -127,11 +120,7 @@ export function addToEvents(screen: Screen, record: InvitationRecord | EmptyList
         event,
       ];
   const buttons = open
-    ? answerButtons(["Accept", "Decline"], record.eventId, (button) => {
-        const rsvpEvent = rsvpHandlers.get(screen);
-        if (rsvpEvent) rsvpEvent(screen, button);
-        else screen.platform.log.error("invitations cannot be answered on this screen");
-      })
+    ? answerButtons(["Accept", "Decline"], record.eventId, (button) => rsvpEvent(screen, button))
     : [];
   const row = el(
     "tr",

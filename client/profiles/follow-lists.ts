@@ -57,7 +57,12 @@ export function membersOf(idsText: string, namesText: string): Member[] {
 }
 
 /** A row: the member's picture, the name that opens the member, and a status button but on one's own row. */
-function memberRow(screen: Screen, member: Member, myId: string): HTMLTableRowElement {
+function memberRow(
+  screen: Screen,
+  member: Member,
+  myId: string,
+  label: string,
+): HTMLTableRowElement {
   const open = (event: Event) => viewTimeline(screen, event.currentTarget as Element);
   return el(
     "tr",
@@ -85,19 +90,20 @@ function memberRow(screen: Screen, member: Member, myId: string): HTMLTableRowEl
     el(
       "td",
       { class: "statusCell" },
-      member.id !== myId && followButton(screen, member.id, LOADING_LABEL, STATUS_BUTTON),
+      member.id !== myId && followButton(screen, member.id, label, STATUS_BUTTON),
     ),
   );
 }
 
-/** Adds a row per member, in order, to a list body. */
+/** Adds a row per member, in order, to a list body; the status buttons show `label` until loaded. */
 export function fillMemberList(
   screen: Screen,
   body: HTMLElement,
   members: readonly Member[],
   myId: string,
+  label = LOADING_LABEL,
 ): void {
-  body.append(...members.map((member) => memberRow(screen, member, myId)));
+  body.append(...members.map((member) => memberRow(screen, member, myId, label)));
 }
 
 /**

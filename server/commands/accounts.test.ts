@@ -13,7 +13,6 @@ import {
   type TestMember,
   type TestServer,
 } from "../testing";
-import { PASSWORD_LENGTH_MESSAGE } from "./account-rules";
 import { MESSAGES } from "./accounts";
 
 let server: TestServer;
@@ -91,8 +90,61 @@ describe("registration (20)", () => {
   it.each([
     ["no first name", person, { firstName: " " }, "Please provide your first name."],
     ["no last name", person, { lastName: "" }, "Please provide your last name."],
-    ["no birth year", person, { birthYear: "" }, "Please provide your year of birth."],
-    ["a birth year of two digits", person, { birthYear: "90" }, /year of birth as four digits/],
+    ["no birth year", person, { birthYear: "" }, "Please provide your birth year."],
+    [
+      "a birth year in words",
+      person,
+      { birthYear: "nineteen" },
+      "Please give your birth year as four digits, for example 1990.",
+    ],
+    [
+      "a birth year of two digits",
+      person,
+      { birthYear: "90" },
+      "Please give your birth year as four digits, for example 1990.",
+    ],
+    [
+      "a birth year to come",
+      person,
+      { birthYear: "2031" },
+      "Please give the year you were born as your birth year: from 1910 to 2030.",
+    ],
+    [
+      "a first name of 101 characters",
+      person,
+      { firstName: "A".repeat(101) },
+      "Please keep your first name to 100 characters or fewer.",
+    ],
+    [
+      "the separator in a last name",
+      person,
+      { lastName: "Smith *$#@* Jones" },
+      'Please leave "*$#@*" out of your last name.',
+    ],
+    [
+      "an e-mail without domain",
+      person,
+      { email: "nina@" },
+      "Please give your email in the form name@example.com.",
+    ],
+    [
+      "an e-mail with a blank",
+      person,
+      { email: "ni na@example.test" },
+      "Please give your email in the form name@example.com.",
+    ],
+    [
+      "a password of 7 characters",
+      person,
+      { password: "1234567" },
+      "Your password must be between 8 and 128 characters in length.",
+    ],
+    [
+      "a password of 129 characters",
+      person,
+      { password: "x".repeat(129) },
+      "Your password must be between 8 and 128 characters in length.",
+    ],
     [
       "no organization",
       place,
@@ -105,27 +157,36 @@ describe("registration (20)", () => {
       { address: "" },
       "Please provide an address for your organization.",
     ],
+    [
+      "a street address of 201 characters",
+      place,
+      { address: "R".repeat(201) },
+      "Please keep the street address to 200 characters or fewer.",
+    ],
     ["no zip", place, { zip: "" }, "Please provide a zip code for your organization."],
     [
-      "an e-mail without domain",
-      person,
-      { email: "nina@" },
-      "Please provide a valid email address.",
+      "a zip of 21 characters",
+      place,
+      { zip: "1".repeat(21) },
+      "Please keep the zip code to 20 characters or fewer.",
     ],
-    ["an e-mail with a blank", person, { email: "ni na@example.test" }, /valid email/],
-    ["a password of 7 characters", person, { password: "1234567" }, PASSWORD_LENGTH_MESSAGE],
     [
-      "a password of 129 characters",
-      person,
-      { password: "x".repeat(129) },
-      PASSWORD_LENGTH_MESSAGE,
+      "a place's e-mail without an at",
+      place,
+      { email: "cafe.example.test" },
+      "Please give the organization's email in the form name@example.com.",
     ],
-    ["neither person nor place", person, { type: "Robot" }, /person or as a place/],
+    [
+      "neither person nor place",
+      person,
+      { type: "Robot" },
+      "Please sign up with the People form or the Places form.",
+    ],
   ])("refuses %s with a message and stores nothing", async (_case, form, change, message) => {
     const fields = form({ email: `refused-${addresses}@example.test`, ...change });
     const reply = await server.client(freshAddress()).send(20, fields);
     expect(reply.status).toBe(200);
-    expect(reply.body).toMatch(message);
+    expect(reply.body).toBe(message);
     expect(await memberRow(fields.email)).toBeUndefined();
     expect(server.mailsTo(fields.email)).toEqual([]);
   });

@@ -42,12 +42,12 @@ import {
 import { hashPassword, passwordLengthOk, verifyPassword } from "../passwords";
 import { hashSecret } from "../secrets";
 import {
-  EMAIL_FORM_MESSAGE,
   emailFormOk,
   PASSWORD_LENGTH_MESSAGE,
   registrationProblem,
   trimmedRegistration,
 } from "./account-rules";
+import { emailFormMessage } from "./field-messages";
 import { clearCounts, countAgainst, LIMITS, limitReached, takeTry } from "./throttle";
 import {
   anyone,
@@ -68,12 +68,16 @@ export const MESSAGES = {
   signInSlowed:
     "Too many failed sign-ins for this email. Please wait a minute and try again, or choose a new password with “Forgot your password?”.",
   tooManyPasswords: "Too many wrong passwords in this session. Please try again later.",
-  emailTaken: "An account with this email already exists.",
+  emailTaken:
+    "An account with this email already exists. Please sign in with it, or give another email.",
   tooManyRegistrations: "Too many new accounts from here. Please try again in an hour.",
   mailFailed:
     "We could not send the confirmation email, so no account was created. Please try again later.",
-  permission: 'Please choose "Private" or "Public".',
-  passwordsDiffer: "Your new passwords do not match.",
+  permission: 'Please choose "Private" or "Public" as your account permissions.',
+  newEmailForm: emailFormMessage("your new email"),
+  passwordsDiffer: "Please type the same password into New Password and Repeat New Password.",
+  resetPasswordsDiffer:
+    "Please type the same password into New password and Repeat the new password.",
   passwordChanged: "Your password has been changed.",
   resetSent:
     "If an account uses this email, we have sent it a link to choose a new password. The link works for one hour.",
@@ -202,7 +206,7 @@ async function changeAccount({ permission, email, p }: CommandFields<6>, context
   if (check === "wrong") return TEXT.passwordIncorrect;
   if (permission !== "Private" && permission !== "Public") return MESSAGES.permission;
   const newEmail = email.trim();
-  if (!emailFormOk(newEmail)) return EMAIL_FORM_MESSAGE;
+  if (!emailFormOk(newEmail)) return MESSAGES.newEmailForm;
   const { db } = context;
   const sameAddress = emailKey(newEmail) === emailKey(account.email);
   if (!sameAddress && (await emailInUse(db, newEmail, account.memberId))) {
@@ -295,13 +299,20 @@ export const accountCommands: CommandHandlers = {
   36: anyone(askForReset),
 };
 
-/** Opens an account with the mailed link; false when the link is unknown or was used. */
-export async function activateAccount(db: Db, token: string, now: Date): Promise<boolean> {
+/**
+ * Opens an account with the mailed link and answers its sign-in e-mail; undefined when the link
+ * is unknown or was used.
+ */
+export async function activateAccount(
+  db: Db,
+  token: string,
+  now: Date,
+): Promise<string | undefined> {
   const memberId = (await claimToken(db, token, "activation", now))?.memberId;
-  if (memberId === undefined) return false;
+  if (memberId === undefined) return undefined;
   await setAccountStatus(db, memberId, "active");
   await useTokens(db, memberId, "activation", now);
-  return true;
+  return (await findAccount(db, memberId))?.email;
 }
 
 /** Whether the activation link can still be used. */
@@ -314,7 +325,8 @@ export async function resetLinkUsable(db: Db, token: string, now: Date): Promise
   return (await findUsableToken(db, token, "reset", now)) !== undefined;
 }
 
-export type ResetOutcome = "changed" | "unusable" | { problem: string };
+/** The new password is set for the account that signs in with `email`. */
+export type ResetOutcome = { email: string } | "unusable" | { problem: string };
 
 /** Chooses a new password with the mailed reset link, ending every session of the member. */
 export async function resetPassword(
@@ -326,7 +338,7 @@ export async function resetPassword(
 ): Promise<ResetOutcome> {
   if (!(await resetLinkUsable(db, token, now))) return "unusable";
   if (!passwordLengthOk(password)) return { problem: PASSWORD_LENGTH_MESSAGE };
-  if (password !== repeated) return { problem: "The two passwords do not match." };
+  if (password !== repeated) return { problem: MESSAGES.resetPasswordsDiffer };
   const passwordHash = await hashPassword(password);
   const memberId = (await claimToken(db, token, "reset", now))?.memberId;
   if (memberId === undefined) return "unusable";
@@ -335,8 +347,9 @@ export async function resetPassword(
   await endMemberSessions(db, memberId);
   // Whoever reads the account's mail is its owner: guesses before no longer slow the sign-in.
   const account = await findAccount(db, memberId);
-  if (account) await clearCounts(db, SIGN_IN_LIMITS_BY_EMAIL, emailKey(account.email));
-  return "changed";
+  if (!account) return "unusable";
+  await clearCounts(db, SIGN_IN_LIMITS_BY_EMAIL, emailKey(account.email));
+  return { email: account.email };
 }
 
 /** The new sign-in e-mail that the link confirms, while it can still be used. */

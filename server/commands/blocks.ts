@@ -5,6 +5,7 @@ import { TEXT } from "../../protocol/texts";
 import { switchBlock } from "../db/blocks";
 import { saveReport } from "../db/reports";
 import { findShownMember } from "../db/timeline";
+import { tooLongMessage } from "./field-messages";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
 
 export const NOW_BLOCKED = "This user has been blocked.";
@@ -13,7 +14,7 @@ export const NO_SUCH_MEMBER = "This member could not be found.";
 export const NOT_YOURSELF = "You cannot do this to your own profile.";
 export const NO_REASON = "Please provide a reason for the report.";
 export const MAX_REASON_LENGTH = 2000;
-export const REASON_TOO_LONG = "A report can be at most 2,000 characters long.";
+export const REASON_TOO_LONG = tooLongMessage("the reason for the report", MAX_REASON_LENGTH);
 
 /** The person or place that the member acts on, or the refusal. */
 async function otherMember(context: SignedInContext, id: string) {

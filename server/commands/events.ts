@@ -23,7 +23,8 @@ import { lockAuthor } from "../db/posting";
 import { type CleanPicture, receivePicture } from "../media/pictures";
 import { removeProfilePicture, storeProfilePicture } from "../media/store";
 import { ATTEND, eventInfo } from "./event-record";
-import { cleanName, holdsListSeparator, SEPARATOR_IN_NAME } from "./name-rules";
+import { tooLongMessage } from "./field-messages";
+import { cleanName, holdsListSeparator, separatorIn } from "./name-rules";
 import { placeFor, RESEND_WINDOW_MS } from "./posts";
 import { ownPart } from "./profiles";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
@@ -33,8 +34,9 @@ export const INVITE_ONLY = "This event is by invitation only.";
 export const UNKNOWN_ANSWER = "Unknown answer.";
 export const MAX_EVENT_TEXT_LENGTH = 99;
 export const MAX_DESCRIPTION_LENGTH = 10_000;
-export const DESCRIPTION_TOO_LONG =
-  "The description is too long: an event takes at most 10,000 characters.";
+export const DESCRIPTION_TOO_LONG = tooLongMessage("the description", MAX_DESCRIPTION_LENGTH);
+export const SEPARATOR_IN_EVENT_NAME = separatorIn("the event's name");
+export const SEPARATOR_IN_LOCATION = separatorIn("the location");
 
 type EventFields = CommandFields<21>;
 
@@ -83,7 +85,8 @@ export function eventFieldsRefusal(fields: EventFields): string | undefined {
     if (kept[name] === "") return empty;
     if (kept[name].length > max) return tooLong;
   }
-  if (holdsListSeparator(kept.name) || holdsListSeparator(kept.place)) return SEPARATOR_IN_NAME;
+  if (holdsListSeparator(kept.name)) return SEPARATOR_IN_EVENT_NAME;
+  if (holdsListSeparator(kept.place)) return SEPARATOR_IN_LOCATION;
   return undefined;
 }
 
@@ -193,6 +196,7 @@ async function inviteUsers(fields: CommandFields<3>, context: SignedInContext) {
     },
     context.now(),
   );
+  context.push.noticesStored(invited);
   return JSON.stringify({ invited: invited.length });
 }
 
@@ -206,7 +210,8 @@ async function answerEvent({ type, value }: CommandFields<18>, context: SignedIn
     !event.inviteOnly || event.hostId === member.id || (await isInvited(db, event.id, member.id));
   if (!welcome) return INVITE_ONLY;
   if (type === "Accept") {
-    await attend(db, event, member.id, context.now());
+    if (await attend(db, event, member.id, context.now()))
+      context.push.noticesStored([event.hostId]);
     return TEXT.attending;
   }
   if (type !== "Decline") return UNKNOWN_ANSWER;

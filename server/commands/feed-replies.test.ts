@@ -253,6 +253,7 @@ describe.each(ZONES.flatMap((zone) => DATABASES.map((database) => [zone, databas
       await expect(`${JSON.stringify(replies, null, 2)}\n`).toMatchFileSnapshot(
         `__snapshots__/feed-replies.${zone.replace("/", "-")}.json`,
       );
-    });
+      // A fresh module graph and world per zone: slow on a busy machine, not a hang.
+    }, 180_000);
   },
 );

@@ -5,6 +5,7 @@ import { blockCommands } from "./blocks";
 import { eventCommands } from "./events";
 import { feedCommands } from "./feed";
 import { followCommands } from "./follows";
+import { memberToFollowCommands } from "./members-to-follow";
 import { nearbyCommands } from "./nearby";
 import { noticeCommands } from "./notices";
 import { pictureCommands } from "./pictures";
@@ -23,6 +24,7 @@ export const commandHandlers: CommandHandlers = {
   ...placeCommands,
   ...pictureCommands,
   ...followCommands,
+  ...memberToFollowCommands,
   ...blockCommands,
   ...eventCommands,
   ...noticeCommands,

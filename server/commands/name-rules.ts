@@ -9,7 +9,10 @@ const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
 // Without its spaces: joined after a name or between two, part of it is enough to split a list.
 const SEPARATOR_CORE = LIST_SEPARATOR.trim();
 
-export const SEPARATOR_IN_NAME = `Please leave "${SEPARATOR_CORE}" out of the name.`;
+/** The refusal of a name that holds the separator; `field` as a sentence names it: "your first name". */
+export function separatorIn(field: string): string {
+  return `Please leave "${SEPARATOR_CORE}" out of ${field}.`;
+}
 
 /** A name as it is kept: without direction controls, trimmed. */
 export function cleanName(name: string): string {

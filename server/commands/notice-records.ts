@@ -10,7 +10,7 @@ import {
 import type { ShownInvitation } from "../db/invitation-notices";
 import { fullName } from "../db/names";
 import type { ShownNotice } from "../db/notices";
-import type { NoticeKind } from "../db/tables";
+import type { InvitationAnswer, NoticeKind } from "../db/tables";
 import { postDate, SERVER_TIME_ZONE } from "./feed";
 
 /** What happened, between the other member's name and the place's (empty for follows). */
@@ -20,7 +20,7 @@ export const NOTICE_ACTIONS: Record<NoticeKind, string> = {
   accept: " accepted your follow request.",
   tag: " tagged you in a Jume at ",
   like: " liked your Jume at ",
-  attend: " is attending ",
+  attend: " accepted your invitation to ",
 };
 
 /** Any value but "event": a command 35 reply tells notices from invitations by it. */
@@ -41,11 +41,18 @@ export function noticeRecord(notice: ShownNotice, now: Date): NoticeRecord {
   };
 }
 
+/** "no" offers the answer buttons, "yes" reads as attending; a declined one shows neither. */
+const ACCEPTED: Record<InvitationAnswer, string> = {
+  none: "no",
+  accepted: "yes",
+  declined: "declined",
+};
+
 export function invitationRecord(invitation: ShownInvitation): InvitationRecord {
   return {
     type: INVITATION_TYPE,
     viewed: invitation.seen ? "yes" : "no",
-    accepted: invitation.accepted ? "yes" : "no",
+    accepted: ACCEPTED[invitation.answer],
     hosterId: invitation.hostId,
     hosterPlain: invitation.hostName,
     invitedId: invitation.invitedId,

@@ -19,7 +19,8 @@ import {
 import { findResentPost, insertPost, lockAuthor, taggableIds } from "../db/posting";
 import { type CleanPicture, receivePicture } from "../media/pictures";
 import { removePostPhoto, storePostPhoto } from "../media/store";
-import { cleanName, holdsListSeparator, SEPARATOR_IN_NAME } from "./name-rules";
+import { tooLongMessage } from "./field-messages";
+import { cleanName, holdsListSeparator, separatorIn } from "./name-rules";
 import { geocodeLater, readPosition } from "./places";
 import { countAgainst, LIMITS, limitReached } from "./throttle";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
@@ -31,7 +32,8 @@ export const POSTING_TOO_FAST =
   "You have posted a lot in a short time. Please wait a few minutes before posting again.";
 export const TOO_MANY_NEW_PLACES =
   "You have added many new places in a short time. Please choose a place from the suggestions, or try again later.";
-export const COMMENT_TOO_LONG = `The comment is too long: a Jume takes at most ${MAX_COMMENT_LENGTH} characters.`;
+export const COMMENT_TOO_LONG = tooLongMessage("your comment", MAX_COMMENT_LENGTH);
+export const SEPARATOR_IN_PLACE = separatorIn("the place's name");
 
 /** A later post is published after a random number of minutes in this range. */
 export const LATER_MINUTES = { min: 5, max: 30 } as const;
@@ -95,7 +97,7 @@ async function storePost(
   if (known === undefined) {
     if (typedName === "") return NO_PLACE;
     if (typedName.length > MAX_PLACE_NAME_LENGTH) return PLACE_TOO_LONG;
-    if (holdsListSeparator(typedName)) return SEPARATOR_IN_NAME;
+    if (holdsListSeparator(typedName)) return SEPARATOR_IN_PLACE;
   }
   // Decoding costs the most, so it comes after the cheap checks.
   let picture: CleanPicture | undefined;

@@ -19,6 +19,7 @@ import {
   timelineView,
 } from "../db/timeline";
 import { eventInfo } from "./event-record";
+import { tooLongMessage } from "./field-messages";
 import { noticeLists } from "./notices";
 import { topPlaceEntry } from "./top-entries";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
@@ -26,11 +27,12 @@ import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
 /** The about text of a member who wrote none, as the timeline shows it. */
 export const NO_ABOUT = "Click to edit about...";
 export const MAX_ABOUT_LENGTH = 1000;
-export const ABOUT_TOO_LONG = "Your about text can be at most 1,000 characters long.";
+export const ABOUT_TOO_LONG = tooLongMessage("your about text", MAX_ABOUT_LENGTH);
 export const MAX_TAG_LENGTH = 40;
 export const TAG_BLANK = "Your tag cannot be blank.";
-export const TAG_TOO_LONG = `A tag can be at most ${MAX_TAG_LENGTH} characters long.`;
-export const TOO_MANY_TAGS = "You have as many tags as a profile can hold.";
+export const TAG_TOO_LONG = tooLongMessage("the tag", MAX_TAG_LENGTH);
+export const TOO_MANY_TAGS =
+  "You have as many tags as a profile can hold. Please remove a tag before adding another.";
 export const NOT_YOUR_EVENT = "Only the host of this event can change its tags.";
 export const NOT_YOUR_PROFILE = "You can only change the tags of your own profile.";
 /** The block state that the timeline shows for a member whom the viewer does not block. */

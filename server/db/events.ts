@@ -9,7 +9,7 @@ import { listedTo } from "./event-visibility";
 import { NAMED_MEMBER_COLUMNS, type NamedMember } from "./feed";
 import { newMemberId, randomText } from "./ids";
 import { fullNameSql } from "./names";
-import { addNotices } from "./notices";
+import { addAttendNotice } from "./notices";
 import { findPlace, type PlaceRow } from "./places";
 import { insertPost } from "./posting";
 import type { InvitationAnswer } from "./tables";
@@ -381,7 +381,8 @@ export async function inviteFollowers(
 
 /**
  * The member attends: an attendance post in their timeline, and an invitation accepted with a
- * notice to the host. Answers false when the member already attended.
+ * notice to the host, one however often the member leaves and comes back. Answers whether the
+ * host got a new notice.
  */
 export function attend(
   db: Db,
@@ -399,18 +400,13 @@ export function attend(
     if (added === undefined) return false;
     await eventPost(trx, "even", memberId, event, now);
     const accepted = await answerInvitation(trx, event.id, memberId, "accepted", now);
-    if (accepted && event.hostId !== memberId) {
-      await addNotices(trx, [
-        {
-          memberId: event.hostId,
-          otherId: memberId,
-          kind: "attend",
-          placeId: event.id,
-          createdAt: now,
-        },
-      ]);
-    }
-    return true;
+    if (!accepted || event.hostId === memberId) return false;
+    return addAttendNotice(trx, {
+      hostId: event.hostId,
+      guestId: memberId,
+      eventId: event.id,
+      createdAt: now,
+    });
   });
 }
 

@@ -1,7 +1,12 @@
-// The event invitations as the invitation lists read them. They live in the events' invitations
-// table; until that table is in the schema a member has none, and these read nothing.
+// The event invitations as the invitation lists and the push streams read them: who invited whom
+// to which event, the answer, and whether the invited member has seen it.
 
+import { sql } from "kysely";
+import { noBlockBetween } from "./blocks";
 import type { Db } from "./database";
+import { handOut, latestId, markSeen } from "./hand-out";
+import { fullNameSql } from "./names";
+import type { InvitationAnswer } from "./tables";
 
 /** An invitation with the names it shows. */
 export interface ShownInvitation {
@@ -11,8 +16,7 @@ export interface ShownInvitation {
   hostId: string;
   hostName: string;
   invitedId: string;
-  /** The invited member attends. */
-  accepted: boolean;
+  answer: InvitationAnswer;
   seen: boolean;
   createdAt: Date;
 }
@@ -22,30 +26,67 @@ export interface InvitationQuery {
   limit: number;
   /** Only invitations stored after this one. */
   afterId?: string;
+  /** Only invitations not seen and not yet handed out by command 35. */
+  fresh?: boolean;
   order: "newest first" | "oldest first";
 }
 
+/** None from a host on the other side of a block. */
+function invitationsQuery(db: Db, memberId: string, query: InvitationQuery) {
+  let select = db
+    .selectFrom("invitations")
+    .innerJoin("members as event", "event.id", "invitations.eventId")
+    .innerJoin("members", "members.id", "invitations.inviterId")
+    .select([
+      "invitations.id",
+      "invitations.eventId",
+      "event.organization as eventName",
+      "invitations.inviterId as hostId",
+      fullNameSql.as("hostName"),
+      "invitations.memberId as invitedId",
+      "invitations.answer",
+      "invitations.seenAt",
+      "invitations.createdAt",
+    ])
+    .where("invitations.memberId", "=", memberId)
+    .where("invitations.createdAt", "<=", query.now)
+    .where(noBlockBetween(memberId, sql.ref<string>("invitations.inviterId")));
+  if (query.afterId !== undefined) select = select.where("invitations.id", ">", query.afterId);
+  if (query.fresh) {
+    select = select
+      .where("invitations.seenAt", "is", null)
+      .where("invitations.fetchedAt", "is", null);
+  }
+  const direction = query.order === "newest first" ? "desc" : "asc";
+  return select
+    .orderBy("invitations.createdAt", direction)
+    .orderBy("invitations.id", direction)
+    .limit(query.limit);
+}
+
 export async function memberInvitations(
-  _db: Db,
-  _memberId: string,
-  _query: InvitationQuery,
+  db: Db,
+  memberId: string,
+  query: InvitationQuery,
 ): Promise<ShownInvitation[]> {
-  return [];
+  const rows = await invitationsQuery(db, memberId, query).execute();
+  return rows.map(({ seenAt, ...row }) => ({ ...row, id: String(row.id), seen: seenAt !== null }));
 }
 
 /** The unseen invitations that no screen has fetched yet, oldest first; from now on they are fetched. */
-export async function takeFreshInvitations(
-  _db: Db,
-  _memberId: string,
-  _now: Date,
-  _limit: number,
+export function takeFreshInvitations(
+  db: Db,
+  memberId: string,
+  now: Date,
+  limit: number,
 ): Promise<ShownInvitation[]> {
-  return [];
+  return handOut(db, "invitations", now, (trx) =>
+    memberInvitations(trx, memberId, { now, limit, fresh: true, order: "oldest first" }),
+  );
 }
 
-export async function markInvitationsSeen(_db: Db, _memberId: string, _now: Date): Promise<void> {}
+export const markInvitationsSeen = (db: Db, memberId: string, now: Date) =>
+  markSeen(db, "invitations", memberId, now);
 
 /** The newest invitation id of anyone, "0" when there is none: where a new push stream starts. */
-export async function latestInvitationId(_db: Db): Promise<string> {
-  return "0";
-}
+export const latestInvitationId = (db: Db) => latestId(db, "invitations");

@@ -4,6 +4,7 @@
 import { type OnConflictBuilder, sql } from "kysely";
 import { noBlockBetween } from "./blocks";
 import type { Db } from "./database";
+import { handOut, latestId, markSeen } from "./hand-out";
 import type { Database, MemberKind, NoticeKind } from "./tables";
 
 export interface NewNotice {
@@ -89,6 +90,27 @@ export async function addLikeNotice(db: Db, notice: NewNotice): Promise<boolean>
     .returning("id")
     .executeTakeFirst();
   return added !== undefined;
+}
+
+/** One notice for the host however often the guest accepts, leaves and attends again. */
+export async function addAttendNotice(
+  db: Db,
+  attendance: { hostId: string; guestId: string; eventId: string; createdAt: Date },
+): Promise<boolean> {
+  const { hostId, guestId, eventId, createdAt } = attendance;
+  const earlier = await db
+    .selectFrom("notices")
+    .select("id")
+    .where("memberId", "=", hostId)
+    .where("otherId", "=", guestId)
+    .where("kind", "=", "attend")
+    .where("placeId", "=", eventId)
+    .executeTakeFirst();
+  if (earlier !== undefined) return false;
+  await addNotices(db, [
+    { memberId: hostId, otherId: guestId, kind: "attend", placeId: eventId, createdAt },
+  ]);
+  return true;
 }
 
 /** A notice with the names it shows. */
@@ -196,52 +218,19 @@ export async function memberNotices(
 }
 
 /** The unseen notices that no screen has fetched yet, oldest first; from now on they are fetched. */
-export async function takeFreshNotices(
+export function takeFreshNotices(
   db: Db,
   memberId: string,
   now: Date,
   limit: number,
 ): Promise<ShownNotice[]> {
-  return db.transaction().execute(async (trx) => {
-    const notices = await memberNotices(trx, memberId, {
-      now,
-      limit,
-      fresh: true,
-      order: "oldest first",
-    });
-    if (notices.length === 0) return notices;
-    // Two screens asking at once: only the one whose update wins hands a notice out.
-    const taken = await trx
-      .updateTable("notices")
-      .set({ fetchedAt: now })
-      .where(
-        "id",
-        "in",
-        notices.map((notice) => notice.id),
-      )
-      .where("fetchedAt", "is", null)
-      .returning("id")
-      .execute();
-    const ids = new Set(taken.map((row) => String(row.id)));
-    return notices.filter((notice) => ids.has(notice.id));
-  });
+  return handOut(db, "notices", now, (trx) =>
+    memberNotices(trx, memberId, { now, limit, fresh: true, order: "oldest first" }),
+  );
 }
 
-export async function markNoticesSeen(db: Db, memberId: string, now: Date): Promise<void> {
-  await db
-    .updateTable("notices")
-    .set({ seenAt: now })
-    .where("memberId", "=", memberId)
-    .where("seenAt", "is", null)
-    .where("createdAt", "<=", now)
-    .execute();
-}
+export const markNoticesSeen = (db: Db, memberId: string, now: Date) =>
+  markSeen(db, "notices", memberId, now);
 
 /** The newest notice id of anyone, "0" when there is none: where a new push stream starts. */
-export async function latestNoticeId(db: Db): Promise<string> {
-  const row = await db
-    .selectFrom("notices")
-    .select((eb) => eb.fn.max("id").as("id"))
-    .executeTakeFirst();
-  return row?.id === null || row?.id === undefined ? "0" : String(row.id);
-}
+export const latestNoticeId = (db: Db) => latestId(db, "notices");

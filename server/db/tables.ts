@@ -194,6 +194,8 @@ export type InvitationAnswer = "none" | "accepted" | "declined";
 
 /** An invitation to an event, kept with its answer for the invitation lists to deliver. */
 export interface InvitationTable {
+  /** In the order they were stored. */
+  id: Generated<string>;
   eventId: string;
   /** The invited member. */
   memberId: string;
@@ -202,6 +204,8 @@ export interface InvitationTable {
   createdAt: Date;
   answeredAt: Date | null;
   seenAt: Date | null;
+  /** When command 35 handed it to a screen; it is handed out once. */
+  fetchedAt: Generated<Date | null>;
 }
 
 /** One row: bumped by every change that the suggestion lists show. */

@@ -50,13 +50,18 @@ describe("the activation link", () => {
     const shown = await client.get(link);
     expect(shown.status).toBe(200);
     expect(shown.headers["content-type"]).toMatch(/^text\/html/);
-    expect(shown.body).toMatch(/<form method="post">\s*<button type="submit">/);
+    expect(shown.body).toMatch(
+      /<form method="post">\s*<button class="welcomeButton" type="submit">/,
+    );
     expect(await status(email)).toBe("unconfirmed");
 
     const activated = await client.post(link, "");
     expect(activated.status).toBe(200);
     expect(activated.body).toMatch(/is active/);
-    expect(activated.body).toContain('href="http://jume.test/"');
+    // Its button opens the sign-in with the e-mail filled in.
+    expect(activated.body).toContain(
+      `<a class="welcomeButton" href="http://jume.test/?email=${encodeURIComponent(email)}">Sign in</a>`,
+    );
     expect((await signIn(email, password)).body).toHaveLength(SESSION_ID_LENGTH);
 
     expect((await client.post(link, "")).status).toBe(410);
@@ -115,9 +120,31 @@ describe("the reset link", () => {
     );
   });
 
+  it("wears the app's logo and font, from addresses that do not change with a build", async () => {
+    const member = await createMember(server.db);
+    const page = await server.client().get(await resetLinkFor(member.email));
+    expect(page.body).toContain('<img class="welcomeLogo" src="/images/logo.png"');
+    expect(page.body).toContain("<title>Choose a new password · Jume</title>");
+    const style = (await server.client().get("/account/style.css")).body;
+    const fonts = [...style.matchAll(/url\("([^"]+)"\)/g)].map((match) => match[1]);
+    expect(fonts).toEqual(["/account/fonts/dosis-500.woff2", "/account/fonts/dosis-700.woff2"]);
+    for (const font of fonts) {
+      const reply = await server.client().get(font);
+      expect(reply.status).toBe(200);
+      expect(reply.headers["content-type"]).toBe("font/woff2");
+      expect(reply.body.startsWith("wOF2")).toBe(true);
+    }
+    expect((await server.client().get("/account/fonts/..%2Fstyle.css")).status).toBe(404);
+  });
+
   it.each([
     ["a password of 7 characters", "1234567", "1234567", /between 8 and 128/],
-    ["a repetition that differs", "new-password-1", "new-password-2", /do not match/],
+    [
+      "a repetition that differs",
+      "new-password-1",
+      "new-password-2",
+      /same password into New password and Repeat the new password/,
+    ],
   ])("asks again for %s, keeping the link usable", async (_case, password, repeated, problem) => {
     const member = await createMember(server.db);
     const link = await resetLinkFor(member.email);
@@ -138,6 +165,9 @@ describe("the reset link", () => {
     const reply = await server.client().post(link, body.toString());
     expect(reply.status).toBe(200);
     expect(reply.body).toMatch(/password has been changed/);
+    expect(reply.body).toContain(
+      `href="http://jume.test/?email=${encodeURIComponent(member.email)}"`,
+    );
     expect((await signedIn.send(31, { type: "home", user: "" })).body).toBe(TEXT.sessionExpired);
     expect((await signIn(member.email, member.password)).body).toBe(MESSAGES.wrongSignIn);
     expect((await signIn(member.email, "chosen-password")).body).toHaveLength(SESSION_ID_LENGTH);
@@ -175,7 +205,9 @@ describe("the e-mail change link", () => {
     const shown = await server.client().get(link);
     expect(shown.status).toBe(200);
     expect(shown.body).toContain("o&#39;neil&amp;co@example.test");
-    expect(shown.body).toMatch(/<form method="post">\s*<button type="submit">/);
+    expect(shown.body).toMatch(
+      /<form method="post">\s*<button class="welcomeButton" type="submit">/,
+    );
     expect((await signIn(member.email, member.password)).body).toHaveLength(SESSION_ID_LENGTH);
 
     const confirmed = await server.client().post(link, "");

@@ -1,9 +1,11 @@
 // The small pages that the mailed links open: activating an account, choosing a new password and
 // confirming a new sign-in e-mail.
 // Plain forms with no script; GET only shows, the button's POST changes, so that mail scanners
-// that fetch links do not use them up.
+// that fetch links do not use them up. They wear the app's look: its logo, font, colours and
+// button, from addresses that do not change with each build of the client.
 
 import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import {
   activateAccount,
@@ -18,10 +20,32 @@ import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from "../passwords";
 import type { Services } from "./app";
 import { formOf } from "./form";
 import { escapeHtml } from "./html";
+import { refuse } from "./replies";
 
 const STYLE_PATH = "/account/style.css";
-const STYLE = readFileSync(new URL("./account-pages.css", import.meta.url), "utf8");
+/** The welcome screen's stylesheet after the pages' own rules: one look, kept in one place. */
+const STYLE = [
+  new URL("./account-pages.css", import.meta.url),
+  new URL("../../client/screens/welcome/welcome.css", import.meta.url),
+]
+  .map((file) => readFileSync(file, "utf8"))
+  .join("\n");
+/** The app's font, served from its package under names of our own. */
+const FONT_PATH = "/account/fonts/";
+const FONTS: Record<string, string> = {
+  "dosis-500.woff2": "@fontsource/dosis/files/dosis-latin-500-normal.woff2",
+  "dosis-700.woff2": "@fontsource/dosis/files/dosis-latin-700-normal.woff2",
+};
+/** The built client's logo: its pictures keep their names, unlike its scripts and styles. */
+const LOGO_PATH = "/images/logo.png";
 const TOKEN = /^[A-Za-z0-9_-]{20,100}$/;
+
+function loadFonts(): Map<string, Buffer> {
+  const require = createRequire(import.meta.url);
+  return new Map(
+    Object.entries(FONTS).map(([name, file]) => [name, readFileSync(require.resolve(file))]),
+  );
+}
 
 /** `body` is markup: every text in it must already be escaped. */
 function page(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
@@ -30,14 +54,24 @@ function page(reply: FastifyReply, status: number, title: string, body: string):
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="theme-color" content="#7b3fb5">
 <title>${escapeHtml(title)} · Jume</title>
 <link rel="stylesheet" href="${STYLE_PATH}">
 </head>
-<body>
-<main>
-<h1>${escapeHtml(title)}</h1>
+<body class="welcomePage">
+<div class="welcome linkPage">
+<header class="welcomeHeader">
+<img class="welcomeLogo" src="${LOGO_PATH}" alt="" width="72" height="72">
+<p class="brandName">Jume</p>
+</header>
+<main class="welcomePanels">
+<div class="welcomeForm">
+<h1 class="formHeading">${escapeHtml(title)}</h1>
 ${body}
+</div>
 </main>
+<footer class="welcomeFooter">© ${new Date().getFullYear()} Jume</footer>
+</div>
 </body>
 </html>
 `;
@@ -50,14 +84,22 @@ ${body}
 
 const paragraph = (text: string) => `<p>${escapeHtml(text)}</p>`;
 
-function appLink(services: Services): string {
-  return `<a class="app-link" href="${escapeHtml(`${services.settings.baseUrl}/`)}">Open Jume</a>`;
+/** The app's address; `?email=` fills the sign-in form of its welcome screen. */
+export function signInAddress(baseUrl: string, email?: string): string {
+  const query = email === undefined ? "" : `?${new URLSearchParams({ email })}`;
+  return `${baseUrl}/${query}`;
+}
+
+function appLink(services: Services, email?: string): string {
+  const label = email === undefined ? "Open Jume" : "Sign in";
+  const href = signInAddress(services.settings.baseUrl, email);
+  return `<a class="welcomeButton" href="${escapeHtml(href)}">${label}</a>`;
 }
 
 function activationForm(): string {
   return `${paragraph("Confirm your email address to activate your Jume account.")}
 <form method="post">
-<button type="submit">Activate my account</button>
+<button class="welcomeButton" type="submit">Activate my account</button>
 </form>`;
 }
 
@@ -65,20 +107,20 @@ function resetForm(problem?: string): string {
   const problemLine = problem === undefined ? "" : `<p class="problem">${escapeHtml(problem)}</p>`;
   const input = (name: string, label: string) =>
     `<label for="${name}">${label}</label>
-<input id="${name}" name="${name}" type="password" autocomplete="new-password" required minlength="${PASSWORD_MIN_LENGTH}" maxlength="${PASSWORD_MAX_LENGTH}">`;
+<input id="${name}" class="welcomeInput" name="${name}" type="password" autocomplete="new-password" required minlength="${PASSWORD_MIN_LENGTH}" maxlength="${PASSWORD_MAX_LENGTH}">`;
   return `${problemLine}
 ${paragraph(`Choose a new password of ${PASSWORD_MIN_LENGTH} to ${PASSWORD_MAX_LENGTH} characters.`)}
 <form method="post">
 ${input("password", "New password")}
 ${input("repeated", "Repeat the new password")}
-<button type="submit">Save the new password</button>
+<button class="welcomeButton" type="submit">Save the new password</button>
 </form>`;
 }
 
 function emailChangeForm(newEmail: string): string {
   return `${paragraph(`Make ${newEmail} the email that you sign in to Jume with.`)}
 <form method="post">
-<button type="submit">Confirm my new email</button>
+<button class="welcomeButton" type="submit">Confirm my new email</button>
 </form>`;
 }
 
@@ -91,35 +133,43 @@ const USED_EMAIL_CHANGE =
 
 export function registerAccountPages(app: FastifyInstance, services: Services): void {
   const { db, now } = services;
+  const notValid = (reply: FastifyReply, text: string) =>
+    page(reply, 410, "Link not valid", `${paragraph(text)}\n${appLink(services)}`);
+  const fonts = loadFonts();
 
   app.get(STYLE_PATH, (_request, reply) =>
     reply.type("text/css; charset=utf-8").header("cache-control", "no-cache").send(STYLE),
   );
+  app.get<{ Params: { name: string } }>(`${FONT_PATH}:name`, (request, reply) => {
+    const font = fonts.get(request.params.name);
+    if (font === undefined) return refuse(reply, 404, "Not found.");
+    return reply.type("font/woff2").header("cache-control", "public, max-age=86400").send(font);
+  });
 
   app.get<{ Params: { token: string } }>(`${ACTIVATION_PATH}:token`, async (request, reply) => {
     const { token } = request.params;
     const usable = TOKEN.test(token) && (await activationLinkUsable(db, token, now()));
-    if (!usable) return page(reply, 410, "Link not valid", paragraph(USED_ACTIVATION));
+    if (!usable) return notValid(reply, USED_ACTIVATION);
     return page(reply, 200, "Activate your account", activationForm());
   });
 
   app.post<{ Params: { token: string } }>(`${ACTIVATION_PATH}:token`, async (request, reply) => {
     const { token } = request.params;
-    const activated = TOKEN.test(token) && (await activateAccount(db, token, now()));
-    if (!activated) return page(reply, 410, "Link not valid", paragraph(USED_ACTIVATION));
+    const email = TOKEN.test(token) ? await activateAccount(db, token, now()) : undefined;
+    if (email === undefined) return notValid(reply, USED_ACTIVATION);
     return page(
       reply,
       200,
       "Your account is active",
       `${paragraph("Your Jume account is active. Sign in with your email and password.")}
-${appLink(services)}`,
+${appLink(services, email)}`,
     );
   });
 
   app.get<{ Params: { token: string } }>(`${RESET_PATH}:token`, async (request, reply) => {
     const { token } = request.params;
     const usable = TOKEN.test(token) && (await resetLinkUsable(db, token, now()));
-    if (!usable) return page(reply, 410, "Link not valid", paragraph(USED_RESET));
+    if (!usable) return notValid(reply, USED_RESET);
     return page(reply, 200, "Choose a new password", resetForm());
   });
 
@@ -135,8 +185,8 @@ ${appLink(services)}`,
           now(),
         )
       : "unusable";
-    if (outcome === "unusable") return page(reply, 410, "Link not valid", paragraph(USED_RESET));
-    if (outcome !== "changed") {
+    if (outcome === "unusable") return notValid(reply, USED_RESET);
+    if ("problem" in outcome) {
       return page(reply, 200, "Choose a new password", resetForm(outcome.problem));
     }
     return page(
@@ -144,7 +194,7 @@ ${appLink(services)}`,
       200,
       "Your password has been changed",
       `${paragraph("Sign in with your new password. Every device that was signed in has been signed out.")}
-${appLink(services)}`,
+${appLink(services, outcome.email)}`,
     );
   });
 
@@ -152,7 +202,7 @@ ${appLink(services)}`,
     const { token } = request.params;
     const newEmail = TOKEN.test(token) ? await emailChangeOf(db, token, now()) : undefined;
     if (newEmail === undefined) {
-      return page(reply, 410, "Link not valid", paragraph(USED_EMAIL_CHANGE));
+      return notValid(reply, USED_EMAIL_CHANGE);
     }
     return page(reply, 200, "Confirm your new email", emailChangeForm(newEmail));
   });
@@ -163,7 +213,7 @@ ${appLink(services)}`,
       ? await confirmEmailChange(db, { mailer: services.mailer, log: request.log }, token, now())
       : "unusable";
     if (outcome === "unusable") {
-      return page(reply, 410, "Link not valid", paragraph(USED_EMAIL_CHANGE));
+      return notValid(reply, USED_EMAIL_CHANGE);
     }
     if ("taken" in outcome) {
       return page(
@@ -180,7 +230,7 @@ ${appLink(services)}`,
       200,
       "Your sign-in email has changed",
       `${paragraph(`From now on, sign in to Jume with ${outcome.changed}.`)}
-${appLink(services)}`,
+${appLink(services, outcome.changed)}`,
     );
   });
 }

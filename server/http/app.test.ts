@@ -362,6 +362,7 @@ describe("error replies", () => {
 describe("the log", () => {
   it.each([
     ["/home/index.html?sess=abcdefghijklmnopqr", "/home/index.html"],
+    ["/?email=ann%40example.org", "/"],
     ["/account/reset/SECRET-token_123", "/account/reset/…"],
     ["/account/activate/SECRET-token_123?x=1", "/account/activate/…"],
     ["/account/email/SECRET-token_123", "/account/email/…"],

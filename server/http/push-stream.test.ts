@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PUSH_UNREGISTER_PATH } from "../../protocol/push";
 import { NOTICE_ACTIONS } from "../commands/notice-records";
-import { listenOn, openStream, settle } from "../push/testing";
 import {
-  createMember,
-  signedInClient,
-  startTestServer,
-  type TestClient,
-  type TestMember,
-  type TestServer,
-} from "../testing";
+  listenOn,
+  boundStream as openBoundStream,
+  openStream,
+  settle,
+  type TestPerson,
+  testPerson,
+} from "../push/testing";
+import { createMember, signedInClient, startTestServer, type TestServer } from "../testing";
 import { SIGN_IN_FIRST } from "./push-stream";
 
 let server: TestServer;
@@ -20,25 +20,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-interface Person {
-  member: TestMember;
-  client: TestClient;
-  name: string;
-}
-
-async function person(): Promise<Person> {
-  const member = await createMember(server.db);
-  const client = await signedInClient(server, member);
-  const name = JSON.parse((await client.send(31, { type: "home", user: "" })).body).myFullName;
-  return { member, client, name };
-}
-
-/** A stream of the person's session, bound to the person by command 33. */
-async function boundStream(of: Person, headers: Record<string, string> = {}) {
-  const stream = await openStream(base, server, of.client, headers);
-  await of.client.send(33, { token: stream.registrationId });
-  return stream;
-}
+type Person = TestPerson;
+const person = () => testPerson(server);
+const boundStream = (of: Person, headers: Record<string, string> = {}) =>
+  openBoundStream(base, server, of, headers);
 
 const follow = (by: Person, whom: Person) => by.client.send(0, { id: whom.member.id, index: "0" });
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CommandCode, CommandFields } from "../../protocol/commands";
 import { TEXT } from "../../protocol/texts";
-import { SEPARATOR_IN_NAME } from "../commands/name-rules";
+import { separatorIn } from "../commands/name-rules";
+import { SEPARATOR_IN_PLACE } from "../commands/posts";
 import { findAccountByEmail } from "../db/accounts";
 import {
   createMember,
@@ -119,24 +120,24 @@ const cases: Case[] = [
     "a last name",
     20,
     personRegistration({ lastName: "Smith *$#@* Jones", email: email() }),
-    { refused: SEPARATOR_IN_NAME },
+    { refused: separatorIn("your last name") },
     false,
   ),
   c(
     "a first name's end",
     20,
     personRegistration({ firstName: "Ann *$#@*", email: email() }),
-    { refused: SEPARATOR_IN_NAME },
+    { refused: separatorIn("your first name") },
     false,
   ),
   c(
     "a place's name",
     20,
     placeRegistration({ organization: "*$#@* Bar", email: email() }),
-    { refused: SEPARATOR_IN_NAME },
+    { refused: separatorIn("the organization's name") },
     false,
   ),
-  c("a typed place's name", 9, post({ place: "Bar *$#@* Grill" }), { refused: SEPARATOR_IN_NAME }),
+  c("a typed place's name", 9, post({ place: "Bar *$#@* Grill" }), { refused: SEPARATOR_IN_PLACE }),
 ];
 
 async function storedName(testCase: Case): Promise<string | undefined> {

@@ -3,7 +3,13 @@
 import { createParser, type EventSourceMessage } from "eventsource-parser";
 import { PUSH_STREAM_PATH, REGISTRATION_EVENT } from "../../protocol/push";
 import { sessionCookieName } from "../http/session-cookie";
-import type { TestClient, TestServer } from "../testing";
+import {
+  createMember,
+  signedInClient,
+  type TestClient,
+  type TestMember,
+  type TestServer,
+} from "../testing";
 
 export interface OpenStream {
   status: number;
@@ -15,6 +21,32 @@ export interface OpenStream {
   /** Resolves when the server ends the stream. */
   readonly ended: Promise<void>;
   close(): void;
+}
+
+/** A signed-in member with the name that notices of theirs show. */
+export interface TestPerson {
+  member: TestMember;
+  client: TestClient;
+  name: string;
+}
+
+export async function testPerson(server: TestServer): Promise<TestPerson> {
+  const member = await createMember(server.db);
+  const client = await signedInClient(server, member);
+  const name = JSON.parse((await client.send(31, { type: "home", user: "" })).body).myFullName;
+  return { member, client, name };
+}
+
+/** A stream of the person's session, bound to the person by command 33. */
+export async function boundStream(
+  base: string,
+  server: TestServer,
+  of: TestPerson,
+  headers: Record<string, string> = {},
+): Promise<OpenStream> {
+  const stream = await openStream(base, server, of.client, headers);
+  await of.client.send(33, { token: stream.registrationId });
+  return stream;
 }
 
 export async function listenOn(server: TestServer): Promise<string> {

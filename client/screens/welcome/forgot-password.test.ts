@@ -27,13 +27,13 @@ function answerPrompt(buttonIndex: number, input: string): void {
 }
 
 describe("forgotPassword", () => {
-  it("opens the reset prompt from the link", () => {
+  it("opens the reset prompt from the link, telling of the link that the mail holds", () => {
     welcome.signInForm.querySelector<HTMLButtonElement>(".forgotLink")?.click();
     expect(platform.dialogs.prompts.map((prompt) => prompt.options)).toEqual([
       {
         title: "Forgot Password",
         message:
-          "Enter your email you use on sign in. We will send you a new password that you may change upon sign in.",
+          "Enter the email you sign in with. We will send you a link to choose a new password.",
         buttons: ["Get New Password", "Cancel"],
         defaultText: "",
       },

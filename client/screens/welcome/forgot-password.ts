@@ -1,4 +1,4 @@
-// A new password sent by e-mail.
+// A new password chosen through a link sent by e-mail.
 
 import { TEXT } from "../../../protocol/texts";
 import { sendCommand } from "../../core/channel";
@@ -9,13 +9,15 @@ import { TEXT_TIMED_OUT_TRY_AGAIN } from "./texts";
 import { hideWaiting, showWaiting } from "./waiting";
 
 const GET_NEW_PASSWORD = 1;
+/** The mail holds a link to choose the new password, not a password. */
+export const FORGOT_PASSWORD_MESSAGE =
+  "Enter the email you sign in with. We will send you a link to choose a new password.";
 
 export function forgotPassword(welcome: WelcomeScreen): void {
   welcome.screen.platform.dialogs.prompt(
     {
       title: "Forgot Password",
-      message:
-        "Enter your email you use on sign in. We will send you a new password that you may change upon sign in.",
+      message: FORGOT_PASSWORD_MESSAGE,
       buttons: ["Get New Password", "Cancel"],
       defaultText: "",
     },

@@ -8,8 +8,10 @@ import { createScreen } from "../../core/screen";
 import { createWebPlatform } from "../../platform/web/index";
 import { buildWelcome } from "./layout";
 import { startWelcome } from "./replay";
+import { fillEmailFromAddress } from "./sign-in";
 
 const screen = createScreen(createWebPlatform(), "welcome");
 const welcome = buildWelcome(screen);
 document.body.append(welcome.root);
+fillEmailFromAddress(welcome);
 startWelcome(welcome);

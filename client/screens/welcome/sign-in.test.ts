@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakePlatform } from "../../platform/fakes";
+import { createFakePlatform, type FakePlatform } from "../../platform/fakes";
 import type { WelcomeScreen } from "./layout";
-import { checkSubmit, signIn } from "./sign-in";
+import { checkSubmit, fillEmailFromAddress, signIn } from "./sign-in";
 import { button, createAccountButtons, fill, settle, setUpWelcome } from "./welcome-fixture";
 
 vi.mock("../../core/sign-out", () => ({ signOut: vi.fn(), signOutExpired: vi.fn() }));
@@ -198,5 +198,21 @@ describe("checkSubmit", () => {
     fill(welcome.signInForm, { 1: "ann@example.org", 2: "secret" });
     passwordField().dispatchEvent(new KeyboardEvent("keydown", { key: "a", keyCode: 65 }));
     expect(platform.http.requests).toEqual([]);
+  });
+});
+
+describe("the e-mail in the address", () => {
+  it.each([
+    ["?email=ann%40example.org", "ann@example.org"],
+    ["?email=%3Cb%3Eann%3C%2Fb%3E", "<b>ann</b>"],
+    ["?email=", ""],
+    ["", ""],
+    [`?email=${"a".repeat(255)}`, ""],
+  ])("%s fills the sign-in e-mail with %j, as text only", (query, shown) => {
+    const { welcome } = setUpWelcome(createFakePlatform({ query }));
+    fillEmailFromAddress(welcome);
+    const email = welcome.signInForm.querySelector<HTMLInputElement>("input");
+    expect(email?.value).toBe(shown);
+    expect(welcome.root.querySelector("b")).toBeNull();
   });
 });

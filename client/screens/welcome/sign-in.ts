@@ -29,6 +29,20 @@ export function parseRememberedSignIn(text: string): SignInFields | null {
   return { email, password };
 }
 
+/** Longer than any e-mail the server takes: such an `email` in the address is none. */
+const EMAIL_MAX_LENGTH = 254;
+
+/**
+ * Fills the sign-in form's e-mail from the address's `email`, which the button of the page that
+ * activated the account carries. It only ever becomes the field's value.
+ */
+export function fillEmailFromAddress(welcome: WelcomeScreen): void {
+  const query = new URLSearchParams(welcome.screen.platform.location.query());
+  const email = query.get("email")?.trim() ?? "";
+  if (email === "" || email.length > EMAIL_MAX_LENGTH) return;
+  rowField(welcome.signInForm, 1).value = email;
+}
+
 export function isSessionId(reply: string): boolean {
   return reply.length === SESSION_ID_LENGTH;
 }

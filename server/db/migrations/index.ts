@@ -10,6 +10,7 @@ import * as profiles from "./007-profiles";
 import * as discovery from "./008-discovery";
 import * as events from "./009-events";
 import * as notifications from "./010-notifications";
+import * as invitationNotices from "./011-invitation-notices";
 
 export const migrations: Record<string, Migration> = {
   "001-accounts": accounts,
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   "008-discovery": discovery,
   "009-events": events,
   "010-notifications": notifications,
+  "011-invitation-notices": invitationNotices,
 };
