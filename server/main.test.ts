@@ -2,11 +2,16 @@
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  type PostgresCluster,
+  postgresUnavailable,
+  startPostgresCluster,
+} from "./db/postgres-cluster";
 
 interface RunningServer {
   process: ChildProcess;
@@ -53,6 +58,21 @@ async function startServer(env: Record<string, string> = {}): Promise<RunningSer
   return server;
 }
 
+/** The server's processes: itself and those it started. */
+function processTree(pid: number): number[] {
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").split(" ");
+  return [pid, ...children.filter(Boolean).flatMap((child) => processTree(Number(child)))];
+}
+
+/** A process that ended but was not yet reaped (its parent is gone) counts as ended. */
+function isAlive(pid: number): boolean {
+  try {
+    return !/^State:\s+Z/m.test(readFileSync(`/proc/${pid}/status`, "utf8"));
+  } catch {
+    return false;
+  }
+}
+
 /** A command request whose body comes one byte a second: it never ends by itself. */
 function trickle(port: number) {
   const socket = connect(port, "127.0.0.1");
@@ -72,19 +92,24 @@ function trickle(port: number) {
   };
 }
 
+/** Stops the server while a client trickles a body: it must end by the deadline all the same. */
+async function stopWhileTrickling(server: RunningServer): Promise<void> {
+  const client = trickle(server.port);
+  try {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    server.process.kill("SIGTERM");
+    expect(await server.exited).toBe(0);
+    await client.closed;
+    expect(server.output()).toMatch(/closing their connections/);
+  } finally {
+    client.stop();
+  }
+}
+
 describe("the server process", () => {
   it("ends at the stop's deadline although a client still trickles a body", async () => {
     const server = await startServer({ DEMO: "off", SHUTDOWN_DEADLINE: "0.5" });
-    const client = trickle(server.port);
-    try {
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      server.process.kill("SIGTERM");
-      expect(await server.exited).toBe(0);
-      await client.closed;
-      expect(server.output()).toMatch(/closing their connections/);
-    } finally {
-      client.stop();
-    }
+    await stopWhileTrickling(server);
   });
 
   it("stops at once when its data folder's lock is taken away", async () => {
@@ -92,5 +117,46 @@ describe("the server process", () => {
     rmSync(join(server.dataDir, "server.sock"));
     expect(await server.exited).toBe(1);
     expect(server.output()).toMatch(/lock of the data folder was lost/);
+  });
+});
+
+describe("WORKERS", () => {
+  it("is refused on the embedded database before anything starts", async () => {
+    const server = startServer({ WORKERS: "2" });
+    await expect(server).rejects.toThrow(/WORKERS=2 .*needs a PostgreSQL server \(DATABASE_URL\)/);
+  });
+});
+
+const noPostgres = postgresUnavailable();
+describe.skipIf(noPostgres !== undefined)("several server processes on PostgreSQL", () => {
+  let cluster: PostgresCluster;
+  beforeAll(async () => {
+    cluster = await startPostgresCluster();
+  });
+  afterAll(() => cluster?.destroy());
+
+  it("share the port, and all end at the stop's deadline", async () => {
+    const server = await startServer({
+      DATABASE_URL: cluster.ownerUrl,
+      WORKERS: "2",
+      SHUTDOWN_DEADLINE: "0.5",
+    });
+    expect(server.output()).toMatch(/running at .* in 2 processes/);
+    const reply = await fetch(`http://127.0.0.1:${server.port}/data/results.json`);
+    expect(reply.status).toBe(403);
+    const processes = processTree(server.process.pid ?? 0);
+    expect(processes.length).toBeGreaterThanOrEqual(3);
+    await stopWhileTrickling(server);
+    expect(processes.filter(isAlive)).toEqual([]);
+  });
+
+  it("all stop at once when the data folder's lock is taken away", async () => {
+    const server = await startServer({ DATABASE_URL: cluster.ownerUrl, WORKERS: "2" });
+    const processes = processTree(server.process.pid ?? 0);
+    rmSync(join(server.dataDir, "server.sock"));
+    expect(await server.exited).toBe(1);
+    expect(server.output()).toMatch(/lock of the data folder was lost/);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(processes.filter(isAlive)).toEqual([]);
   });
 });

@@ -1,34 +1,66 @@
-// Starts the server: settings, the data folder's lock, the database, the demo world, HTTP.
+// Starts the server: settings, the data folder's lock, the database, the demo world, HTTP. With
+// WORKERS on PostgreSQL this process is the primary, and starts that many server processes.
 
+import cluster from "node:cluster";
 import { existsSync } from "node:fs";
+import { killWorkers, runPrimary } from "./cluster";
 import { type Db, migrateToLatest, openDatabase } from "./db/database";
 import { DEMO_SIGN_INS, seedDemo } from "./demo";
 import { buildApp } from "./http/app";
-import { DataFolderLockedError, lockDataFolder } from "./lock";
+import { DataFolderLockedError, lockDataFolder, type ReleaseLock } from "./lock";
 import { createMailer } from "./mail/outbox";
-import { isLoopbackHost, readSettings } from "./settings";
+import type { PushBus } from "./push/bus";
+import { openPostgresBus } from "./push/postgres-bus";
+import { EXIT_GRACE_MS, isLoopbackHost, readSettings, type Settings } from "./settings";
 
-/** After the stop's deadline, how long closing the database may take before the process ends. */
-const EXIT_GRACE_MS = 5000;
+/** What can't go on ends every process at once: whatever they still answered could be lost. */
+function stopAtOnce(message: string): never {
+  console.error(`${message}; stopping at once.`);
+  killWorkers();
+  process.exit(1);
+}
 
-async function main(): Promise<void> {
-  const settings = readSettings(process.env);
-  // Another server may own the folder now: whatever this one still answered could be lost, so it
-  // answers nothing more and ends at once.
-  const release = await lockDataFolder(settings.dataDir, (error) => {
-    console.error(`The lock of the data folder was lost (${error.message}); stopping at once.`);
-    process.exit(1);
-  });
+function announce(settings: Settings, port: number, demo: boolean): void {
+  const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+  const processes = settings.workers > 1 ? ` in ${settings.workers} processes` : "";
+  console.log(
+    `Jume is running at http://${host}:${port}/ (public address ${settings.baseUrl}/)${processes}`,
+  );
+  if (!existsSync(settings.clientDir)) {
+    console.log(`No built client in ${settings.clientDir}: run "npm run build" first.`);
+  }
+  if (!settings.smtpUrl) console.log(`Mails are written to ${settings.outboxDir}`);
+  if (demo) {
+    console.log("Demo sign-ins:");
+    for (const { email, password } of DEMO_SIGN_INS) console.log(`  ${email}  ${password}`);
+  } else if (!settings.databaseUrl && !settings.demo && !isLoopbackHost(settings.host)) {
+    console.log(
+      `No demo world: its password is published and ${settings.host} is not a loopback address ` +
+        "(DEMO=on creates it on an empty database anyway).",
+    );
+  }
+}
 
+/** One server process; `release` is undefined in a cluster's process, whose primary holds it. */
+async function serve(settings: Settings, release: ReleaseLock | undefined): Promise<void> {
   let db: Db | undefined;
+  // On PostgreSQL other processes may hold a member's push stream: signals go through it.
+  let bus: PushBus | undefined;
   try {
     db = await openDatabase(
-      settings.databaseUrl ? { url: settings.databaseUrl } : { dir: settings.databaseDir },
+      settings.databaseUrl
+        ? { url: settings.databaseUrl }
+        : {
+            dir: settings.databaseDir,
+            onFatal: (error) => stopAtOnce(`${error.message} The database can't go on`),
+          },
     );
-    await migrateToLatest(db);
+    if (!cluster.isWorker) await migrateToLatest(db);
+    if (settings.databaseUrl) bus = await openPostgresBus(settings.databaseUrl, db);
   } catch (error) {
+    await bus?.close();
     await db?.destroy().catch(() => {});
-    await release();
+    await release?.();
     throw error;
   }
 
@@ -41,7 +73,7 @@ async function main(): Promise<void> {
     smtpUrl: settings.smtpUrl,
     outboxDir: settings.outboxDir,
   });
-  const app = buildApp({ db, settings, mailer, log: true });
+  const app = buildApp({ db, settings, mailer, bus, log: true });
 
   const openDb = db;
   let closing = false;
@@ -59,9 +91,10 @@ async function main(): Promise<void> {
     setTimeout(() => process.exit(1), settings.shutdownDeadlineMs + EXIT_GRACE_MS).unref();
     await app.close().catch((error: unknown) => console.error(error));
     clearTimeout(deadline);
+    await bus?.close();
     await openDb.destroy().catch((error: unknown) => console.error(error));
     mailer.close();
-    await release().catch(() => {});
+    await release?.().catch(() => {});
     process.exit(0);
   };
   for (const signal of ["SIGTERM", "SIGINT"] as const) {
@@ -69,23 +102,26 @@ async function main(): Promise<void> {
   }
 
   await app.listen({ port: settings.port, host: settings.host });
+  if (cluster.isWorker) return;
   const address = app.server.address();
-  const port = typeof address === "object" && address !== null ? address.port : settings.port;
-  const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
-  console.log(`Jume is running at http://${host}:${port}/ (public address ${settings.baseUrl}/)`);
-  if (!existsSync(settings.clientDir)) {
-    console.log(`No built client in ${settings.clientDir}: run "npm run build" first.`);
+  announce(
+    settings,
+    typeof address === "object" && address !== null ? address.port : settings.port,
+    demo,
+  );
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env);
+  if (cluster.isWorker) return serve(settings, undefined);
+  // Another server may own the folder now.
+  const release = await lockDataFolder(settings.dataDir, (error) =>
+    stopAtOnce(`The lock of the data folder was lost (${error.message})`),
+  );
+  if (settings.workers > 1) {
+    return runPrimary(settings, release, (port) => announce(settings, port, false));
   }
-  if (!settings.smtpUrl) console.log(`Mails are written to ${settings.outboxDir}`);
-  if (demo) {
-    console.log("Demo sign-ins:");
-    for (const { email, password } of DEMO_SIGN_INS) console.log(`  ${email}  ${password}`);
-  } else if (!settings.databaseUrl && !settings.demo && !isLoopbackHost(settings.host)) {
-    console.log(
-      `No demo world: its password is published and ${settings.host} is not a loopback address ` +
-        "(DEMO=on creates it on an empty database anyway).",
-    );
-  }
+  await serve(settings, release);
 }
 
 main().catch((error: unknown) => {

@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { readSettings } from "./settings";
@@ -67,12 +68,33 @@ describe("readSettings", () => {
     // A log without errors is no log.
     { LOG_LEVEL: "silent" },
     { LOG_LEVEL: "fatal" },
+    { WORKERS: "0", DATABASE_URL: "postgres://db.example/jume" },
+    { WORKERS: "many", DATABASE_URL: "postgres://db.example/jume" },
   ])("refuses %o with a message", (env) => {
-    expect(() => readSettings(env)).toThrow(/PORT|BASE_URL|DEMO|SHUTDOWN_DEADLINE|LOG_LEVEL/);
+    expect(() => readSettings(env)).toThrow(
+      /PORT|BASE_URL|DEMO|SHUTDOWN_DEADLINE|LOG_LEVEL|WORKERS/,
+    );
   });
 
   it("logs warnings and errors unless told otherwise", () => {
     expect(readSettings({}).logLevel).toBe("warn");
     expect(readSettings({ LOG_LEVEL: " INFO " }).logLevel).toBe("info");
+  });
+
+  it("runs one process unless WORKERS asks for more, or for one per core with auto", () => {
+    const url = "postgres://db.example/jume";
+    expect(readSettings({}).workers).toBe(1);
+    expect(readSettings({ WORKERS: "1" }).workers).toBe(1);
+    expect(readSettings({ WORKERS: "4", DATABASE_URL: url }).workers).toBe(4);
+    expect(readSettings({ WORKERS: "auto", DATABASE_URL: url }).workers).toBe(
+      availableParallelism(),
+    );
+  });
+
+  // Two processes on one embedded folder silently lose writes.
+  it.each(["2", "auto"])("refuses WORKERS=%s on the embedded database", (workers) => {
+    expect(() => readSettings({ WORKERS: workers })).toThrow(
+      /WORKERS=.* needs a PostgreSQL server \(DATABASE_URL\)/,
+    );
   });
 });

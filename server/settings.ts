@@ -1,6 +1,7 @@
 // Settings come from the environment, each with a default that runs on a fresh machine.
 
 import { isIPv4 } from "node:net";
+import { availableParallelism } from "node:os";
 import { join, resolve } from "node:path";
 
 export interface Settings {
@@ -36,6 +37,8 @@ export interface Settings {
   shutdownDeadlineMs: number;
   /** The built client. */
   clientDir: string;
+  /** Server processes sharing the port; more than one only on a PostgreSQL server. */
+  workers: number;
   /**
    * Behind a reverse proxy: "true", or the proxies' addresses, so that client addresses (which
    * the throttling counts) and schemes are taken from its forwarding headers.
@@ -49,6 +52,9 @@ export const LOG_LEVELS = ["error", "warn", "info", "debug", "trace"] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 type Env = Record<string, string | undefined>;
+
+/** After the stop's deadline, how long closing the database may take before the process ends. */
+export const EXIT_GRACE_MS = 5000;
 
 const DEFAULT_CLIENT_DIR = resolve(import.meta.dirname, "..", "dist");
 
@@ -110,6 +116,24 @@ function readTrustProxy(value: string | undefined): boolean | string {
   return text === "true" ? true : text;
 }
 
+/** WORKERS: a number of processes, or "auto" for one per core. */
+function readWorkers(value: string | undefined, databaseUrl: string | undefined): number {
+  const text = nonEmpty(value)?.toLowerCase();
+  if (text === undefined) return 1;
+  const workers = text === "auto" ? availableParallelism() : Number(text);
+  if (!Number.isInteger(workers) || workers < 1) {
+    throw new Error(`WORKERS must be a number of processes or "auto", not "${value}"`);
+  }
+  if ((text === "auto" || workers > 1) && databaseUrl === undefined) {
+    throw new Error(
+      `WORKERS=${text} runs several server processes, which needs a PostgreSQL server ` +
+        "(DATABASE_URL): the embedded database belongs to one process, and a second one on its " +
+        "folder would lose writes. Leave WORKERS unset, or set DATABASE_URL.",
+    );
+  }
+  return workers;
+}
+
 function readLogLevel(value: string | undefined): LogLevel {
   const text = nonEmpty(value)?.toLowerCase();
   if (text === undefined) return "warn";
@@ -140,6 +164,7 @@ export function readSettings(env: Env = process.env): Settings {
       .filter((origin) => origin !== "")
       .map((origin) => readOrigin(origin, "ALLOWED_ORIGINS")),
   );
+  const databaseUrl = nonEmpty(env.DATABASE_URL);
   return {
     port,
     host,
@@ -147,7 +172,7 @@ export function readSettings(env: Env = process.env): Settings {
     databaseDir: join(dataDir, "db"),
     imagesDir: join(dataDir, "images"),
     outboxDir: join(dataDir, "outbox"),
-    databaseUrl: nonEmpty(env.DATABASE_URL),
+    databaseUrl,
     baseUrl,
     baseOrigin,
     secureCookies: baseOrigin.startsWith("https:"),
@@ -160,6 +185,7 @@ export function readSettings(env: Env = process.env): Settings {
     shutdownDeadlineMs: readSeconds(env.SHUTDOWN_DEADLINE, "SHUTDOWN_DEADLINE", 10) * 1000,
     clientDir: resolve(nonEmpty(env.CLIENT_DIR) ?? DEFAULT_CLIENT_DIR),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
+    workers: readWorkers(env.WORKERS, databaseUrl),
     logLevel: readLogLevel(env.LOG_LEVEL),
   };
 }

@@ -21,6 +21,7 @@ import { buildApp } from "./http/app";
 import { sessionCookieName } from "./http/session-cookie";
 import { createMailer, type Mailer } from "./mail/outbox";
 import { hashPassword } from "./passwords";
+import { openPostgresBus } from "./push/postgres-bus";
 import { readSettings, type Settings } from "./settings";
 
 export const TEST_BASE_URL = "http://jume.test";
@@ -85,7 +86,9 @@ export async function startTestServer(
     },
   };
   const mailer = createMailer({ from: settings.mailFrom, outboxDir: settings.outboxDir });
-  const app = buildApp({ db, settings, mailer, now: clock.now });
+  // As the server does on PostgreSQL, so that test servers on one database share push signals.
+  const bus = databaseUrl ? await openPostgresBus(databaseUrl, db) : undefined;
+  const app = buildApp({ db, settings, mailer, now: clock.now, bus });
 
   const mailsTo = (address: string) => {
     let names: string[] = [];
@@ -117,6 +120,7 @@ export async function startTestServer(
     },
     async close() {
       await app.close();
+      await bus?.close();
       await db.destroy();
       mailer.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -59,6 +59,25 @@ describe("the position for posting", () => {
     });
   });
 
+  it("a tap on the preselected place selects its whole name, so typing replaces it", async () => {
+    const { platform, places } = started();
+    platform.geolocation.pending[0].fix(HERE);
+    platform.http.commands(11)[0].reply(NOWHERE);
+    await settle();
+    platform.geolocation.pending[1].fix(LATER);
+    platform.http.commands(11)[1].reply(HARBOUR);
+    await settle();
+    places.focus();
+    const release = new MouseEvent("mouseup", { cancelable: true });
+    places.dispatchEvent(release);
+    expect([places.selectionStart, places.selectionEnd]).toEqual([0, "Harbour Café".length]);
+    expect(release.defaultPrevented).toBe(true);
+    // Only the tap that focused the field keeps the selection; a later one places the caret.
+    const later = new MouseEvent("mouseup", { cancelable: true });
+    places.dispatchEvent(later);
+    expect(later.defaultPrevented).toBe(false);
+  });
+
   it("a second reply with an empty id preselects nothing and frees the input", async () => {
     const { screen, platform, places, loader } = started();
     platform.geolocation.pending[0].fix(HERE);

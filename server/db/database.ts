@@ -1,12 +1,17 @@
 // Opens the database: embedded PostgreSQL in the data folder, or a PostgreSQL server.
 
-import { PGlite } from "@electric-sql/pglite";
-import { cube } from "@electric-sql/pglite/contrib/cube";
-import { earthdistance } from "@electric-sql/pglite/contrib/earthdistance";
-import { pg_trgm } from "@electric-sql/pglite/contrib/pg_trgm";
-import { CamelCasePlugin, type Dialect, Kysely, PGliteDialect, PostgresDialect } from "kysely";
+import {
+  CamelCasePlugin,
+  type Dialect,
+  Kysely,
+  type KyselyConfig,
+  PGliteDialect,
+  PostgresDialect,
+} from "kysely";
 import { type Migration, type MigrationProvider, Migrator } from "kysely/migration";
 import { migrations } from "./migrations/index";
+import { openPglite } from "./pglite";
+import { DatabaseThread, ThreadDialect } from "./pglite-thread";
 import { postgresPool } from "./postgres-pool";
 import type { Database } from "./tables";
 
@@ -14,25 +19,23 @@ export type Db = Kysely<Database>;
 
 const camelCase = new CamelCasePlugin();
 
-export function createDb(dialect: Dialect): Db {
-  return new Kysely<Database>({ dialect, plugins: [camelCase] });
+/** `log`: what the benchmarks watch; the server logs no queries. */
+export function createDb(dialect: Dialect, log?: KyselyConfig["log"]): Db {
+  return new Kysely<Database>({ dialect, plugins: [camelCase], log });
 }
 
-/** `where`: a PostgreSQL address, a folder for the embedded database, or "memory". */
+/**
+ * `where`: a PostgreSQL address; a folder for the embedded database, which runs on a thread of its
+ * own (`onFatal`: that thread can't be brought back); or "memory", in this thread, for tests.
+ */
 export async function openDatabase(
-  where: { url: string } | { dir: string } | "memory",
+  where: { url: string } | { dir: string; onFatal?: (error: Error) => void } | "memory",
 ): Promise<Db> {
-  if (where !== "memory" && "url" in where) {
-    return createDb(new PostgresDialect({ pool: postgresPool(where.url) }));
-  }
-  // Nearest places: distance functions over cube (see migration 003). Folders made before those
-  // functions came with the earthdistance module hold it, so it is still at hand. Search by name:
-  // trigram indexes.
-  const extensions = { cube, earthdistance, pg_trgm };
-  const pglite = await PGlite.create(
-    where === "memory" ? { extensions } : { dataDir: where.dir, extensions },
-  );
-  return createDb(new PGliteDialect({ pglite }));
+  if (where === "memory")
+    return createDb(new PGliteDialect({ pglite: await openPglite(undefined) }));
+  if ("url" in where) return createDb(new PostgresDialect({ pool: postgresPool(where.url) }));
+  const thread = await DatabaseThread.start({ dataDir: where.dir, onFatal: where.onFatal });
+  return createDb(new ThreadDialect(thread));
 }
 
 // The migrator keeps its own snake_case tables, so it runs without the plugin and hands each

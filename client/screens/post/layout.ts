@@ -62,6 +62,19 @@ function closeMark(id: string, onClick: () => void): HTMLElement {
   );
 }
 
+// The field arrives holding the nearest place: typing another name replaces it, not appends.
+let selectedOnFocus = false;
+function selectWhole(event: Event): void {
+  (event.currentTarget as HTMLInputElement).select();
+  selectedOnFocus = true;
+}
+
+/** The tap that focused the field would drop the selection again on its release. */
+function keepSelection(event: Event): void {
+  if (selectedOnFocus) event.preventDefault();
+  selectedOnFocus = false;
+}
+
 function panelButton(id: string, label: string, onClick: () => void): HTMLElement {
   return el("button", { type: "button", id, class: "panelButton", onclick: onClick }, label);
 }
@@ -79,6 +92,8 @@ export function buildPostContent(screen: Screen): HTMLElement[] {
         placeholder: "Place...",
         autocomplete: "off",
         enterkeyhint: "done",
+        onfocus: selectWhole,
+        onmouseup: keepSelection,
       }),
     ),
     el(

@@ -1,0 +1,421 @@
+// The server over HTTP under load, as it runs: its own process on the demo world, 50 connections
+// (autocannon), each figure beside its baseline measured in the same run:
+//   a bare Fastify route in a process of its own, for every row;
+//   on PostgreSQL also the feed's main query sent bare with `pg` (50 connections), for command 5.
+// Command 5 and 4 rotate over READERS members who follow the demo world, so that the per-member
+// queue of feed pages measures the server, not one member's turn.
+//
+//   npm run bench -- http-load
+//     SECONDS=15 per row, ROUNDS=1, CONNECTIONS=50;
+//     DATABASE_URL=postgres://... adds the server on PostgreSQL, WORKERS its processes,
+//     EMBEDDED=off leaves out the embedded one.
+
+import { type ChildProcess, spawn } from "node:child_process";
+import { once } from "node:events";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import autocannon from "autocannon";
+import { type CompiledQuery, PostgresDialect } from "kysely";
+import pg from "pg";
+import { buildClient, clientIsStale } from "../scripts/build";
+import { createAccount, findAccountByEmail } from "../server/db/accounts";
+import { createDb, type Db, migrateToLatest, openDatabase } from "../server/db/database";
+import { newMemberId } from "../server/db/ids";
+import { createSession } from "../server/db/sessions";
+import { DEMO_PASSWORD, DEMO_SIGN_INS, seedDemo } from "../server/demo";
+import { buildApp } from "../server/http/app";
+import { sessionCookieName } from "../server/http/session-cookie";
+import { createMailer } from "../server/mail/outbox";
+import { hashPassword } from "../server/passwords";
+import { readSettings, type Settings } from "../server/settings";
+import { percentile } from "./harness";
+
+const SECONDS = Number(process.env.SECONDS ?? 15);
+const ROUNDS = Number(process.env.ROUNDS ?? 1);
+const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
+const DATABASE_URL = process.env.DATABASE_URL;
+const WORKERS = process.env.WORKERS;
+const EMBEDDED = process.env.EMBEDDED !== "off";
+const READERS = 200;
+/** Load threads for the rows that need no per-request choice: one would be the bottleneck. */
+const LOAD_THREADS = 4;
+const root = resolve(import.meta.dirname, "..");
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  max: number;
+  failed: number;
+  rssMb?: number;
+}
+
+interface Target {
+  label: string;
+  /** One request per call, or fixed for the load threads. */
+  request: autocannon.Request | (() => autocannon.Request);
+}
+
+interface World {
+  cookies: string[];
+  likedPost: string;
+}
+
+/** New each time: autocannon writes the length of its body into the headers it is given. */
+const form = () => ({ "content-type": "application/x-www-form-urlencoded" });
+const feedBody = "limit=40&page=followFeed&usr=&restraint=10000000000000&dir=5";
+
+// --- the world -----------------------------------------------------------------------------
+
+async function fillWorld(db: Db, settings: Settings): Promise<World> {
+  await migrateToLatest(db);
+  await seedDemo(db, { imagesDir: settings.imagesDir });
+  const followed = await db
+    .selectFrom("accounts")
+    .select("memberId")
+    .where(
+      "email",
+      "in",
+      DEMO_SIGN_INS.map(({ email }) => email),
+    )
+    .where("isPrivate", "=", false)
+    .execute();
+  const passwordHash = await hashPassword(DEMO_PASSWORD);
+  const now = new Date();
+  const cookieName = sessionCookieName(settings);
+  const cookies: string[] = [];
+  for (let i = 0; i < READERS; i++) {
+    const email = `reader${i}@bench.example`;
+    let id = (await findAccountByEmail(db, email))?.memberId;
+    if (id === undefined) {
+      id = newMemberId("person");
+      await createAccount(
+        db,
+        { id, kind: "person", firstName: "Reader", lastName: String(i), birthYear: 1990 },
+        { email, passwordHash, status: "active" },
+      );
+      await db
+        .insertInto("follows")
+        .values(
+          followed.map(({ memberId }) => ({ followerId: id as string, followedId: memberId })),
+        )
+        .execute();
+    }
+    cookies.push(`${cookieName}=${await createSession(db, id, now)}`);
+  }
+  const post = await db
+    .selectFrom("posts")
+    .select("id")
+    .where("authorId", "=", followed[0].memberId)
+    .where("publishedAt", "<=", now)
+    .orderBy("publishedAt", "desc")
+    .executeTakeFirstOrThrow();
+  return { cookies, likedPost: post.id };
+}
+
+// --- processes -----------------------------------------------------------------------------
+
+interface Running {
+  child: ChildProcess;
+  url: string;
+  /** The last lines it wrote, for a failure's message. */
+  tail(): string;
+}
+
+async function startProcess(args: string[], env: Record<string, string>): Promise<Running> {
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { PATH: process.env.PATH, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  const url = new Promise<string>((resolve, reject) => {
+    // The server logs every request: the pipes are drained, and only the tail kept.
+    const read = (chunk: Buffer) => {
+      output = (output + chunk).slice(-4000);
+      const running = output.match(/running at (http:\/\/127\.0\.0\.1:\d+)\//);
+      if (running) resolve(running[1]);
+    };
+    child.stdout?.on("data", read);
+    child.stderr?.on("data", read);
+    child.once("exit", () => reject(new Error(`${args.join(" ")} ended at start:\n${output}`)));
+  });
+  return { child, url: await url, tail: () => output };
+}
+
+async function stopProcess({ child }: Running): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = once(child, "exit");
+  child.kill("SIGTERM");
+  await exited;
+}
+
+const BARE_ROUTE = `
+import Fastify from "fastify";
+const app = Fastify();
+app.get("/", async () => "success");
+const url = await app.listen({ host: "127.0.0.1", port: 0 });
+console.log("running at " + url + "/");
+process.once("SIGTERM", () => app.close().then(() => process.exit(0)));
+`;
+
+/** Resident memory of the process and its children, in MB. */
+function rssMb(pid: number): number {
+  const kb = (id: number): number => {
+    try {
+      const status = readFileSync(`/proc/${id}/status`, "utf8");
+      const own = Number(status.match(/VmRSS:\s+(\d+)/)?.[1] ?? 0);
+      const children = readdirSync(`/proc/${id}/task`).flatMap((task) =>
+        readFileSync(`/proc/${id}/task/${task}/children`, "utf8").split(" ").filter(Boolean),
+      );
+      return own + children.reduce((sum, child) => sum + kb(Number(child)), 0);
+    } catch {
+      return 0;
+    }
+  };
+  return Math.round(kb(pid) / 1024);
+}
+
+// --- load ----------------------------------------------------------------------------------
+
+async function load(url: string, target: Target, pid: number): Promise<Figures> {
+  const { request } = target;
+  const options =
+    typeof request === "function"
+      ? { requests: [{ setupRequest: () => request() }] }
+      : { requests: [request], workers: LOAD_THREADS };
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    ...options,
+  } as autocannon.Options);
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    max: result.latency.max,
+    failed: result.errors + result.timeouts + result.non2xx,
+    rssMb: rssMb(pid),
+  };
+}
+
+function rotating(cookies: string[], build: (cookie: string, n: number) => autocannon.Request) {
+  let n = 0;
+  return () => {
+    n++;
+    return build(cookies[n % cookies.length], n);
+  };
+}
+
+function targets(world: World): Target[] {
+  const anyone = world.cookies[0];
+  return [
+    {
+      label: "command 5 (home feed)",
+      request: rotating(world.cookies, (cookie) => ({
+        method: "POST",
+        path: "/php/session.php",
+        headers: { ...form(), cookie },
+        body: feedBody,
+      })),
+    },
+    {
+      label: "command 4 (like, unlike)",
+      request: rotating(world.cookies, (cookie, n) => ({
+        method: "POST",
+        path: "/php/session.php",
+        headers: { ...form(), cookie },
+        body: `postId=${world.likedPost}&type=${n % 2 === 0 ? "like" : "unlike"}&dir=4`,
+      })),
+    },
+    {
+      label: "command 16 (sign-in)",
+      request: rotating(
+        DEMO_SIGN_INS.map(({ email }) => email),
+        (email) => ({
+          method: "POST",
+          path: "/php/session.php",
+          headers: form(),
+          body: new URLSearchParams({ email, password: DEMO_PASSWORD, dir: "16" }).toString(),
+        }),
+      ),
+    },
+    {
+      label: "static page /home/",
+      request: { method: "GET", path: "/home/", headers: { "accept-encoding": "gzip, br" } },
+    },
+    {
+      label: "/data/results.json",
+      request: {
+        method: "GET",
+        path: "/data/results.json",
+        headers: { cookie: anyone, "accept-encoding": "gzip, br" },
+      },
+    },
+  ];
+}
+
+// --- the feed query sent bare --------------------------------------------------------------
+
+/** The statements one command 5 sends, captured from the app in this process. */
+async function feedStatements(url: string, settings: Settings, cookie: string) {
+  const statements: CompiledQuery[] = [];
+  const pool = new pg.Pool({ connectionString: url });
+  const db = createDb(new PostgresDialect({ pool }), (event) => {
+    if (event.level === "query") statements.push(event.query);
+  });
+  const mailer = createMailer({ from: settings.mailFrom, outboxDir: settings.outboxDir });
+  const app = buildApp({ db, settings, mailer });
+  const headers = { ...form(), cookie };
+  const reply = await app.inject({
+    method: "POST",
+    url: "/php/session.php",
+    headers,
+    body: feedBody,
+  });
+  if (!reply.body.startsWith("[")) throw new Error(`the feed answered ${reply.body}`);
+  await app.close();
+  await db.destroy();
+  mailer.close();
+  return statements;
+}
+
+/** The statement with the largest result: the page of posts. */
+async function mainStatement(pool: pg.Pool, statements: CompiledQuery[]) {
+  let best = { statement: statements[0], size: -1 };
+  for (const statement of statements) {
+    const { rows } = await pool.query(statement.sql, [...statement.parameters]);
+    const size = JSON.stringify(rows).length;
+    if (size > best.size) best = { statement, size };
+  }
+  return best.statement;
+}
+
+async function bareQuery(url: string, statement: CompiledQuery): Promise<Figures> {
+  const pool = new pg.Pool({ connectionString: url, max: CONNECTIONS });
+  const latencies: number[] = [];
+  const end = Date.now() + SECONDS * 1000;
+  const started = Date.now();
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      while (Date.now() < end) {
+        const at = performance.now();
+        await pool.query(statement.sql, [...statement.parameters]);
+        latencies.push(performance.now() - at);
+      }
+    }),
+  );
+  const seconds = (Date.now() - started) / 1000;
+  await pool.end();
+  latencies.sort((a, b) => a - b);
+  return {
+    rps: latencies.length / seconds,
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    max: latencies[latencies.length - 1],
+    failed: 0,
+  };
+}
+
+// --- report --------------------------------------------------------------------------------
+
+const ms = (value: number) => `${value.toFixed(value < 10 ? 1 : 0)} ms`;
+function row(label: string, f: Figures, baseline?: { label: string; figures: Figures }) {
+  const own = [
+    label.padEnd(34),
+    `${Math.round(f.rps)} req/s`.padStart(12),
+    `p50 ${ms(f.p50)}`.padStart(12),
+    `p99 ${ms(f.p99)}`.padStart(12),
+    `max ${ms(f.max)}`.padStart(13),
+    f.failed > 0 ? ` ${f.failed} failed` : "",
+    f.rssMb === undefined ? "" : `  ${f.rssMb} MB`,
+  ].join("");
+  const beside = baseline
+    ? `   | ${baseline.label}: ${Math.round(baseline.figures.rps)} req/s, p99 ${ms(baseline.figures.p99)}, ` +
+      `ratio ${(f.rps / baseline.figures.rps).toFixed(3)}`
+    : "";
+  console.log(own + beside);
+}
+
+/** Answers each row's figures by its label. */
+async function measureServer(
+  database: "embedded" | "PostgreSQL",
+  bare: Figures,
+  workers?: string,
+): Promise<Map<string, Figures>> {
+  const dataDir = mkdtempSync(join(tmpdir(), "jume-http-load-"));
+  const env: Record<string, string> = {
+    DATA_DIR: dataDir,
+    PORT: "0",
+    HOST: "127.0.0.1",
+    DEMO: "on",
+    ...(database === "PostgreSQL" && DATABASE_URL ? { DATABASE_URL } : {}),
+    ...(workers ? { WORKERS: workers } : {}),
+  };
+  const settings = readSettings(env);
+  // The world is made before the server starts: the embedded folder is then the server's alone.
+  const db = await openDatabase(
+    settings.databaseUrl ? { url: settings.databaseUrl } : { dir: settings.databaseDir },
+  );
+  const world = await fillWorld(db, settings);
+  await db.destroy();
+
+  let feedBaseline: Figures | undefined;
+  if (settings.databaseUrl) {
+    const statements = await feedStatements(settings.databaseUrl, settings, world.cookies[0]);
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl });
+    const statement = await mainStatement(pool, statements);
+    await pool.end();
+    console.log(`command 5 sends ${statements.length} statements; the bare one is its largest`);
+    feedBaseline = await bareQuery(settings.databaseUrl, statement);
+  }
+
+  const server = await startProcess(["--import", "tsx", "server/main.ts"], env);
+  const processes = workers ? `, WORKERS=${workers}` : "";
+  console.log(`-- server on ${database}${processes}: ${rssMb(server.child.pid ?? 0)} MB at start`);
+  const measured = new Map<string, Figures>();
+  try {
+    for (const target of targets(world)) {
+      const figures = await load(server.url, target, server.child.pid ?? 0);
+      measured.set(target.label, figures);
+      const baseline =
+        feedBaseline && target.label.startsWith("command 5")
+          ? { label: "feed query bare (pg)", figures: feedBaseline }
+          : { label: "bare route", figures: bare };
+      row(target.label, figures, baseline);
+    }
+  } finally {
+    await stopProcess(server);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return measured;
+}
+
+if (clientIsStale()) buildClient();
+for (let round = 1; round <= ROUNDS; round++) {
+  console.log(`\nround ${round} of ${ROUNDS}: ${CONNECTIONS} connections, ${SECONDS} s a row`);
+  const bareServer = await startProcess(["--input-type=module", "-e", BARE_ROUTE], {});
+  const bare = await load(
+    bareServer.url,
+    { label: "bare route", request: { method: "GET", path: "/" } },
+    bareServer.child.pid ?? 0,
+  );
+  await stopProcess(bareServer);
+  row("bare Fastify route", bare);
+  if (EMBEDDED) await measureServer("embedded", bare);
+  if (!DATABASE_URL) continue;
+  if (!WORKERS || WORKERS === "1") {
+    await measureServer("PostgreSQL", bare);
+    continue;
+  }
+  // Scaling out is measured against one process in the same round.
+  const one = await measureServer("PostgreSQL", bare, "1");
+  const many = await measureServer("PostgreSQL", bare, WORKERS);
+  console.log(`-- WORKERS=${WORKERS} against one process:`);
+  for (const [label, figures] of many) {
+    const single = one.get(label);
+    if (single) console.log(`${label.padEnd(34)} ${(figures.rps / single.rps).toFixed(2)}×`);
+  }
+}
