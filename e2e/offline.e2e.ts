@@ -84,21 +84,21 @@ test("installed once, the app opens offline: home from its cache, other screens 
     await expect(page.locator("#offlineNote")).toHaveCount(0);
   });
 
-  await test.step("the search screen says plainly that it needs the connection", async () => {
-    await page.goto(home.replace("/home/index.html", "/search/index.html"));
-    await expect(page.locator("#offlineNote")).toHaveText(OFFLINE_NOTE);
-    await expect(page.locator("#screenContent > :not([hidden])")).toHaveCount(1);
-  });
-
   await test.step("the app's start address, offline, opens home with the cached feed", async () => {
     await page.goto("/");
     await expect(page).toHaveURL(/\/home\/index\.html\?sess=[^&]{18}$/);
     await expect(cards).toHaveCount(shownCards);
   });
 
-  await test.step("back online, the note's screen reloads with its content", async () => {
+  // Last offline: under the test's offline emulation Chromium may tell a page it is leaving that it
+  // is online again, and the note's screen would reload in the middle of the next opening.
+  await test.step("the search screen says plainly that it needs the connection", async () => {
     await page.goto(home.replace("/home/index.html", "/search/index.html"));
-    await expect(page.locator("#offlineNote")).toBeVisible();
+    await expect(page.locator("#offlineNote")).toHaveText(OFFLINE_NOTE);
+    await expect(page.locator("#screenContent > :not([hidden])")).toHaveCount(1);
+  });
+
+  await test.step("back online, the note's screen reloads with its content", async () => {
     await context.setOffline(false);
     await expect(page.locator("#offlineNote")).toHaveCount(0);
     await expect(page.locator("#searchFeed")).toBeVisible();

@@ -31,7 +31,7 @@ export function showOfflineNote(screen: Screen): boolean {
     el("p", { id: OFFLINE_NOTE_ID, class: "offlineNote", role: "status" }, OFFLINE_NOTE),
   );
   const stop = platform.connection.onOnline(() => {
-    // The browser also says "online" to a page it is leaving for another, while still offline.
+    // An "online" event alone is not believed: the device must say it has a network.
     if (!platform.connection.isOnline()) return;
     stop();
     platform.location.reload();
