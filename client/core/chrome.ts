@@ -1,6 +1,7 @@
 // What every signed-in screen carries around its own content: the strip, both menus and the boxes.
 
 import { signedInKind } from "./addresses";
+import { followBarHeights } from "./bar-heights";
 import { buildBottomBar } from "./bottom-bar";
 import { el } from "./dom";
 import { buildOverlayBoxes } from "./overlay-boxes";
@@ -13,11 +14,14 @@ export function buildSignedInPage(screen: Screen, ...content: HTMLElement[]): vo
   const body = document.body;
   body.classList.add("signedInPage", `${kind}Page`);
   if (screen.platform.device.statusBarOverlaysApp) body.classList.add("statusBarOverlay");
+  const topMenu = buildTopMenu(screen, kind);
+  const bottomBar = buildBottomBar(screen);
   body.append(
     buildBlackBar(screen),
-    buildTopMenu(screen, kind),
+    topMenu,
     el("main", { id: "screenContent", class: "screenContent" }, ...content),
     buildOverlayBoxes(screen),
-    buildBottomBar(screen),
+    bottomBar,
   );
+  followBarHeights(body, topMenu, bottomBar);
 }

@@ -272,4 +272,16 @@ describe("scrollToTop", () => {
     vi.advanceTimersByTime(320);
     expect(window.scrollY).toBe(0);
   });
+
+  it("for a user who asked for less motion it jumps to the top at once, with no glide after", () => {
+    const { screen, platform } = mountScreen("home");
+    platform.device.prefersReducedMotion = () => true;
+    window.scrollTo(0, 800);
+    const scroll = vi.spyOn(window, "scrollTo");
+    scrollToTop(screen);
+    expect(window.scrollY).toBe(0);
+    vi.runAllTimers();
+    expect(scroll).toHaveBeenCalledTimes(1);
+    scroll.mockRestore();
+  });
 });

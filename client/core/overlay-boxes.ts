@@ -364,12 +364,19 @@ function easeInOut(t: number): number {
   return t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
 }
 
-/** Scrolls smoothly back to the top when the screen is scrolled down by more than a little. */
+/**
+ * Scrolls smoothly back to the top when the screen is scrolled down by more than a little; at once
+ * for a user who asked for less motion.
+ */
 export function scrollToTop(screen: Screen): void {
   const start = window.scrollY;
   if (start <= SCROLL_TOP_SLACK) return;
   const layer = layerOf(screen);
   clearTimeout(layer.scroll);
+  if (screen.platform.device.prefersReducedMotion()) {
+    window.scrollTo(0, 0);
+    return;
+  }
   let elapsed = 0;
   const step = () => {
     elapsed = Math.min(elapsed + SCROLL_STEP_MS, SCROLL_TOP_MS);

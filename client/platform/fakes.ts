@@ -328,6 +328,9 @@ export function createFakePlatform(
     push: new FakePush(),
     launcher: new FakeLauncher(),
     log: new FakeLog(),
-    device: { statusBarOverlaysApp: options.statusBarOverlaysApp ?? false },
+    device: {
+      statusBarOverlaysApp: options.statusBarOverlaysApp ?? false,
+      prefersReducedMotion: () => false,
+    },
   };
 }

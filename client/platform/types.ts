@@ -120,9 +120,11 @@ export interface Log {
   info(...details: unknown[]): void;
 }
 
-/** Platform status bars that lie over the app need the black strip. */
 export interface DeviceInfo {
+  /** Platform status bars that lie over the app need the black strip. */
   statusBarOverlaysApp: boolean;
+  /** The user asked for less motion: scripted glides jump to their end. Read at each use. */
+  prefersReducedMotion(): boolean;
 }
 
 export interface Platform {

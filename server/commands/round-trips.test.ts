@@ -1,5 +1,5 @@
 // The hot commands answer in at most two statements: the session's and one for the reply. The
-// user info record's notice lists are read beside its timeline, sent at the same time.
+// user info record's notice and invitation lists are read beside its timeline, sent at the same time.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { countQueries, type QueryCounter } from "../db/query-counter";
@@ -66,8 +66,8 @@ describe("round trips per command", () => {
     ["a member's timeline", () => feed(ids.friend), 2],
     ["a place's timeline", () => feed(ids.place), 2],
     ["a blocker's timeline", () => feed(ids.blocker), 2],
-    ["the user info of a place's timeline", () => `dir=31&type=timeline&user=${ids.place}`, 3],
-    ["the user info of a person's timeline", () => `dir=31&type=timeline&user=${ids.friend}`, 3],
+    ["the user info of a place's timeline", () => `dir=31&type=timeline&user=${ids.place}`, 4],
+    ["the user info of a person's timeline", () => `dir=31&type=timeline&user=${ids.friend}`, 4],
     ["a like", () => `dir=4&postId=${ids.post}&type=like`, 2],
     ["an unlike", () => `dir=4&postId=${ids.post}&type=unlike`, 2],
     ["the likers", () => `dir=27&id=${ids.post}`, 2],

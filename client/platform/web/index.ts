@@ -49,7 +49,10 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     push: createPushBridge({ baseAddress, http }),
     launcher: createNavigationLauncher(options.directions ?? directionsTemplate()),
     log,
-    device: { statusBarOverlaysApp: false },
+    device: {
+      statusBarOverlaysApp: false,
+      prefersReducedMotion: () => window.matchMedia("(prefers-reduced-motion: reduce)").matches,
+    },
   };
 }
 

@@ -1,0 +1,297 @@
+// Large text and landscape on every screen: the controls of the menus keep apart and inside the
+// screen, the content starts and ends clear of the fixed bars, nothing runs off the side, and an
+// open settings box scrolls to its last field. Screenshots of each screen go with the report.
+
+import { type Browser, expect, type Page, type TestInfo, test } from "@playwright/test";
+import { DEMO_SIGN_INS } from "../server/demo";
+import { signInByHand } from "./support";
+
+const member = DEMO_SIGN_INS[0];
+
+interface Layout {
+  name: string;
+  viewport: { width: number; height: number };
+  /** The browser's default text size in pixels; Chromium's own is 16. */
+  textSize?: number;
+}
+
+const LARGE_TEXT: Layout = {
+  name: "large-text",
+  viewport: { width: 390, height: 844 },
+  textSize: 32,
+};
+const LANDSCAPE: Layout = { name: "landscape", viewport: { width: 844, height: 390 } };
+
+/** A page whose browser text size is set as the user's setting sets it (media queries follow). */
+async function openPage(browser: Browser, layout: Layout): Promise<Page> {
+  const context = await browser.newContext({ viewport: layout.viewport });
+  const page = await context.newPage();
+  if (layout.textSize) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Page.setFontSizes", {
+      fontSizes: { standard: layout.textSize, fixed: layout.textSize },
+    });
+  }
+  return page;
+}
+
+/**
+ * What is wrong with the menus of the screen, as sentences: controls of one bar that overlap,
+ * controls or their text outside the screen, text outside its control, content under a bar.
+ */
+function barFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const shown = (element: Element) => element.getClientRects().length > 0;
+    const name = (element: Element) =>
+      `${element.id ? `#${element.id}` : `.${element.classList[0]}`} "${element.textContent?.trim() ?? ""}"`;
+    const overlap = (a: DOMRect, b: DOMRect) =>
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0.5 &&
+      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5;
+    const inside = (inner: DOMRect, outer: DOMRect) =>
+      inner.left >= outer.left - 0.5 &&
+      inner.right <= outer.right + 0.5 &&
+      inner.top >= outer.top - 0.5 &&
+      inner.bottom <= outer.bottom + 0.5;
+    const textBox = (element: Element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return range.getBoundingClientRect();
+    };
+    const bars = [
+      ["#topMenu", ".topLogo, #topSearchBar, .topEntry"],
+      ["#bottomMenu", ".menuButton"],
+      [".welcomeTabs", ".showNew"],
+    ];
+    for (const [barSelector, controlSelector] of bars) {
+      const bar = document.querySelector(barSelector);
+      if (!bar || !shown(bar)) continue;
+      const controls = [...bar.querySelectorAll(controlSelector)].filter(shown);
+      const boxes = controls.map((control) => control.getBoundingClientRect());
+      controls.forEach((control, i) => {
+        const box = boxes[i];
+        if (box.left < -0.5 || box.right > innerWidth + 0.5)
+          faults.push(`${name(control)} leaves the screen`);
+        const text = textBox(control);
+        if (text.width > 0 && !inside(text, box))
+          faults.push(`the text of ${name(control)} runs out of it`);
+        for (let j = i + 1; j < controls.length; j++)
+          if (overlap(box, boxes[j])) faults.push(`${name(control)} overlaps ${name(controls[j])}`);
+      });
+    }
+
+    const content = document.querySelector("#screenContent");
+    const top = document.querySelector("#topMenu");
+    const bottom = document.querySelector("#bottomMenu");
+    if (content) {
+      window.scrollTo(0, 0);
+      if (top && shown(top)) {
+        const below = top.getBoundingClientRect().bottom;
+        if (content.getBoundingClientRect().top < below - 0.5)
+          faults.push("the content starts under the top menu");
+      }
+      if (bottom) {
+        window.scrollTo(0, document.scrollingElement?.scrollHeight ?? 0);
+        const above = bottom.getBoundingClientRect().top;
+        if (content.getBoundingClientRect().bottom > above + 0.5)
+          faults.push("the content ends under the bottom menu");
+        window.scrollTo(0, 0);
+      }
+    }
+    return faults;
+  });
+}
+
+const sideways = (page: Page) =>
+  page.evaluate(() => (document.scrollingElement?.scrollWidth ?? 0) - innerWidth);
+
+/** The checks of every screen, and its screenshot for the report. */
+async function checkScreen(page: Page, testInfo: TestInfo, layout: Layout, screen: string) {
+  await page.evaluate(() => document.fonts.ready);
+  expect(await barFaults(page), `the menus of the ${screen} screen`).toEqual([]);
+  expect(await sideways(page), `pixels the ${screen} screen runs off the side`).toBeLessThanOrEqual(
+    0,
+  );
+  await keepScreenshot(page, testInfo, `${layout.name}-${screen}`);
+}
+
+async function keepScreenshot(page: Page, testInfo: TestInfo, name: string) {
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  await testInfo.attach(name, { path, contentType: "image/png" });
+}
+
+/** Opens the settings box, scrolls it with the wheel to its end, and finds its last field in view. */
+async function checkSettingsBox(page: Page, testInfo: TestInfo, layout: Layout, screen: string) {
+  await page.locator("#settingsEntry").click();
+  const box = page.getByRole("region", { name: "Account Settings" });
+  await expect(box).toBeVisible();
+  // The slide-in has ended when the box stands at its place.
+  await expect
+    .poll(() => box.evaluate((element) => getComputedStyle(element).transform))
+    .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+  const body = box.locator(".boxBody");
+  const bodyBox = await body.boundingBox();
+  if (!bodyBox) throw new Error("the settings box has no body on screen");
+  await page.mouse.move(bodyBox.x + bodyBox.width / 2, bodyBox.y + bodyBox.height / 2);
+  const scrolled = () =>
+    body.evaluate((element) => {
+      const scroller =
+        element.scrollHeight > element.clientHeight ? element : element.parentElement;
+      return scroller?.scrollTop ?? 0;
+    });
+  let before = -1;
+  while ((await scrolled()) !== before) {
+    before = await scrolled();
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(100);
+  }
+  const seen = await box.evaluate((element) => {
+    const fields = element.querySelectorAll(".boxBody :is(input, select, textarea, button)");
+    const last = fields[fields.length - 1];
+    const rect = last.getBoundingClientRect();
+    const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+    const barTop =
+      document.querySelector("#bottomMenu")?.getBoundingClientRect().top ?? innerHeight;
+    return {
+      field: last.textContent,
+      reached: hit !== null && last.contains(hit),
+      clearOfTheBar: rect.bottom <= barTop + 0.5,
+    };
+  });
+  expect(seen, `the last field of the ${screen} screen's settings box`).toEqual({
+    field: "Deactivate Account",
+    reached: true,
+    clearOfTheBar: true,
+  });
+  await keepScreenshot(page, testInfo, `${layout.name}-${screen}-settings`);
+  await box.getByRole("button", { name: "Close" }).click();
+  await expect(box).toBeHidden();
+}
+
+/** Every screen in turn, with the checks; the signed-in screens with their settings box. */
+async function walkEveryScreen(page: Page, testInfo: TestInfo, layout: Layout) {
+  await test.step("welcome", async () => {
+    await page.goto("/");
+    await expect(page.locator("#welcomeBoxes")).toBeVisible();
+    await expect(page.locator("#splash")).toHaveCount(0);
+    await checkScreen(page, testInfo, layout, "welcome");
+  });
+  await signInByHand(page, member.email, member.password);
+  const query = new URL(page.url()).search;
+  const settled = async (screen: string, ready: () => Promise<void>) => {
+    await test.step(screen, async () => {
+      await ready();
+      // The bottom menu shows its icons once the stored record is read.
+      await expect(page.locator("#bottomMenu .menuIconImage").first()).toBeVisible();
+      await checkScreen(page, testInfo, layout, screen);
+      if (screen !== "post") await checkSettingsBox(page, testInfo, layout, screen);
+    });
+  };
+
+  await settled("home", () => expect(page.locator(".userPost").first()).toBeVisible());
+  await settled("post", async () => {
+    await page.goto(`/post/index.html${query}`);
+    await expect(page.locator(".placeRow")).toBeVisible();
+  });
+  await settled("search", async () => {
+    await page.goto(`/search/index.html${query}&key=fado`);
+    await expect(page.locator(".searchRow").first()).toBeVisible();
+  });
+  await settled("event", async () => {
+    await page.locator(".searchRow", { hasText: "Fado Night" }).click();
+    await expect(page.locator(".eventTitle")).toHaveText("Fado Night");
+  });
+  await settled("timeline", async () => {
+    await page.locator("#menuButton2").click();
+    await expect(page.locator(".memberName")).toHaveText(/Ana Moreira/);
+  });
+  await settled("create-event", async () => {
+    await page.goto(`/event/public/index.html${query}`);
+    await expect(page.locator(".createEventForm")).toBeVisible();
+  });
+}
+
+test("at twice the text size every screen keeps its menus apart and its boxes scrollable", async ({
+  browser,
+}, testInfo) => {
+  const page = await openPage(browser, LARGE_TEXT);
+  await walkEveryScreen(page, testInfo, LARGE_TEXT);
+
+  await test.step("the text follows the browser's text size", async () => {
+    // A second tab of the same browser, at the usual text size.
+    const usual = await page.context().newPage();
+    await usual.goto(page.url());
+    await expect(usual.locator(".createEventForm")).toBeVisible();
+    const sizes = (on: Page) =>
+      on.evaluate(() =>
+        [".topEntry", ".menuLabel", ".eventFieldLabel"].map((selector) => {
+          const element = document.querySelector(selector);
+          return element ? Number.parseFloat(getComputedStyle(element).fontSize) : 0;
+        }),
+      );
+    const [large, normal] = [await sizes(page), await sizes(usual)];
+    expect(large.map((size, i) => size / normal[i])).toEqual([2, 2, 2]);
+    await usual.close();
+  });
+  await page.context().close();
+});
+
+test("in landscape every screen keeps its menus low and apart and its boxes scrollable", async ({
+  browser,
+}, testInfo) => {
+  const page = await openPage(browser, LANDSCAPE);
+  await walkEveryScreen(page, testInfo, LANDSCAPE);
+
+  await test.step("the menus take at most a quarter of the screen's height", async () => {
+    await page.goto(page.url());
+    await expect(page.locator("#bottomMenu .menuIconImage").first()).toBeVisible();
+    const taken = await page.evaluate(
+      () =>
+        ["#topMenu", "#bottomMenu"]
+          .map((bar) => document.querySelector(bar)?.getBoundingClientRect().height ?? 0)
+          .reduce((sum, height) => sum + height, 0) / innerHeight,
+    );
+    expect(taken).toBeLessThanOrEqual(0.25);
+  });
+  await page.context().close();
+});
+
+test("with less motion asked, tabs, boxes and the way back to the top neither slide nor glide", async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ reducedMotion: "reduce" });
+  const page = await context.newPage();
+  const running = () => page.evaluate(() => document.getAnimations().length);
+
+  await test.step("the welcome tabs change panels at once", async () => {
+    await page.goto("/");
+    await expect(page.locator("#splash")).toHaveCount(0);
+    await page.getByText("Sign Up", { exact: true }).click();
+    expect(await running()).toBe(0);
+    await expect(page.locator("#contactUs")).toBeVisible();
+  });
+
+  await signInByHand(page, member.email, member.password);
+  await expect(page.locator(".userPost").first()).toBeVisible();
+
+  await test.step("a box stands in its place as soon as it opens, and goes at once", async () => {
+    await page.locator("#settingsEntry").click();
+    const box = page.locator("#box6");
+    expect(await running()).toBe(0);
+    expect(await box.evaluate((element) => getComputedStyle(element).transform)).toMatch(
+      /^(none|matrix\(1, 0, 0, 1, 0, 0\))$/,
+    );
+    await box.getByRole("button", { name: "Close" }).click();
+    expect(await running()).toBe(0);
+    await expect(box).toBeHidden();
+  });
+
+  await test.step("the home button brings the feed back to the top in one step", async () => {
+    await page.evaluate(() => window.scrollTo(0, 2000));
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(1000);
+    await page.locator("#menuButton1").click();
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+  });
+  await context.close();
+});
