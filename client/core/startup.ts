@@ -14,6 +14,7 @@ import { getUserInfo } from "../profiles/user-info";
 import { searchJume } from "../search/search-results";
 import { P_LOCATION, type SignedInKind, signedInKind } from "./addresses";
 import { setInit, setMenuHooks } from "./bottom-menu";
+import { keepAppOffline } from "./offline";
 import { createScreen, type Screen } from "./screen";
 
 export type ScreenStep = (screen: Screen) => void;
@@ -129,5 +130,6 @@ export function startSignedInScreen(screen: Screen): void {
     viewNotes: (button, n) => viewNotes(screen, button, n),
   });
   screen.platform.ready.onReady(() => onSignedInReady(screen));
+  keepAppOffline(screen);
   whenLoaded(() => START_ROUTINES[signedInKind(screen)](screen));
 }
