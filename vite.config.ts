@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 const pages = resolve(import.meta.dirname, "client/pages");
 
@@ -27,5 +28,34 @@ export default defineConfig({
       ),
     },
   },
+  plugins: [
+    // Workbox precaches the whole built app, so every screen opens offline. Each page links the
+    // manifest itself (relative to its own depth) and the platform layer registers the worker.
+    VitePWA({
+      strategies: "generateSW",
+      filename: "sw.js",
+      manifest: false,
+      injectRegister: false,
+      workbox: {
+        globPatterns: ["**/*.{html,js,css,woff2,png,gif,webmanifest}"],
+        // Names under assets/ carry a hash of their content: fetched once, kept until a build drops them.
+        dontCacheBustURLsMatching: /^assets\//,
+        // Screen addresses carry the session and member in the query; the page is the same.
+        ignoreURLParametersMatching: [/.*/],
+        directoryIndex: "index.html",
+        // Only precached files are answered from the cache: commands, lists, members' pictures
+        // and the push stream always go to the network.
+        navigateFallback: null,
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // A new build takes over at once, so the next opening shows it.
+        skipWaiting: true,
+        clientsClaim: true,
+        disableDevLogs: true,
+        // One file, so the only address that must never be cached long is sw.js.
+        inlineWorkboxRuntime: true,
+      },
+    }),
+  ],
   server: { fs: { allow: [import.meta.dirname] } },
 });

@@ -55,6 +55,19 @@ const backdrops = [
 const BACKDROP_SIZE = 390;
 const BACKDROP_GLYPH_SIZE = 168;
 
+/** The installed app's icons: the logo on the accent colour, as the splash screen shows it. */
+const APP_ICON_BACKGROUND = PURPLE;
+const appIcons = [
+  // Browsers show "any" icons as they are, so these carry their own rounded corners.
+  { file: "appIcon192.png", size: 192, glyphShare: 0.6, cornerShare: 0.22 },
+  { file: "appIcon512.png", size: 512, glyphShare: 0.6, cornerShare: 0.22 },
+  // A maskable icon is cut to any shape down to a circle of 80% of its width: full bleed, glyph inside.
+  { file: "appIconMaskable512.png", size: 512, glyphShare: 0.46, cornerShare: 0 },
+  // iOS rounds the corners itself and shows transparency as black.
+  { file: "appleTouchIcon.png", size: 180, glyphShare: 0.6, cornerShare: 0 },
+];
+const APP_ICON_GLYPH = "map-pinned";
+
 const SPINNER = { file: "loading.gif", icon: "loader-circle", size: 64, frames: 12, frameMs: 80 };
 
 /** The drawing elements of a lucide icon, without its outer svg element. */
@@ -84,13 +97,23 @@ function iconSvg(icon: Icon, body: string, transform = ""): string {
   ].join("");
 }
 
-function backdropSvg(body: string): string {
-  const scale = BACKDROP_GLYPH_SIZE / 24;
-  const offset = (BACKDROP_SIZE - BACKDROP_GLYPH_SIZE) / 2;
+/** A glyph centred on a filled square, for pictures that stand alone rather than on a bar. */
+interface Tile {
+  size: number;
+  glyphSize: number;
+  background: string;
+  stroke: string;
+  strokeWidth: number;
+  corner?: number;
+}
+
+function tileSvg(body: string, tile: Tile): string {
+  const { size } = tile;
+  const offset = (size - tile.glyphSize) / 2;
   return [
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${BACKDROP_SIZE}" height="${BACKDROP_SIZE}" viewBox="0 0 ${BACKDROP_SIZE} ${BACKDROP_SIZE}">`,
-    `<rect width="${BACKDROP_SIZE}" height="${BACKDROP_SIZE}" fill="${BACKDROP}"/>`,
-    `<g transform="translate(${offset} ${offset}) scale(${scale})" ${strokeAttributes(BACKDROP_GLYPH, "none", 1.5)}>`,
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">`,
+    `<rect width="${size}" height="${size}" rx="${tile.corner ?? 0}" fill="${tile.background}"/>`,
+    `<g transform="translate(${offset} ${offset}) scale(${tile.glyphSize / 24})" ${strokeAttributes(tile.stroke, "none", tile.strokeWidth)}>`,
     body,
     "</g></svg>",
   ].join("");
@@ -140,7 +163,26 @@ function buildImages(): number {
   const pictures = new Map<string, Uint8Array>();
   for (const icon of icons) pictures.set(icon.file, renderPng(iconSvg(icon, iconBody(icon.icon))));
   for (const backdrop of backdrops) {
-    pictures.set(backdrop.file, renderPng(backdropSvg(iconBody(backdrop.icon))));
+    const tile = {
+      size: BACKDROP_SIZE,
+      glyphSize: BACKDROP_GLYPH_SIZE,
+      background: BACKDROP,
+      stroke: BACKDROP_GLYPH,
+      strokeWidth: 1.5,
+    };
+    pictures.set(backdrop.file, renderPng(tileSvg(iconBody(backdrop.icon), tile)));
+  }
+  const appGlyph = iconBody(APP_ICON_GLYPH);
+  for (const icon of appIcons) {
+    const tile = {
+      size: icon.size,
+      glyphSize: icon.size * icon.glyphShare,
+      background: APP_ICON_BACKGROUND,
+      stroke: WHITE,
+      strokeWidth: 2,
+      corner: icon.size * icon.cornerShare,
+    };
+    pictures.set(icon.file, renderPng(tileSvg(appGlyph, tile)));
   }
   pictures.set(SPINNER.file, spinnerGif());
 

@@ -1,5 +1,6 @@
-// Builds the client: the pictures first (Vite copies them), then every screen's page, then the
-// brotli and gzip copies of its text files, which the server sends to clients that take them.
+// Builds the client: the pictures and the app manifest first (Vite copies them), then every
+// screen's page with the service worker that keeps them for offline use, then the brotli and
+// gzip copies of its text files, which the server sends to clients that take them.
 
 import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
@@ -44,6 +45,7 @@ export function precompress(folder: string): void {
 
 export function buildClient(): void {
   run("npx", ["tsx", "scripts/build-images.ts"]);
+  run("npx", ["tsx", "scripts/build-manifest.ts"]);
   run("npx", ["vite", "build", "--logLevel", "warn"]);
   precompress(join(root, "dist"));
 }
@@ -64,6 +66,7 @@ export function clientIsStale(): boolean {
     "client",
     "protocol",
     "scripts/build-images.ts",
+    "scripts/build-manifest.ts",
     "vite.config.ts",
     "package-lock.json",
   ];

@@ -43,9 +43,12 @@ const SCREEN_HEADINGS: Record<SignedInKind, string | undefined> = {
   create: "New Event",
 };
 
+export const SCREEN_HEADING_ID = "screenHeading";
+
 function screenHeading(kind: SignedInKind): HTMLElement | null {
   const text = SCREEN_HEADINGS[kind];
-  return text === undefined ? null : el("h1", { class: "visuallyHidden" }, text);
+  if (text === undefined) return null;
+  return el("h1", { id: SCREEN_HEADING_ID, class: "visuallyHidden" }, text);
 }
 
 export const SKIP_LINK_TEXT = "Skip to the bottom menu";

@@ -177,6 +177,16 @@ describe("comment and photo", () => {
     expect(part(built, "#popTdNId")?.textContent ?? null).toBe(under);
   });
 
+  it.each([
+    ["norm", "Harbour Café", "Photo by Ben Carter at Harbour Café"],
+    ["jume", "Harbour Café", "Photo by Ben Carter at Harbour Café"],
+    ["foll", "Ann Lee", "Photo by Ben Carter"],
+    ["norm", "", "Photo by Ben Carter"],
+  ])("a %s photo at %j is described as %j", (type, placePlain, alternative) => {
+    const { card: built } = card({ type, placePlain, picture: "p1.png" });
+    expect(part(built, ".postPhoto img")?.getAttribute("alt")).toBe(alternative);
+  });
+
   it("the parts come in order: delete mark, header, photo, like bar", () => {
     const { card: built } = card({ poster: MY_ID, picture: "p.png" }, "timeline");
     expect([...built.children].map((child) => child.className)).toEqual([

@@ -125,6 +125,14 @@ function header(screen: Screen, record: PostRecord): HTMLElement {
   return el("table", { class: "postHeader" }, el("tbody", {}, ...rows));
 }
 
+/** What the photo shows, for those who cannot see it: "Photo by Ben Carter at Harbour Café". */
+export function photoAlternative(record: PostRecord): string {
+  const byWhom = `Photo by ${record.posterPlain}`;
+  // On a follow card the "place" is the member followed, not where the photo was taken.
+  if (record.type === "foll" || !record.placePlain) return byWhom;
+  return `${byWhom} at ${record.placePlain}`;
+}
+
 function photo(record: PostRecord): Child {
   if (!record.picture) return null;
   const folder = record.type === "crea" ? "/images/profile/" : "/images/posts/";
@@ -138,7 +146,7 @@ function photo(record: PostRecord): Child {
         el("img", {
           class: "postPicture",
           src: serverAddress(folder + record.picture),
-          alt: "",
+          alt: photoAlternative(record),
           loading: "lazy",
         }),
       ),

@@ -1,6 +1,7 @@
 // Platform fakes for unit tests: the same interfaces, recording what the code under test did.
 
 import type {
+  AppCache,
   Connection,
   CredentialStore,
   Dialogs,
@@ -180,8 +181,27 @@ export class FakeConnection implements Connection {
   get listening(): number {
     return this.callbacks.size;
   }
+  online = true;
+  isOnline(): boolean {
+    return this.online;
+  }
+  goOffline(): void {
+    this.online = false;
+  }
   comeOnline(): void {
+    this.online = true;
+    this.announceOnline();
+  }
+  /** The online event alone, as a browser also sends it to a page it is leaving. */
+  announceOnline(): void {
     for (const callback of [...this.callbacks]) callback();
+  }
+}
+
+export class FakeAppCache implements AppCache {
+  readonly registered: string[] = [];
+  register(workerAddress: string): void {
+    this.registered.push(workerAddress);
   }
 }
 
@@ -281,6 +301,7 @@ export interface FakePlatform extends Platform {
   splash: FakeSplash;
   http: FakeHttp;
   connection: FakeConnection;
+  appCache: FakeAppCache;
   location: FakeLocation;
   geolocation: FakeGeolocation;
   photos: FakePhotos;
@@ -300,6 +321,7 @@ export function createFakePlatform(
     splash: new FakeSplash(),
     http: new FakeHttp(),
     connection: new FakeConnection(),
+    appCache: new FakeAppCache(),
     location: new FakeLocation(options.query ?? ""),
     geolocation: new FakeGeolocation(),
     photos: new FakePhotos(),

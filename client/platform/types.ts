@@ -101,6 +101,13 @@ export interface PushBridge {
 export interface Connection {
   /** Calls back each time the device gets its network back; the returned function stops that. */
   onOnline(callback: () => void): () => void;
+  /** False when the device knows it has no network at all. */
+  isOnline(): boolean;
+}
+
+export interface AppCache {
+  /** Keeps the built app on the device for offline opening, by the service worker at that address. */
+  register(workerAddress: string): void;
 }
 
 export interface NavigationLauncher {
@@ -128,6 +135,7 @@ export interface Platform {
   splash: SplashScreen;
   http: Http;
   connection: Connection;
+  appCache: AppCache;
   location: ScreenLocation;
   geolocation: Geolocation;
   photos: PhotoPicker;

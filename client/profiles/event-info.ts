@@ -3,6 +3,7 @@
 import { TEXT } from "../../protocol/texts";
 import { memberIdOf } from "../core/addresses";
 import { sendCommand } from "../core/channel";
+import { showOfflineNote } from "../core/offline";
 import type { Screen } from "../core/screen";
 import { receiveRecord } from "./user-info";
 
@@ -16,6 +17,7 @@ export function getEventInfo(screen: Screen): void {
       onReply: (reply) => receiveRecord(screen, "event", reply, TEXT.eventDeleted),
       onFailure(error) {
         platform.log.error("the event info request failed", error);
+        showOfflineNote(screen);
       },
     },
   );

@@ -7,6 +7,7 @@ import { buildBottomMenu } from "../core/bottom-menu";
 import { sendCommand } from "../core/channel";
 import { byId, el } from "../core/dom";
 import { returnHome } from "../core/navigation";
+import { showOfflineNote } from "../core/offline";
 import type { Screen } from "../core/screen";
 import { signOutExpired } from "../core/sign-out";
 import { STORAGE } from "../core/storage";
@@ -101,6 +102,7 @@ export function getUserInfo(screen: Screen, kind: SignedInKind): void {
       onFailure(error) {
         platform.log.error("the user info request failed", error);
         screen.toldTimeout = true;
+        showOfflineNote(screen);
       },
     },
   );

@@ -3,6 +3,7 @@
 
 import { P_LOCATION, type SignedInKind, signedInKind } from "../core/addresses";
 import { setMenuHooks } from "../core/bottom-menu";
+import { keepAppOffline } from "../core/offline";
 import { createScreen, type Screen } from "../core/screen";
 import { getMorePosts, morePosts } from "../feed/paging";
 import { loadJuming, loadJumingTimer } from "../nearby/nearby-list";
@@ -130,5 +131,6 @@ export function startSignedInScreen(screen: Screen): void {
     viewNotes: (button, n) => viewNotes(screen, button, n),
   });
   screen.platform.ready.onReady(() => onSignedInReady(screen));
+  keepAppOffline(screen);
   whenLoaded(() => START_ROUTINES[signedInKind(screen)](screen));
 }

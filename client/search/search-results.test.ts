@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { SearchReply } from "../../protocol/records";
+import { OFFLINE_NOTE } from "../core/offline";
 import type { FakeRequest } from "../platform/fakes";
 import { buildSearchContent } from "../screens/search/layout";
 import { searchInit } from "../screens/startup";
@@ -138,6 +139,15 @@ describe("the search screen", () => {
     await settle();
     expect(mounted.platform.dialogs.alerts).toEqual([SEARCH_TIMED_OUT]);
     expect(results().querySelector("img.waitImage")).not.toBeNull();
+  });
+
+  it("offline, a failure shows the plain note instead of an alert", async () => {
+    const mounted = opened();
+    mounted.platform.connection.goOffline();
+    last(mounted).fail();
+    await settle();
+    expect(mounted.platform.dialogs.alerts).toEqual([]);
+    expect(document.getElementById("offlineNote")?.textContent).toBe(OFFLINE_NOTE);
   });
 
   it("no alert once a background request has failed on the screen", async () => {

@@ -7,6 +7,7 @@ import { searchKeyOf } from "../core/addresses";
 import { sendCommand } from "../core/channel";
 import { byId, el } from "../core/dom";
 import { linkMemberNames } from "../core/navigation";
+import { showOfflineNote } from "../core/offline";
 import type { Screen } from "../core/screen";
 import { waitImage } from "../core/wait-image";
 import { nextSearchKey, type SearchAction, type SearchPaging, startPaging } from "./search-paging";
@@ -40,7 +41,7 @@ export function searchJume(screen: Screen, action: SearchAction): void {
       onReply: (reply) => populateSearch(screen, reply),
       onFailure(error) {
         platform.log.error("the search page was not loaded", error);
-        if (screen.toldTimeout) return;
+        if (showOfflineNote(screen) || screen.toldTimeout) return;
         screen.toldTimeout = true;
         platform.dialogs.alert(SEARCH_TIMED_OUT);
       },

@@ -159,7 +159,7 @@ async function createEvent(sent: EventFields, context: SignedInContext) {
 }
 
 async function showEvent({ user }: CommandFields<32>, context: SignedInContext) {
-  return eventInfo(context, user, await ownPart(context.db, context.member.id));
+  return eventInfo(context, user, await ownPart(context.db, context.member.id, context.now()));
 }
 
 /** The event if the member hosts it, or the refusal. */

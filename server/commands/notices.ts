@@ -5,13 +5,12 @@ import type { CommandFields } from "../../protocol/commands";
 import { toJsonList } from "../../protocol/lists";
 import type { NoticeKind } from "../../protocol/records";
 import { TEXT } from "../../protocol/texts";
-import type { Db } from "../db/database";
 import {
   markInvitationsSeen,
-  memberInvitations,
+  type ShownInvitation,
   takeFreshInvitations,
 } from "../db/invitation-notices";
-import { markNoticesSeen, memberNotices, takeFreshNotices } from "../db/notices";
+import { markNoticesSeen, type ShownNotice, takeFreshNotices } from "../db/notices";
 import { invitationRecord, noticeRecord } from "./notice-records";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
 
@@ -19,12 +18,10 @@ import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
 export const LIST_LENGTH = 50;
 
 /** The `notifications` and `events` fields of the own part: JSON lists, the top row first. */
-export async function noticeLists(db: Db, memberId: string, now: Date) {
-  const query = { now, limit: LIST_LENGTH, order: "newest first" } as const;
-  const [notices, invitations] = await Promise.all([
-    memberNotices(db, memberId, query),
-    memberInvitations(db, memberId, query),
-  ]);
+export function noticeLists(
+  { notices, invitations }: { notices: ShownNotice[]; invitations: ShownInvitation[] },
+  now: Date,
+) {
   return {
     notifications: toJsonList(notices.map((notice) => noticeRecord(notice, now))),
     events: toJsonList(invitations.map(invitationRecord)),

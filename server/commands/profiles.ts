@@ -4,14 +4,13 @@
 import type { CommandFields } from "../../protocol/commands";
 import type { FollowLabel, OwnPart, TimelineFields, UserInfoRecord } from "../../protocol/records";
 import { isEventId, TEXT } from "../../protocol/texts";
-import { type AccountRecord, findAccount, findMemberStatus } from "../db/accounts";
 import type { Db } from "../db/database";
 import { findEvent } from "../db/events";
 import { fullName } from "../db/names";
+import { findOwnAccount, type OwnAccount } from "../db/own-account";
 import {
   addProfileTag,
   hasTimeline,
-  type OwnAccount,
   removeProfileTag,
   type ShownMember,
   setAbout,
@@ -20,7 +19,7 @@ import {
 } from "../db/timeline";
 import { eventInfo } from "./event-record";
 import { tooLongMessage } from "./field-messages";
-import { noticeLists } from "./notices";
+import { LIST_LENGTH, noticeLists } from "./notices";
 import { topPlaceEntry } from "./top-entries";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
 
@@ -39,26 +38,27 @@ export const NOT_YOUR_PROFILE = "You can only change the tags of your own profil
 export const UNBLOCKED = "Unblocked";
 export const BLOCKED = "Blocked";
 
-/** The signed-in member's own part, shared by the user info record and the event info record. */
-export async function ownPart(db: Db, memberId: string, now = new Date()): Promise<OwnPart> {
-  const [account, lists] = await Promise.all([
-    findAccount(db, memberId),
-    noticeLists(db, memberId, now),
-  ]);
-  return ownPartOf(account, lists);
+/**
+ * The signed-in member's own part, shared by the user info record and the event info record, and
+ * the account status of `otherId` read in the same statement.
+ */
+async function ownPartAndStatusOf(db: Db, memberId: string, now: Date, otherId = "") {
+  const found = await findOwnAccount(db, memberId, { now, limit: LIST_LENGTH }, otherId);
+  return { own: ownPartOf(found?.own, now), otherStatus: found?.otherStatus ?? null };
 }
 
-function ownPartOf(
-  account: AccountRecord | OwnAccount | undefined,
-  lists: Awaited<ReturnType<typeof noticeLists>>,
-): OwnPart {
+export async function ownPart(db: Db, memberId: string, now = new Date()): Promise<OwnPart> {
+  return (await ownPartAndStatusOf(db, memberId, now)).own;
+}
+
+function ownPartOf(account: OwnAccount | undefined, now: Date): OwnPart {
   if (!account) throw new Error("a session without an account");
   return {
     myId: account.memberId,
     myFullName: fullName(account),
     myEmail: account.email,
     myLocked: account.isPrivate ? "yes" : "no",
-    ...lists,
+    ...noticeLists(account, now),
   };
 }
 
@@ -111,12 +111,8 @@ async function userInfo({ type, user }: CommandFields<31>, context: SignedInCont
   }
   if (type === "timeline" && user !== "") {
     const now = context.now();
-    // The notice lists go out beside the timeline's statement, not after it.
-    const [view, lists] = await Promise.all([
-      timelineView(db, context.member.id, user, now),
-      noticeLists(db, context.member.id, now),
-    ]);
-    const record: UserInfoRecord = ownPartOf(view?.own, lists);
+    const view = await timelineView(db, context.member.id, user, now, { limit: LIST_LENGTH });
+    const record: UserInfoRecord = ownPartOf(view?.own, now);
     // A member id that names no one reads as an account that is gone.
     const shown = view?.shown;
     if (view === undefined || shown === undefined) return TEXT.accountDeactivated;
@@ -124,11 +120,9 @@ async function userInfo({ type, user }: CommandFields<31>, context: SignedInCont
     if (shown.kind === "event") return JSON.stringify(record);
     return JSON.stringify({ ...record, ...timelineFields(view, shown, now) });
   }
-  const record: UserInfoRecord = await ownPart(db, context.member.id, context.now());
-  if (user !== "") {
-    const shown = await findMemberStatus(db, user);
-    if (shown?.status === "deactivated") return TEXT.accountDeactivated;
-  }
+  const { own, otherStatus } = await ownPartAndStatusOf(db, context.member.id, context.now(), user);
+  if (otherStatus === "deactivated") return TEXT.accountDeactivated;
+  const record: UserInfoRecord = own;
   return JSON.stringify(record);
 }
 

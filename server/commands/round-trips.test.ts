@@ -1,5 +1,5 @@
-// The hot commands answer in at most two statements: the session's and one for the reply. The
-// user info record's notice and invitation lists are read beside its timeline, sent at the same time.
+// The hot commands answer in at most two statements: the session's and one for the reply, the
+// user info record's notice and invitation lists included.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { countQueries, type QueryCounter } from "../db/query-counter";
@@ -66,12 +66,14 @@ describe("round trips per command", () => {
     ["a member's timeline", () => feed(ids.friend), 2],
     ["a place's timeline", () => feed(ids.place), 2],
     ["a blocker's timeline", () => feed(ids.blocker), 2],
-    ["the user info of a place's timeline", () => `dir=31&type=timeline&user=${ids.place}`, 4],
-    ["the user info of a person's timeline", () => `dir=31&type=timeline&user=${ids.friend}`, 4],
+    ["the user info record", () => "dir=31&type=home&user=", 2],
+    ["the user info record naming a member", () => `dir=31&type=create&user=${ids.friend}`, 2],
+    ["the user info of a place's timeline", () => `dir=31&type=timeline&user=${ids.place}`, 2],
+    ["the user info of a person's timeline", () => `dir=31&type=timeline&user=${ids.friend}`, 2],
     ["a like", () => `dir=4&postId=${ids.post}&type=like`, 2],
     ["an unlike", () => `dir=4&postId=${ids.post}&type=unlike`, 2],
     ["the likers", () => `dir=27&id=${ids.post}`, 2],
-  ])("%s takes at most %i statements", async (_name, payload, most) => {
+  ])("%s stays within its statements", async (_name, payload, most) => {
     counter.reset();
     const response = await app.inject({
       method: "POST",

@@ -117,12 +117,3 @@ export async function memberCount(db: Db): Promise<number> {
     .executeTakeFirstOrThrow();
   return row.count;
 }
-
-export function findMemberStatus(db: Db, memberId: string) {
-  return db
-    .selectFrom("members")
-    .leftJoin("accounts", "accounts.memberId", "members.id")
-    .select(["members.id", "members.kind", "accounts.status"])
-    .where("members.id", "=", memberId)
-    .executeTakeFirst();
-}

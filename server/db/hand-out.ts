@@ -5,6 +5,24 @@ import type { Db } from "./database";
 
 type HandedOut = "notices" | "invitations";
 
+export type ListOrder = "newest first" | "oldest first";
+
+export function listDirection(order: ListOrder): "asc" | "desc" {
+  return order === "newest first" ? "desc" : "asc";
+}
+
+/**
+ * A list as one column of another statement: by time, then by id for rows stored at the same
+ * moment, as the lists' own queries sort.
+ */
+export function listRowOrder(order: ListOrder) {
+  return {
+    by: ["createdAt", "id"],
+    direction: listDirection(order),
+    times: ["createdAt", "seenAt"],
+  } as const;
+}
+
 /**
  * The rows that `read` finds, marked handed out now; a row another screen took meanwhile is left
  * out, since only the update that wins hands it out.

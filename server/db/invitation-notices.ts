@@ -4,7 +4,15 @@
 import { sql } from "kysely";
 import { noBlockBetween } from "./blocks";
 import type { Db } from "./database";
-import { handOut, latestId, markSeen } from "./hand-out";
+import {
+  handOut,
+  type ListOrder,
+  latestId,
+  listDirection,
+  listRowOrder,
+  markSeen,
+} from "./hand-out";
+import { type JsonList, jsonList } from "./json-list";
 import { fullNameSql } from "./names";
 import type { InvitationAnswer } from "./tables";
 
@@ -28,7 +36,7 @@ export interface InvitationQuery {
   afterId?: string;
   /** Only invitations not seen and not yet handed out by command 35. */
   fresh?: boolean;
-  order: "newest first" | "oldest first";
+  order: ListOrder;
 }
 
 /** None from a host on the other side of a block. */
@@ -57,11 +65,17 @@ function invitationsQuery(db: Db, memberId: string, query: InvitationQuery) {
       .where("invitations.seenAt", "is", null)
       .where("invitations.fetchedAt", "is", null);
   }
-  const direction = query.order === "newest first" ? "desc" : "asc";
+  const direction = listDirection(query.order);
   return select
     .orderBy("invitations.createdAt", direction)
     .orderBy("invitations.id", direction)
     .limit(query.limit);
+}
+
+type InvitationRow = Awaited<ReturnType<ReturnType<typeof invitationsQuery>["execute"]>>[number];
+
+function shownInvitation({ seenAt, ...row }: InvitationRow): ShownInvitation {
+  return { ...row, id: String(row.id), seen: seenAt !== null };
 }
 
 export async function memberInvitations(
@@ -69,8 +83,20 @@ export async function memberInvitations(
   memberId: string,
   query: InvitationQuery,
 ): Promise<ShownInvitation[]> {
-  const rows = await invitationsQuery(db, memberId, query).execute();
-  return rows.map(({ seenAt, ...row }) => ({ ...row, id: String(row.id), seen: seenAt !== null }));
+  return (await invitationsQuery(db, memberId, query).execute()).map(shownInvitation);
+}
+
+/** The same invitations as one column of another statement. */
+export function invitationList(
+  db: Db,
+  memberId: string,
+  query: InvitationQuery,
+): JsonList<ShownInvitation> {
+  return jsonList(
+    invitationsQuery(db, memberId, query),
+    listRowOrder(query.order),
+    shownInvitation,
+  );
 }
 
 /** The unseen invitations that no screen has fetched yet, oldest first; from now on they are fetched. */

@@ -4,7 +4,15 @@
 import { type OnConflictBuilder, sql } from "kysely";
 import { noBlockBetween } from "./blocks";
 import type { Db } from "./database";
-import { handOut, latestId, markSeen } from "./hand-out";
+import {
+  handOut,
+  type ListOrder,
+  latestId,
+  listDirection,
+  listRowOrder,
+  markSeen,
+} from "./hand-out";
+import { type JsonList, jsonList } from "./json-list";
 import type { Database, MemberKind, NoticeKind } from "./tables";
 
 export interface NewNotice {
@@ -139,7 +147,7 @@ interface NoticeQuery {
   afterId?: string;
   /** Only notices not seen and not yet handed out by command 35. */
   fresh?: boolean;
-  order: "newest first" | "oldest first";
+  order: ListOrder;
 }
 
 /**
@@ -174,7 +182,7 @@ function noticesQuery(db: Db, memberId: string, query: NoticeQuery) {
   if (query.fresh) {
     select = select.where("notices.seenAt", "is", null).where("notices.fetchedAt", "is", null);
   }
-  const direction = query.order === "newest first" ? "desc" : "asc";
+  const direction = listDirection(query.order);
   return select
     .orderBy("notices.createdAt", direction)
     .orderBy("notices.id", direction)
@@ -215,6 +223,11 @@ export async function memberNotices(
   query: NoticeQuery,
 ): Promise<ShownNotice[]> {
   return (await noticesQuery(db, memberId, query).execute()).map(shownNotice);
+}
+
+/** The same notices as one column of another statement. */
+export function noticeList(db: Db, memberId: string, query: NoticeQuery): JsonList<ShownNotice> {
+  return jsonList(noticesQuery(db, memberId, query), listRowOrder(query.order), shownNotice);
 }
 
 /** The unseen notices that no screen has fetched yet, oldest first; from now on they are fetched. */

@@ -6,6 +6,7 @@ import { noBlockBetween } from "./blocks";
 import type { Db } from "./database";
 import { NAMED_MEMBER_COLUMNS, timelineVisible, visibleTo } from "./feed";
 import { type FollowListKind, followListQuery } from "./follows";
+import { type OwnAccount, type OwnLists, ownAccountQuery } from "./own-account";
 import type { AccountStatus, Database, FollowStatus, MemberKind } from "./tables";
 
 const eb = expressionBuilder<Database>();
@@ -189,16 +190,6 @@ function topEntriesJson(entries: ReturnType<typeof ranked>) {
     order by top.total_posts desc, top.last_post_at desc, top.id), '[]') from ${entries.as("top")})`;
 }
 
-export interface OwnAccount {
-  memberId: string;
-  kind: MemberKind;
-  firstName: string;
-  lastName: string;
-  organization: string;
-  email: string;
-  isPrivate: boolean;
-}
-
 /** What a timeline shows of a member, from the viewer's side. */
 export interface TimelineView {
   own: OwnAccount;
@@ -219,14 +210,16 @@ export interface TimelineView {
 }
 
 /**
- * The viewer's own account and the member's timeline as the viewer sees it, in one statement.
- * What a block or a private account hides is left out in the database, not read and dropped.
+ * The viewer's own account with its lists and the member's timeline as the viewer sees it, in one
+ * statement. What a block or a private account hides is left out in the database, not read and
+ * dropped.
  */
 export async function timelineView(
   db: Db,
   viewerId: string,
   memberId: string,
   now: Date,
+  lists: Omit<OwnLists, "now">,
 ): Promise<TimelineView | undefined> {
   const member = sql.val(memberId);
   const apart = eb.not(noBlockBetween(viewerId, member));
@@ -236,21 +229,13 @@ export async function timelineView(
   ]);
   const list = (kind: FollowListKind) =>
     followListQuery(db, viewerId, memberId, kind).where(eb.not(apart)).as(kind);
-  const row = await db
-    .selectFrom("accounts as own")
-    .innerJoin("members as me", "me.id", "own.memberId")
+  const own = ownAccountQuery(db, viewerId, { ...lists, now });
+  const row = await own.select
     .leftJoin("members as shown", (join) => join.on(sql<boolean>`shown.id = ${member}`))
     .leftJoin("accounts as shownAccount", "shownAccount.memberId", "shown.id")
     .leftJoinLateral(list("followers"), (join) => join.onTrue())
     .leftJoinLateral(list("following"), (join) => join.onTrue())
     .select([
-      "own.memberId",
-      "me.kind",
-      "me.firstName",
-      "me.lastName",
-      "me.organization",
-      "own.email",
-      "own.isPrivate",
       "shown.id as shownId",
       "shown.kind as shownKind",
       "shown.firstName as shownFirstName",
@@ -292,19 +277,10 @@ export async function timelineView(
           )
           .as("blocking"),
     ])
-    .where("own.memberId", "=", viewerId)
     .executeTakeFirst();
   if (row === undefined) return undefined;
   return {
-    own: {
-      memberId: row.memberId,
-      kind: row.kind,
-      firstName: row.firstName,
-      lastName: row.lastName,
-      organization: row.organization,
-      email: row.email,
-      isPrivate: row.isPrivate,
-    },
+    own: own.read(row),
     shown:
       row.shownId === null || row.shownKind === null
         ? undefined

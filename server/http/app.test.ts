@@ -237,6 +237,8 @@ describe("the built client and the pictures", () => {
     writeFileSync(join(clientDir, "home", "index.html"), "<title>Home</title>");
     writeFileSync(join(clientDir, "assets", "main-abc123.js"), "console.log(1)");
     writeFileSync(join(clientDir, "images", "defaultProfile.png"), "default picture");
+    writeFileSync(join(clientDir, "sw.js"), "self.skipWaiting()");
+    writeFileSync(join(clientDir, "manifest.webmanifest"), '{"name":"Jume"}');
     writeFileSync(join(imagesDir, "profile", "abcdefghij0123456789.png"), "own picture");
   });
 
@@ -261,6 +263,22 @@ describe("the built client and the pictures", () => {
   it("lets the hashed files under /assets/ be cached long", async () => {
     const reply = await server.client().get("/assets/main-abc123.js");
     expect(reply.headers["cache-control"]).toMatch(/max-age=31536000.*immutable/);
+  });
+
+  it.each([
+    ["/sw.js", /^(text|application)\/javascript/],
+    ["/manifest.webmanifest", /^application\/manifest\+json/],
+  ])("serves %s with its type, revalidated at every opening", async (path, type) => {
+    const reply = await server.client().get(path);
+    expect(reply.status).toBe(200);
+    expect(reply.headers["content-type"]).toMatch(type);
+    expect(reply.headers["cache-control"]).toBe("no-cache");
+  });
+
+  it("lets pages run the service worker and read the manifest", async () => {
+    const policy = (await server.client().get("/")).headers["content-security-policy"];
+    expect(policy).toMatch(/worker-src 'self'/);
+    expect(policy).toMatch(/manifest-src 'self'/);
   });
 
   it("serves a member's picture, or the default picture for a member without one", async () => {

@@ -2,8 +2,12 @@
 
 import type { Connection } from "../types";
 
-export function createConnection(target: EventTarget = window): Connection {
+export function createConnection(
+  target: EventTarget = window,
+  status: { readonly onLine: boolean } = navigator,
+): Connection {
   return {
+    isOnline: () => status.onLine,
     onOnline(callback) {
       const listener = () => callback();
       target.addEventListener("online", listener);

@@ -1,6 +1,7 @@
 // The platform as a browser provides it.
 
 import type { Platform } from "../types";
+import { createAppCache } from "./app-cache";
 import { createConnection } from "./connection";
 import { createCredentialStore } from "./credentials";
 import { createDialogs } from "./dialogs";
@@ -36,6 +37,12 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     splash: createSplashScreen(),
     http,
     connection: createConnection(),
+    // Only a build has a service worker to register.
+    appCache: createAppCache({
+      enabled: import.meta.env.PROD,
+      log,
+      container: navigator.serviceWorker as ServiceWorkerContainer | undefined,
+    }),
     location: createScreenLocation(),
     geolocation: createGeolocation(),
     photos: createPhotoPicker(),

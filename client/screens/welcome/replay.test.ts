@@ -103,6 +103,41 @@ describe("start-up", () => {
     expect(platform.dialogs.alerts).toEqual([]);
   });
 
+  it("a failure offline opens the last session's home screen, which shows its cached feed", async () => {
+    platform.credentials.values.set("login", REMEMBERED);
+    platform.storage.set("sess", SESSION_ID);
+    platform.connection.goOffline();
+    await ready();
+    platform.http.last().fail();
+    await settle();
+    expect(platform.location.opened).toEqual([`home/index.html?sess=${SESSION_ID}`]);
+    expect(platform.splash.hidden).toBe(1);
+    expect(platform.dialogs.alerts).toEqual([]);
+  });
+
+  it.each([
+    ["offline without a stored session", false, null],
+    ["online with a stored session", true, SESSION_ID],
+  ])("a failure %s asks to sign in", async (_, online, session) => {
+    platform.credentials.values.set("login", REMEMBERED);
+    if (session !== null) platform.storage.set("sess", session);
+    if (!online) platform.connection.goOffline();
+    await ready();
+    platform.http.last().fail();
+    await settle();
+    expect(platform.location.opened).toEqual([]);
+    expect(welcome.root.hidden).toBe(false);
+    expect(platform.dialogs.alerts).toEqual([REPLAY_TIMED_OUT]);
+  });
+
+  it("asks to keep the app for offline opening once the page is ready", async () => {
+    startWelcome(welcome);
+    expect(platform.appCache.registered).toEqual([]);
+    platform.ready.fire();
+    await settle();
+    expect(platform.appCache.registered).toEqual(["sw.js"]);
+  });
+
   it.each([
     ["not JSON", "not json"],
     ["no password", '{"email":"ann@example.org","dir":16}'],

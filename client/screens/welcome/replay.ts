@@ -2,7 +2,8 @@
 
 import { REPLAY_SIGN_IN_TIMEOUT_MS } from "../../../protocol/commands";
 import { sendCommand } from "../../core/channel";
-import { REMEMBERED_SIGN_IN } from "../../core/storage";
+import { keepAppOffline } from "../../core/offline";
+import { REMEMBERED_SIGN_IN, STORAGE } from "../../core/storage";
 import type { WelcomeScreen } from "./layout";
 import { isSessionId, openHome, parseRememberedSignIn, storeSession } from "./sign-in";
 
@@ -10,6 +11,7 @@ export const REPLAY_TIMED_OUT = "The request timed out. Please sign in.";
 
 export function startWelcome(welcome: WelcomeScreen): void {
   welcome.screen.platform.ready.onReady(() => replaySignIn(welcome));
+  keepAppOffline(welcome.screen);
 }
 
 async function rememberedSignIn(welcome: WelcomeScreen): Promise<string | null> {
@@ -55,6 +57,13 @@ export async function replaySignIn(welcome: WelcomeScreen): Promise<void> {
       },
       onFailure(error) {
         platform.log.error("the remembered sign-in failed", error);
+        const session = platform.storage.get(STORAGE.sess);
+        if (!platform.connection.isOnline() && session !== null && isSessionId(session)) {
+          // Opened offline: the last session's home screen shows its cached feed.
+          openHome(welcome, session);
+          platform.splash.hide();
+          return;
+        }
         show();
         if (screen.toldTimeout) return;
         screen.toldTimeout = true;

@@ -1,0 +1,106 @@
+// The installed app offline: the service worker keeps every screen, home shows its cached feed,
+// the other screens say they need the connection, and Chromium finds the app installable.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
+import { DEMO_SIGN_INS } from "../server/demo";
+import { signInByHand } from "./support";
+
+const member = DEMO_SIGN_INS[0];
+const OFFLINE_NOTE = "You are offline. This screen needs the connection.";
+
+/** What the worker may never keep: command replies, lists, members' pictures, the push stream. */
+const NEVER_CACHED = /\/php\/|\/data\/|\/images\/(profile|posts)\/|\/push\//;
+
+async function cachedAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const addresses: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) addresses.push(request.url);
+    }
+    return addresses;
+  });
+}
+
+let profile = "";
+let context: BrowserContext;
+let page: Page;
+
+// Chromium offers no installing in the private profiles that the test runner opens: this journey
+// runs in a profile of its own, as a member's browser would.
+test.beforeEach(async ({ baseURL, viewport }) => {
+  profile = mkdtempSync(join(tmpdir(), "jume-offline-"));
+  context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    baseURL,
+    viewport,
+  });
+  page = context.pages()[0] ?? (await context.newPage());
+});
+
+test.afterEach(async () => {
+  await context.close();
+  rmSync(profile, { recursive: true, force: true });
+});
+
+test("installed once, the app opens offline: home from its cache, other screens with a plain note", async () => {
+  const cards = page.locator("#followFeed .userPost");
+  let home = "";
+
+  await test.step("a signed-in member's home screen installs the service worker", async () => {
+    await signInByHand(page, member.email, member.password);
+    home = page.url();
+    await expect(cards.first()).toBeVisible();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const addresses = await cachedAddresses(page);
+    expect(addresses.some((address) => address.includes("/home/index.html"))).toBe(true);
+    expect(addresses.some((address) => /\/assets\/.+\.js$/.test(address))).toBe(true);
+    expect(addresses.some((address) => /\.woff2$/.test(address))).toBe(true);
+    expect(addresses.filter((address) => NEVER_CACHED.test(address))).toEqual([]);
+  });
+
+  await test.step("Chromium finds a valid manifest and nothing against installing", async () => {
+    const cdp = await context.newCDPSession(page);
+    const manifest = await cdp.send("Page.getAppManifest");
+    expect(manifest.url).toMatch(/\/manifest\.webmanifest$/);
+    expect(manifest.errors).toEqual([]);
+    const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+    expect(installabilityErrors).toEqual([]);
+    await cdp.detach();
+  });
+
+  const shownCards = await cards.count();
+  await context.setOffline(true);
+
+  await test.step("reopened offline, home shows the cached feed", async () => {
+    await page.goto(home);
+    await expect(cards).toHaveCount(shownCards);
+    await expect(page.locator("#offlineNote")).toHaveCount(0);
+  });
+
+  await test.step("the app's start address, offline, opens home with the cached feed", async () => {
+    await page.goto("/");
+    await expect(page).toHaveURL(/\/home\/index\.html\?sess=[^&]{18}$/);
+    await expect(cards).toHaveCount(shownCards);
+  });
+
+  // Last offline: under the test's offline emulation Chromium may tell a page it is leaving that it
+  // is online again, and the note's screen would reload in the middle of the next opening.
+  await test.step("the search screen says plainly that it needs the connection", async () => {
+    await page.goto(home.replace("/home/index.html", "/search/index.html"));
+    await expect(page.locator("#offlineNote")).toHaveText(OFFLINE_NOTE);
+    await expect(page.locator("#screenContent > :not([hidden])")).toHaveCount(1);
+  });
+
+  await test.step("back online, the note's screen reloads with its content", async () => {
+    await context.setOffline(false);
+    await expect(page.locator("#offlineNote")).toHaveCount(0);
+    await expect(page.locator("#searchFeed")).toBeVisible();
+  });
+});
