@@ -19,7 +19,7 @@ test("a demo member sees the busy places nearby and pages through a search", asy
 
   await test.step("the Jume List shows the busy café now and places this week", async () => {
     await page.locator("#jumeListEntry").click();
-    const box = page.getByRole("region", { name: "The Jume List" });
+    const box = page.getByRole("dialog", { name: "The Jume List" });
     await expect(box).toBeVisible();
     await expect(box.locator("#weekDayInsert")).toHaveText(
       /^(Sun|Mon|Tues|Wednes|Thurs|Fri|Satur)days$/,

@@ -124,7 +124,7 @@ async function keepScreenshot(page: Page, testInfo: TestInfo, name: string) {
 /** Opens the settings box, scrolls it with the wheel to its end, and finds its last field in view. */
 async function checkSettingsBox(page: Page, testInfo: TestInfo, layout: Layout, screen: string) {
   await page.locator("#settingsEntry").click();
-  const box = page.getByRole("region", { name: "Account Settings" });
+  const box = page.getByRole("dialog", { name: "Account Settings" });
   await expect(box).toBeVisible();
   // The slide-in has ended when the box stands at its place.
   await expect

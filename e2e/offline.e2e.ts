@@ -95,7 +95,8 @@ test("installed once, the app opens offline: home from its cache, other screens 
   await test.step("the search screen says plainly that it needs the connection", async () => {
     await page.goto(home.replace("/home/index.html", "/search/index.html"));
     await expect(page.locator("#offlineNote")).toHaveText(OFFLINE_NOTE);
-    await expect(page.locator("#screenContent > :not([hidden])")).toHaveCount(1);
+    // Only the note shows; the screen's heading stays for screen readers.
+    await expect(page.locator("#screenContent > :not([hidden], #screenHeading)")).toHaveCount(1);
   });
 
   await test.step("back online, the note's screen reloads with its content", async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { mountScreen } from "../screens/testing";
 import type { SignedInKind } from "./addresses";
 import { MENU_ACTIVE, menuButton } from "./bottom-bar";
-import { mountScreen } from "./testing";
 
 const active = () => [1, 2, 3, 4, 5].filter((n) => menuButton(n)?.classList.contains(MENU_ACTIVE));
 

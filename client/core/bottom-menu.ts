@@ -1,17 +1,10 @@
 // The bottom menu's actions, set from the user info record, and setInit, which builds it at start.
 
 import type { UserInfoRecord } from "../../protocol/records";
-import { getUserInfo, parseUserInfo } from "../profiles/user-info";
-import { memberIdOf, type SignedInKind, signedInKind } from "./addresses";
+import type { SignedInKind } from "./addresses";
 import { markMenuButton, menuButton, setMenuIcon } from "./bottom-bar";
-import { byId, el } from "./dom";
-import {
-  openCreateEvent,
-  openPostScreen,
-  returnHome,
-  returnHomeShallow,
-  viewTimeline,
-} from "./navigation";
+import { byId } from "./dom";
+import { openPostScreen, returnHome, returnHomeShallow, viewTimeline } from "./navigation";
 import {
   closeFixed,
   INVITATIONS_BOX,
@@ -19,9 +12,7 @@ import {
   scrollToTop,
   showFixed,
 } from "./overlay-boxes";
-import { showMemberPicture } from "./profile-parts";
-import { imagePath, type Screen } from "./screen";
-import { STORAGE } from "./storage";
+import type { Screen } from "./screen";
 
 /** What other modules of a screen do when its menu is built or pressed. */
 export interface MenuHooks {
@@ -56,7 +47,7 @@ export function setMenuHooks(screen: Screen, hooks: MenuHooks): void {
   Object.assign(menuState(screen).hooks, hooks);
 }
 
-const ICONS = [
+export const MENU_ICONS = [
   "homeIcon.png",
   "timelineIcon.png",
   "reveal.png",
@@ -88,7 +79,7 @@ function homeButtonAction(screen: Screen, kind: SignedInKind): () => void {
 function buildPostMenu(screen: Screen, record: UserInfoRecord): void {
   const state = menuState(screen);
   const { hooks } = state;
-  setMenuIcon(screen, 1, ICONS[0]);
+  setMenuIcon(screen, 1, MENU_ICONS[0]);
   setAction(screen, 1, homeButtonAction(screen, "post"));
   setOwnTimelineButton(screen, record);
   setMenuIcon(screen, 3, SHARE_ICON);
@@ -105,7 +96,7 @@ function buildPostMenu(screen: Screen, record: UserInfoRecord): void {
 function setOwnTimelineButton(screen: Screen, record: UserInfoRecord): void {
   const button = menuButton(2);
   button?.setAttribute("name", record.myId);
-  setMenuIcon(screen, 2, ICONS[1]);
+  setMenuIcon(screen, 2, MENU_ICONS[1]);
   setAction(screen, 2, () => {
     if (button) viewTimeline(screen, button);
   });
@@ -118,64 +109,22 @@ export function buildBottomMenu(screen: Screen, kind: SignedInKind, record: User
     return;
   }
   const { hooks } = menuState(screen);
-  setMenuIcon(screen, 1, ICONS[0]);
+  setMenuIcon(screen, 1, MENU_ICONS[0]);
   setAction(screen, 1, homeButtonAction(screen, kind));
   setOwnTimelineButton(screen, record);
-  setMenuIcon(screen, 3, ICONS[2]);
+  setMenuIcon(screen, 3, MENU_ICONS[2]);
   setAction(screen, 3, () => openPostScreen(screen));
-  setMenuIcon(screen, 4, ICONS[3]);
+  setMenuIcon(screen, 4, MENU_ICONS[3]);
   setAction(screen, 4, () => {
     showFixed(screen, INVITATIONS_BOX);
     const button = menuButton(4);
     if (button) hooks.viewEvents?.(button, 1);
   });
-  setMenuIcon(screen, 5, ICONS[4]);
+  setMenuIcon(screen, 5, MENU_ICONS[4]);
   setAction(screen, 5, () => {
     showFixed(screen, NOTIFICATIONS_BOX);
     const button = menuButton(5);
     if (button) hooks.viewNotes?.(button, 1);
   });
   if (kind === "home") markMenuButton(1, true);
-}
-
-export const CREATE_EVENT_TAB = "createEventTab";
-
-/** On the user's own timeline the picture and name are known before any reply. */
-function showOwnTimeline(screen: Screen, record: UserInfoRecord, memberId: string): void {
-  showMemberPicture(memberId);
-  byId("userFullName")?.append(record.myFullName);
-  const tab = byId("timelineSubTable")?.querySelectorAll(".timelineTab")[3];
-  if (tab) {
-    tab.classList.add(CREATE_EVENT_TAB);
-    tab.replaceChildren(
-      el("img", { class: "tabIcon", src: imagePath(screen, ICONS[3]), alt: "New event" }),
-    );
-    tab.addEventListener("click", () =>
-      openCreateEvent(screen, screen.platform.storage.get(STORAGE.sess) ?? "", record.myId),
-    );
-  }
-  markMenuButton(2, true);
-}
-
-/** Builds the menu from the stored record, or asks for the record when none is stored. */
-export function setInit(screen: Screen, kind: SignedInKind = signedInKind(screen)): void {
-  const { platform } = screen;
-  const text = platform.storage.get(STORAGE.userInfo);
-  let record: UserInfoRecord | undefined;
-  if (text !== null) {
-    try {
-      record = parseUserInfo(text);
-    } catch (error) {
-      platform.log.error("the stored user info record does not parse", error);
-      // Only the home screen stores a record, and only while none is stored: let it store a good one.
-      platform.storage.remove(STORAGE.userInfo);
-    }
-  }
-  if (!record) {
-    getUserInfo(screen, kind);
-    return;
-  }
-  buildBottomMenu(screen, kind, record);
-  const memberId = memberIdOf(platform.location.query());
-  if (kind === "timeline" && memberId === record.myId) showOwnTimeline(screen, record, memberId);
 }

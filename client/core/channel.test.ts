@@ -7,8 +7,8 @@ import {
   REPLAY_SIGN_IN_TIMEOUT_MS,
 } from "../../protocol/commands";
 import { createFakePlatform } from "../platform/fakes";
+import { settle } from "../screens/testing";
 import { HttpStatusError, sendCommand } from "./channel";
-import { settle } from "./testing";
 
 const LONG_TIMEOUTS: Partial<Record<CommandCode, number>> = {
   8: 120000,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "../platform/fakes";
+import { EVENT_ID, MY_ID, OTHER_ID, SESS } from "../screens/testing";
 import {
   encodeSearchText,
   idAfterIdKey,
@@ -19,7 +20,6 @@ import {
   viewTimeline,
 } from "./navigation";
 import { createScreen, type Screen } from "./screen";
-import { EVENT_ID, MY_ID, OTHER_ID, SESS } from "./testing";
 
 function screenAt(depth: 1 | 2, query: string) {
   const platform = createFakePlatform({ query });

@@ -7,6 +7,8 @@ import {
   SCREEN_PATHS,
   sessionPrefix,
 } from "./addresses";
+import { el } from "./dom";
+import { pressable } from "./keys";
 import { rootPrefix, type Screen, type ScreenKind } from "./screen";
 
 /** Opens a screen by its page and the query it is handed. */
@@ -42,6 +44,30 @@ export function openMembersFrom(screen: Screen, container: Element): void {
     const target = event.target instanceof Element ? event.target.closest("[name]") : null;
     if (target && container.contains(target)) viewTimeline(screen, target);
   });
+}
+
+/** A name that opens the member's timeline: a link for Tab and Enter as much as for taps. */
+export function memberLink(
+  screen: Screen,
+  id: string,
+  text: string,
+  className: string,
+): HTMLElement {
+  const link = el("span", { class: className, name: id }, text);
+  pressable(link, "link");
+  link.addEventListener("click", () => viewTimeline(screen, link));
+  return link;
+}
+
+/**
+ * The server's rows name a member on a row, its picture and its name: the name becomes the link
+ * that Tab reaches, the row and the picture stay for taps.
+ */
+export function linkMemberNames(container: Element): void {
+  for (const part of container.querySelectorAll<HTMLElement>("[name]")) {
+    const holdsAnother = part.querySelector("[name]") !== null;
+    if (!holdsAnother && !(part instanceof HTMLImageElement)) pressable(part, "link");
+  }
 }
 
 /** Home from a depth-2 screen: the query up to its first "&". */

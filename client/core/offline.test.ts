@@ -3,16 +3,17 @@ import { getEventInfo } from "../profiles/event-info";
 import { getUserInfo } from "../profiles/user-info";
 import { buildHomeContent } from "../screens/home/layout";
 import { buildSearchContent } from "../screens/search/layout";
+import { startSignedInScreen } from "../screens/startup";
+import { EVENT_ID, element, mountScreen, queryFor, settle } from "../screens/testing";
 import { buildTimelineContent } from "../screens/timeline/layout";
 import type { SignedInKind } from "./addresses";
+import { SCREEN_HEADING_ID } from "./chrome";
 import { OFFLINE_NOTE } from "./offline";
 import type { Screen } from "./screen";
-import { startSignedInScreen } from "./startup";
-import { EVENT_ID, element, mountScreen, queryFor, settle } from "./testing";
 
 const visibleContent = () =>
   [...element("#screenContent").children]
-    .filter((child) => !(child as HTMLElement).hidden)
+    .filter((child) => !(child as HTMLElement).hidden && child.id !== SCREEN_HEADING_ID)
     .map((child) => child.id);
 
 describe("a screen whose record cannot be fetched", () => {

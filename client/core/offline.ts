@@ -1,6 +1,7 @@
 // The app offline: the service worker keeps every screen on the device, and a screen whose
 // content comes from the server says so when there is no network to ask it.
 
+import { SCREEN_HEADING_ID } from "./chrome";
 import { byId, el } from "./dom";
 import { rootPrefix, type Screen } from "./screen";
 
@@ -26,7 +27,10 @@ export function showOfflineNote(screen: Screen): boolean {
   const content = byId("screenContent");
   if (!content) return false;
   if (byId(OFFLINE_NOTE_ID)) return true;
-  for (const child of content.children) if (child instanceof HTMLElement) child.hidden = true;
+  // The screen's heading still names the screen for screen readers.
+  for (const child of content.children) {
+    if (child instanceof HTMLElement && child.id !== SCREEN_HEADING_ID) child.hidden = true;
+  }
   content.prepend(
     el("p", { id: OFFLINE_NOTE_ID, class: "offlineNote", role: "status" }, OFFLINE_NOTE),
   );

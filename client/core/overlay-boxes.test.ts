@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { SignedInKind } from "./addresses";
+import { BOX_TABLES, element, mountScreen, userRecord } from "../screens/testing";
 import { MENU_ACTIVE, menuButton } from "./bottom-bar";
 import {
-  BOX_TABLES,
   boxElement,
   closeFixed,
   isBoxOpen,
@@ -13,12 +12,9 @@ import {
   showFixed,
 } from "./overlay-boxes";
 import type { Screen } from "./screen";
-import { element, mountScreen, userRecord } from "./testing";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-const titles = (kind: SignedInKind) => BOX_TABLES[kind].map(({ n, title }) => [n, title]);
 
 function box(screen: Screen, n: number): HTMLElement {
   const found = boxElement(screen, n);
@@ -33,106 +29,6 @@ const likersList = (screen: Screen, n: number) => {
   if (!list) throw new Error("no likers list");
   return list;
 };
-
-describe("the boxes of each screen", () => {
-  const account = ["Account Settings", "Change Password", "Deactivate Account"];
-  it.each([
-    [
-      "home",
-      [
-        [2, "Event Invitations"],
-        [3, "Notifications"],
-        [6, account[0]],
-        [8, account[1]],
-        [9, "Likers"],
-        [12, "The Jume List"],
-        [13, account[2]],
-      ],
-    ],
-    [
-      "post",
-      [
-        [0, "Event Invitations"],
-        [1, "Notifications"],
-        [2, "The Jume List"],
-      ],
-    ],
-    [
-      "timeline",
-      [
-        [0, "Followers"],
-        [1, "Following"],
-        [2, "Event Invitations"],
-        [3, "Notifications"],
-        [4, "Likers"],
-        [5, account[0]],
-        [8, "Change Profile Image"],
-        [9, "The Jume List"],
-        [10, account[2]],
-        [11, account[1]],
-      ],
-    ],
-    [
-      "event",
-      [
-        [0, "Attending"],
-        [2, "Event Invitations"],
-        [3, "Notifications"],
-        [4, "Likers"],
-        [5, account[0]],
-        [8, "Change Event Image"],
-        [9, "The Jume List"],
-        [10, account[2]],
-        [11, account[1]],
-        [12, "Invite Users"],
-      ],
-    ],
-    [
-      "create",
-      [
-        [2, "Event Invitations"],
-        [3, "Notifications"],
-        [5, account[0]],
-        [8, "Change Event Image"],
-        [9, "The Jume List"],
-        [10, account[2]],
-        [11, account[1]],
-      ],
-    ],
-  ] as const)("%s has its numbered boxes, all hidden at start", (kind, expected) => {
-    const { screen } = mountScreen(kind);
-    expect(titles(kind)).toEqual(expected);
-    for (const [n, title] of expected) {
-      expect(box(screen, n).hidden).toBe(true);
-      expect(box(screen, n).querySelector(".boxTitle")?.textContent).toBe(title);
-    }
-  });
-
-  it("the search screen's boxes are the home screen's, with an empty likers list", () => {
-    const { screen } = mountScreen("search");
-    expect(titles("search")).toEqual(titles("home"));
-    expect(likersList(screen, 9).children).toHaveLength(0);
-  });
-
-  it.each([
-    ["home", 9],
-    ["timeline", 4],
-    ["event", 4],
-  ] as const)("the likers list of %s starts with one 50-pixel wait row", (kind, n) => {
-    const { screen } = mountScreen(kind);
-    const rows = likersList(screen, n).querySelectorAll("tr");
-    expect(rows).toHaveLength(1);
-    expect(rows[0].querySelector("img.waitImage")?.getAttribute("width")).toBe("50");
-  });
-
-  it("each box's account form comes with its own box numbers", () => {
-    const { screen } = mountScreen("timeline");
-    const settings = box(screen, 5);
-    expect(settings.querySelector("#accountPerms")).not.toBeNull();
-    expect(box(screen, 11).querySelector("#passSub")).not.toBeNull();
-    expect(box(screen, 10).querySelector("#deacSub")).not.toBeNull();
-  });
-});
 
 describe("showFixed and closeFixed", () => {
   it("opening box 6 while box 12 is open hides 12 at once and slides 6 up", () => {
@@ -207,6 +103,52 @@ describe("showFixed and closeFixed", () => {
     closeFixed(screen);
     vi.runAllTimers();
     expect(box(screen, 0).hidden).toBe(true);
+  });
+});
+
+describe("a box as a modal dialog", () => {
+  const pressEscape = () =>
+    document.activeElement?.dispatchEvent(
+      new KeyboardEvent("keydown", { key: "Escape", bubbles: true }),
+    );
+
+  it("is named by its title and takes the focus, with the screen behind it inert", () => {
+    const { screen } = mountScreen("home");
+    const dialog = box(screen, 12);
+    expect(dialog.getAttribute("role")).toBe("dialog");
+    expect(dialog.getAttribute("aria-modal")).toBe("true");
+    const title = document.getElementById(dialog.getAttribute("aria-labelledby") ?? "");
+    expect(title?.textContent).toBe("The Jume List");
+    element("#jumeListEntry").focus();
+    element("#jumeListEntry").click();
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    expect(element("#screenContent").hasAttribute("inert")).toBe(true);
+    expect(element("#bottomMenu").hasAttribute("inert")).toBe(false);
+  });
+
+  it("Escape closes it as its close mark does and gives the focus back to its opener", () => {
+    const { screen } = mountScreen("home");
+    const opener = element("#settingsEntry");
+    opener.focus();
+    opener.click();
+    pressEscape();
+    expect(isBoxOpen(screen, 6)).toBe(true);
+    vi.advanceTimersByTime(SLIDE_MS);
+    expect(isBoxOpen(screen, 6)).toBe(false);
+    expect(document.activeElement).toBe(opener);
+    expect(element("#screenContent").hasAttribute("inert")).toBe(false);
+  });
+
+  it("a box opened from another box gives the focus back to the first opener", () => {
+    const { screen } = mountScreen("home");
+    const opener = element("#settingsEntry");
+    opener.focus();
+    opener.click();
+    box(screen, 6).querySelector<HTMLElement>(".accountButton.secondary")?.click();
+    expect(isBoxOpen(screen, 8)).toBe(true);
+    expect(box(screen, 8).contains(document.activeElement)).toBe(true);
+    box(screen, 8).querySelector<HTMLElement>(".boxClose")?.click();
+    expect(document.activeElement).toBe(opener);
   });
 });
 

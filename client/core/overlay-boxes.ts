@@ -1,12 +1,10 @@
 // The numbered overlay boxes of each screen: full-screen panels that slide up from the foot.
 // At most one is open; a box that is still sliding out counts as open.
 
-import { imageBoxBody } from "../posting/image-box";
-import { inviteBoxBody } from "../profiles/event-invite";
-import { accountSettingsBody, changePasswordBody, deactivateAccountBody } from "./account-settings";
-import { type SignedInKind, signedInKind } from "./addresses";
+import type { SignedInKind } from "./addresses";
 import { hasEventButtons, markMenuButton } from "./bottom-bar";
 import { el } from "./dom";
+import { dialogRole, holdFocus, type Modal } from "./modal";
 import type { Screen } from "./screen";
 import { waitImage } from "./wait-image";
 
@@ -22,14 +20,14 @@ const SCROLL_STEP_MS = 16;
 export const INVITATIONS_BOX = 2;
 export const NOTIFICATIONS_BOX = 3;
 
-interface AccountBoxes {
+export interface AccountBoxes {
   settings: number;
   changePassword: number;
   deactivate: number;
 }
 
-const SHALLOW_ACCOUNT: AccountBoxes = { settings: 6, changePassword: 8, deactivate: 13 };
-const DEEP_ACCOUNT: AccountBoxes = { settings: 5, changePassword: 11, deactivate: 10 };
+export const SHALLOW_ACCOUNT: AccountBoxes = { settings: 6, changePassword: 8, deactivate: 13 };
+export const DEEP_ACCOUNT: AccountBoxes = { settings: 5, changePassword: 11, deactivate: 10 };
 
 export const ACCOUNT_BOXES: Partial<Record<SignedInKind, AccountBoxes>> = {
   home: SHALLOW_ACCOUNT,
@@ -55,14 +53,18 @@ export const LIKERS_BOX: Partial<Record<SignedInKind, number>> = {
   event: 4,
 };
 
+/** One box of a screen's table: the screen hands in what its body holds. */
 export interface BoxEntry {
   n: number;
   title: string;
   body(screen: Screen): HTMLElement;
 }
 
+/** Only this box's close mark carries an id of its own. */
+export const JUME_LIST_TITLE = "The Jume List";
+
 /** A list whose rows other modules insert: the rows go into the tbody that carries the id. */
-function rowList(id: string, className: string): HTMLElement {
+export function rowList(id: string, className: string): HTMLElement {
   return el("table", { class: `boxList ${className}` }, el("tbody", { id }));
 }
 
@@ -70,143 +72,6 @@ function rowList(id: string, className: string): HTMLElement {
 export function waitRow(screen: Screen, className = "waitRow"): HTMLTableRowElement {
   return el("tr", { class: className }, el("td", { class: "centred" }, waitImage(screen, 50)));
 }
-
-const invitations = (): HTMLElement => rowList("eventsBody", "noticeList");
-const notifications = (): HTMLElement => rowList("notificationsBody", "noticeList");
-
-function likers(withWaitRow: boolean) {
-  return (screen: Screen): HTMLElement =>
-    el("table", { id: "likersList", class: "boxList likersList" }, withWaitRow && waitRow(screen));
-}
-
-/** The bodies of the nearby lists, in the order of the reply: now, on this weekday, this week. */
-export const JUME_LIST_BODIES = ["jumeNowList", "jumeWeekdayList", "jumeWeekList"] as const;
-/** The class of a nearby list's wait row. */
-export const JUME_WAIT_ROW = "jumeNow";
-
-function jumeListPart(screen: Screen, id: string, ...heading: (Node | string)[]): HTMLElement[] {
-  return [
-    el("h3", { class: "jumeHeading" }, ...heading),
-    el(
-      "table",
-      { class: "boxList jumeTable" },
-      el("tbody", { id }, waitRow(screen, JUME_WAIT_ROW)),
-    ),
-  ];
-}
-
-function jumeList(screen: Screen): HTMLElement {
-  const [now, weekday, week] = JUME_LIST_BODIES;
-  return el(
-    "div",
-    { id: "jumeList", class: "jumeList" },
-    ...jumeListPart(screen, now, "Juming now"),
-    ...jumeListPart(screen, weekday, "Juming on ", el("span", { id: "weekDayInsert" })),
-    ...jumeListPart(screen, week, "Juming this week"),
-  );
-}
-
-// Bodies from other modules are looked up when a box is built, not when this table is made.
-function settingsBox(boxes: AccountBoxes): BoxEntry {
-  return {
-    n: boxes.settings,
-    title: "Account Settings",
-    body: (screen) => accountSettingsBody(screen, boxes),
-  };
-}
-
-function changePasswordBox(boxes: AccountBoxes): BoxEntry {
-  return { n: boxes.changePassword, title: "Change Password", body: (s) => changePasswordBody(s) };
-}
-
-function deactivateBox(boxes: AccountBoxes): BoxEntry {
-  return {
-    n: boxes.deactivate,
-    title: "Deactivate Account",
-    body: (s) => deactivateAccountBody(s),
-  };
-}
-
-const JUME_LIST_TITLE = "The Jume List";
-
-const invitationsBox = (n: number): BoxEntry => ({
-  n,
-  title: "Event Invitations",
-  body: invitations,
-});
-const notificationsBox = (n: number): BoxEntry => ({
-  n,
-  title: "Notifications",
-  body: notifications,
-});
-const jumeListBox = (n: number): BoxEntry => ({ n, title: JUME_LIST_TITLE, body: jumeList });
-const likersBox = (n: number, withWaitRow: boolean): BoxEntry => ({
-  n,
-  title: "Likers",
-  body: likers(withWaitRow),
-});
-const memberListBox = (n: number, title: string, id: string): BoxEntry => ({
-  n,
-  title,
-  body: () => rowList(id, "memberList"),
-});
-const imageBox = (n: number, title: string): BoxEntry => ({
-  n,
-  title,
-  body: (screen) => imageBoxBody(screen),
-});
-
-function shallowBoxes(likersWait: boolean): BoxEntry[] {
-  return [
-    invitationsBox(INVITATIONS_BOX),
-    notificationsBox(NOTIFICATIONS_BOX),
-    settingsBox(SHALLOW_ACCOUNT),
-    changePasswordBox(SHALLOW_ACCOUNT),
-    likersBox(9, likersWait),
-    jumeListBox(12),
-    deactivateBox(SHALLOW_ACCOUNT),
-  ];
-}
-
-/** Box numbers, titles and bodies, in the order of the boxes on each screen. */
-export const BOX_TABLES: Record<SignedInKind, readonly BoxEntry[]> = {
-  home: shallowBoxes(true),
-  search: shallowBoxes(false),
-  post: [invitationsBox(0), notificationsBox(1), jumeListBox(2)],
-  timeline: [
-    memberListBox(0, "Followers", "followersBody"),
-    memberListBox(1, "Following", "followingBody"),
-    invitationsBox(INVITATIONS_BOX),
-    notificationsBox(NOTIFICATIONS_BOX),
-    likersBox(4, true),
-    settingsBox(DEEP_ACCOUNT),
-    imageBox(8, "Change Profile Image"),
-    jumeListBox(9),
-    deactivateBox(DEEP_ACCOUNT),
-    changePasswordBox(DEEP_ACCOUNT),
-  ],
-  event: [
-    memberListBox(0, "Attending", "attendingBody"),
-    invitationsBox(INVITATIONS_BOX),
-    notificationsBox(NOTIFICATIONS_BOX),
-    likersBox(4, true),
-    settingsBox(DEEP_ACCOUNT),
-    imageBox(8, "Change Event Image"),
-    jumeListBox(9),
-    deactivateBox(DEEP_ACCOUNT),
-    changePasswordBox(DEEP_ACCOUNT),
-    { n: 12, title: "Invite Users", body: (screen) => inviteBoxBody(screen) },
-  ],
-  create: [
-    invitationsBox(INVITATIONS_BOX),
-    notificationsBox(NOTIFICATIONS_BOX),
-    settingsBox(DEEP_ACCOUNT),
-    imageBox(8, "Change Event Image"),
-    jumeListBox(9),
-    deactivateBox(DEEP_ACCOUNT),
-    changePasswordBox(DEEP_ACCOUNT),
-  ],
-};
 
 type BoxPhase = "hidden" | "open" | "closing";
 
@@ -221,6 +86,8 @@ interface BoxLayer {
   readonly boxes: Map<number, Box>;
   /** The box into which a likers list was last loaded. */
   pType?: number;
+  /** The focus is held in the open box until it closes. */
+  modal?: Modal;
   scroll?: ReturnType<typeof setTimeout>;
 }
 
@@ -242,29 +109,31 @@ function buildBox(screen: Screen, entry: BoxEntry): HTMLElement {
     entry.title === JUME_LIST_TITLE ? " x" : "x",
   );
   if (entry.title === JUME_LIST_TITLE) close.id = "closeJumeLabel";
-  return el(
+  const titleId = `box${entry.n}Title`;
+  const box = el(
     "section",
-    {
-      id: `box${entry.n}`,
-      class: "overlayBox slideBelow",
-      "data-box": entry.n,
-      "aria-label": entry.title,
-      hidden: true,
-    },
+    { id: `box${entry.n}`, class: "overlayBox slideBelow", "data-box": entry.n, hidden: true },
     el(
       "div",
       { class: "boxPanel" },
-      el("div", { class: "boxTitleBar" }, el("h2", { class: "boxTitle" }, entry.title), close),
+      el(
+        "div",
+        { class: "boxTitleBar" },
+        el("h2", { id: titleId, class: "boxTitle" }, entry.title),
+        close,
+      ),
       el("div", { class: "boxBody" }, entry.body(screen)),
     ),
   );
+  dialogRole(box, titleId);
+  return box;
 }
 
-/** Every box of the screen, all hidden. */
-export function buildOverlayBoxes(screen: Screen): HTMLElement {
+/** Every box of the screen's table, all hidden. */
+export function buildOverlayBoxes(screen: Screen, entries: readonly BoxEntry[]): HTMLElement {
   const layer = layerOf(screen);
   const container = el("div", { id: "overlayBoxes", class: "overlayBoxes" });
-  for (const entry of BOX_TABLES[signedInKind(screen)]) {
+  for (const entry of entries) {
     const element = buildBox(screen, entry);
     layer.boxes.set(entry.n, { n: entry.n, element, phase: "hidden" });
     container.append(element);
@@ -329,7 +198,11 @@ export function showFixed(screen: Screen, n: number): void {
     }
   }
   for (const other of layer.boxes.values()) if (other.phase !== "hidden") hideAtOnce(other);
+  // A box opened from another box gives the focus back to the first box's opener.
+  const opener = layer.modal ? layer.modal.opener : document.activeElement;
+  layer.modal?.release(false);
   slideIn(box);
+  layer.modal = holdFocus(box.element, { onEscape: () => closeFixed(screen), opener });
 }
 
 /** Closes every open box. */
@@ -339,6 +212,8 @@ export function closeFixed(screen: Screen): void {
     markMenuButton(4, false);
     markMenuButton(5, false);
   }
+  layer.modal?.release(true);
+  layer.modal = undefined;
   for (const box of layer.boxes.values()) {
     // A box already sliding out keeps its slide.
     if (box.phase !== "open") continue;

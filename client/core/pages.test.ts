@@ -6,10 +6,10 @@ import { buildEventContent } from "../screens/event/layout";
 import { buildHomeContent } from "../screens/home/layout";
 import { buildPostContent } from "../screens/post/layout";
 import { buildSearchContent } from "../screens/search/layout";
+import { element, mountScreen } from "../screens/testing";
 import { buildTimelineContent } from "../screens/timeline/layout";
 import { SCREEN_PATHS, type SignedInKind } from "./addresses";
 import type { Screen } from "./screen";
-import { element, mountScreen } from "./testing";
 
 const pages = resolve(import.meta.dirname, "../pages");
 

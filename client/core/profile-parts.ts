@@ -1,11 +1,17 @@
 // Pieces that the timeline and event screens share: the member picture, the tab bar, the tags region.
 
 import { byId, el } from "./dom";
+import { pressable } from "./keys";
 import { imagePath, type Screen } from "./screen";
 import { profilePicture } from "./server-base";
+import { markSelectedTab, wireTabKeys } from "./tab-list";
 import { WAIT_IMAGE, waitImage } from "./wait-image";
 
 export const TAB_SELECTED = "topMenuActive";
+/** The tab that opens the create-event screen instead of a region, on the user's own timeline. */
+export const CREATE_EVENT_TAB = "createEventTab";
+/** The regions in the order of the tabs; the fourth region is the timeline's block and report. */
+const TAB_REGIONS = ["userTimeline", "tagsRegion", "topPlacesRegion", "blockRegion"];
 
 /** The member picture `userFullImage`: a wait image on a white cell until it is filled. */
 export function pictureCell(screen: Screen, className: string): HTMLElement {
@@ -27,19 +33,41 @@ export function showMemberPicture(memberId: string): void {
   picture.parentElement?.classList.add("pictureCellFilled");
 }
 
+/** The own picture, or the host's event picture, opens the box that changes it. */
+export function letPictureChange(title: string, open: () => void): void {
+  const picture = byId<HTMLImageElement>("userFullImage");
+  if (!picture) return;
+  picture.classList.add("changePicture");
+  picture.alt = title;
+  pressable(picture, "button");
+  picture.setAttribute("aria-haspopup", "dialog");
+  picture.onclick = open;
+}
+
 /** The tab row `timelineSubTable`; the first tab is selected when the screen opens. */
 export function tabBar(labels: readonly string[]): HTMLElement {
-  const tabs = labels.map((label, i) =>
-    el(
+  const tabs = labels.map((label, i) => {
+    const tab = el(
       "td",
-      { class: i === 0 ? `timelineTab ${TAB_SELECTED}` : "timelineTab", "data-tab": i },
+      {
+        id: `timelineTab${i}`,
+        class: i === 0 ? `timelineTab ${TAB_SELECTED}` : "timelineTab",
+        "data-tab": i,
+        role: "tab",
+        "aria-controls": TAB_REGIONS[i],
+      },
       label,
-    ),
-  );
+    );
+    markSelectedTab(tab, i === 0);
+    return tab;
+  });
+  const row = el("tr", { role: "tablist" }, ...tabs);
+  wireTabKeys(row, (tab) => !tab.classList.contains(CREATE_EVENT_TAB));
+  // The table only lays the tabs out.
   return el(
     "table",
-    { id: "timelineSubTable", class: "tabBar" },
-    el("tbody", {}, el("tr", {}, ...tabs)),
+    { id: "timelineSubTable", class: "tabBar", role: "presentation" },
+    el("tbody", { role: "presentation" }, row),
   );
 }
 
@@ -47,7 +75,14 @@ export function tabBar(labels: readonly string[]): HTMLElement {
 export function tabRegion(id: string, position: number, ...children: HTMLElement[]): HTMLElement {
   return el(
     "div",
-    { id, class: "tabRegion", "data-region": position, hidden: position > 0 },
+    {
+      id,
+      class: "tabRegion",
+      "data-region": position,
+      role: "tabpanel",
+      "aria-labelledby": `timelineTab${position}`,
+      hidden: position > 0,
+    },
     ...children,
   );
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../platform/fakes";
+import { element, mountScreen, SESS, settle, userRecord } from "../screens/testing";
 import { FIRST_RETRY_PAUSE_MS, REMOVAL_CAP_MS, signOut, signOutExpired } from "./sign-out";
 import { REMEMBERED_SIGN_IN, STORAGE } from "./storage";
-import { element, mountScreen, SESS, settle, userRecord } from "./testing";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

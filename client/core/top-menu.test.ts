@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { element, mountScreen, SESS } from "../screens/testing";
 import type { SignedInKind } from "./addresses";
 import { isBoxOpen } from "./overlay-boxes";
-import { element, mountScreen, SESS } from "./testing";
 
 describe("the top menu", () => {
   it("holds the logo, the search bar and three entries", () => {

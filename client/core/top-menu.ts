@@ -2,6 +2,7 @@
 
 import type { SignedInKind } from "./addresses";
 import { el } from "./dom";
+import { pressable } from "./keys";
 import { returnHome, returnHomeShallow, startSearch } from "./navigation";
 import { ACCOUNT_BOXES, JUME_LIST_BOX, showFixed } from "./overlay-boxes";
 import { imagePath, type Screen } from "./screen";
@@ -28,6 +29,7 @@ export function buildTopMenu(screen: Screen, kind: SignedInKind): HTMLElement {
   const goHome = logoAction(screen, kind);
   if (goHome) {
     logo.classList.add("topLogoLink");
+    pressable(logo, "link");
     logo.addEventListener("click", goHome);
   }
   const search = el("input", {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { STORAGE } from "../core/storage";
-import { MY_ID, settle } from "../core/testing";
+import { MY_ID, settle } from "../screens/testing";
 import { DELETE_TIMED_OUT } from "./delete-post";
 import { mountFeed, post, replyOf } from "./feed-fixture";
 import { buildPostCard } from "./post-card";

@@ -3,9 +3,9 @@
 import { joinAfterEach, toJsonList } from "../../protocol/lists";
 import type { PostRecord } from "../../protocol/records";
 import type { SignedInKind } from "../core/addresses";
-import { type MountOptions, MY_ID, mountScreen, OTHER_ID, userRecord } from "../core/testing";
 import { buildEventContent } from "../screens/event/layout";
 import { buildHomeContent } from "../screens/home/layout";
+import { type MountOptions, MY_ID, mountScreen, OTHER_ID, userRecord } from "../screens/testing";
 import { buildTimelineContent } from "../screens/timeline/layout";
 
 export function post(fields: Partial<PostRecord> = {}): PostRecord {

@@ -5,6 +5,16 @@ export const UNLIKE_ICON = "unlikeIcon.png";
 export const LIKE_LABEL = "Like";
 export const UNLIKE_LABEL = "Unlike";
 
+/** The like toggle's name; whether it is pressed says whether the user likes the post. */
+export function likeToggleName(whose: string): string {
+  return `Like ${whose}'s post`;
+}
+
+/** The like text's name: its label, then whose post it acts on. */
+export function likeTextName(label: string, whose: string): string {
+  return `${label} ${whose}'s post`;
+}
+
 export interface LikersLine {
   text: string;
   verb: string;

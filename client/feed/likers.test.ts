@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { boxElement, closeFixed, LIKERS_RESET_MS, pType } from "../core/overlay-boxes";
-import { SESS, settle } from "../core/testing";
+import { SESS, settle } from "../screens/testing";
 import { mountFeed, post } from "./feed-fixture";
 import { LIKERS_TIMED_OUT } from "./likers";
 import { buildPostCard } from "./post-card";

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { parseJsonList } from "../../protocol/lists";
 import type { PostRecord } from "../../protocol/records";
 import { STORAGE } from "../core/storage";
-import { MY_ID, settle } from "../core/testing";
 import type { FakePlatform } from "../platform/fakes";
+import { MY_ID, settle } from "../screens/testing";
 import { ids, mountFeed, post, replyOf } from "./feed-fixture";
 import { LIKE_NOT_SAVED, LIKE_RETRY_PAUSE_MS, UNLIKE_NOT_SAVED } from "./likes";
 import { buildPostCard } from "./post-card";
@@ -41,6 +41,30 @@ const cachedLikers = (platform: FakePlatform) =>
   );
 const likeCommands = (platform: FakePlatform) =>
   platform.http.commands(4).map((request) => request.fields);
+
+describe("the like toggle for assistive technology", () => {
+  it("names whose post it is and says whether the user likes it, as the bar changes", () => {
+    const { card } = cardOn("home", { likers: ids(MY_ID) });
+    const toggle = card.querySelector(".likeIconButton") as HTMLElement;
+    const label = card.querySelector(".likeText") as HTMLElement;
+    const likers = card.querySelector(".likersText") as HTMLElement;
+    expect(toggle.tagName).toBe("BUTTON");
+    expect(toggle.getAttribute("aria-label")).toBe("Like Ben Carter's post");
+    expect([toggle.getAttribute("aria-pressed"), label.getAttribute("aria-label")]).toEqual([
+      "true",
+      "Unlike Ben Carter's post",
+    ]);
+    expect(likers.hidden).toBe(false);
+
+    press(card, ".likeIcon");
+    expect([toggle.getAttribute("aria-pressed"), label.getAttribute("aria-label")]).toEqual([
+      "false",
+      "Like Ben Carter's post",
+    ]);
+    // No likers left: nothing for the likers text to open.
+    expect(likers.hidden).toBe(true);
+  });
+});
 
 describe("the like bar changes at once", () => {
   it.each([

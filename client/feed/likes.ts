@@ -11,6 +11,7 @@ import {
   LIKE_ICON,
   LIKE_LABEL,
   likersLineAfter,
+  likeTextName,
   UNLIKE_ICON,
   UNLIKE_LABEL,
 } from "./like-texts";
@@ -53,13 +54,20 @@ function shownLiked(bar: Element): boolean {
 function showLiked(screen: Screen, bar: Element, liked: boolean): void {
   const likersText = part(bar, ".likersText");
   const line = likersLineAfter(likersText?.textContent ?? "", liked);
-  if (likersText) likersText.textContent = line.text;
+  if (likersText) {
+    likersText.textContent = line.text;
+    likersText.hidden = line.text === "";
+  }
   const verb = part(bar, ".likersVerb");
   if (verb) verb.textContent = line.verb;
   const icon = part<HTMLImageElement>(bar, ".likeIcon");
   if (icon) icon.src = imagePath(screen, liked ? UNLIKE_ICON : LIKE_ICON);
+  part(bar, ".likeIconButton")?.setAttribute("aria-pressed", String(liked));
   const label = part(bar, ".likeText");
-  if (label) label.textContent = liked ? UNLIKE_LABEL : LIKE_LABEL;
+  if (label) {
+    label.textContent = liked ? UNLIKE_LABEL : LIKE_LABEL;
+    label.setAttribute("aria-label", likeTextName(label.textContent, label.dataset.whose ?? ""));
+  }
 }
 
 const directionFor = (liked: boolean): LikeDirection => (liked ? "like" : "unlike");

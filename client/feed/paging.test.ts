@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Screen } from "../core/screen";
-import { eventInit, homeInit } from "../core/startup";
 import { STORAGE } from "../core/storage";
-import { EVENT_ID, element, SESS, settle } from "../core/testing";
 import type { FakePlatform, FakeRequest } from "../platform/fakes";
+import { eventInit, homeInit } from "../screens/startup";
+import { EVENT_ID, element, SESS, settle } from "../screens/testing";
 import { mountFeed, posts, replyOf, shownPosts } from "./feed-fixture";
 import {
   END_OF_FEED,

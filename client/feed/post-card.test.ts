@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { PostRecord } from "../../protocol/records";
-import { EVENT_ID, MY_ID, OTHER_ID, SESS } from "../core/testing";
+import { EVENT_ID, MY_ID, OTHER_ID, SESS } from "../screens/testing";
 import { ids, mountFeed, post } from "./feed-fixture";
 import { buildPostCard, type PostListKind } from "./post-card";
 

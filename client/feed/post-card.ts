@@ -4,12 +4,20 @@ import "./feed.css";
 import type { PostRecord } from "../../protocol/records";
 import { signedInKind } from "../core/addresses";
 import { type Child, el } from "../core/dom";
-import { viewTimeline } from "../core/navigation";
+import { memberLink, viewTimeline } from "../core/navigation";
 import { LIKERS_BOX } from "../core/overlay-boxes";
 import { imagePath, type Screen } from "../core/screen";
 import { serverAddress } from "../core/server-base";
 import { deletePost } from "./delete-post";
-import { LIKE_ICON, LIKE_LABEL, likersLine, UNLIKE_ICON, UNLIKE_LABEL } from "./like-texts";
+import {
+  LIKE_ICON,
+  LIKE_LABEL,
+  likersLine,
+  likeTextName,
+  likeToggleName,
+  UNLIKE_ICON,
+  UNLIKE_LABEL,
+} from "./like-texts";
 import { loadLikers } from "./likers";
 import { likePost } from "./likes";
 import { listEntries } from "./list-form";
@@ -40,11 +48,7 @@ function open(screen: Screen) {
 function memberName(screen: Screen, id: string, text: string, className = ""): HTMLElement {
   const classes = ["postName", className].filter(Boolean).join(" ");
   if (id === "") return el("span", { class: classes }, text);
-  return el(
-    "span",
-    { class: `${classes} memberLink`, name: id, role: "link", tabindex: 0, onclick: open(screen) },
-    text,
-  );
+  return memberLink(screen, id, text, `${classes} memberLink`);
 }
 
 /** "A", "A and B", "A, B, and C": English with the serial comma. */
@@ -160,6 +164,7 @@ function likeBar(screen: Screen, record: PostRecord): HTMLElement {
   const line = likersLine(likers.length, you);
   const postId = record.postId;
   const like = (event: Event) => likePost(screen, event.currentTarget as HTMLElement);
+  const whose = record.posterPlain;
   const likersBox = LIKERS_BOX[signedInKind(screen)] ?? 9;
   return el(
     "table",
@@ -180,6 +185,9 @@ function likeBar(screen: Screen, record: PostRecord): HTMLElement {
               "data-post-id": postId,
               role: "button",
               tabindex: 0,
+              "aria-haspopup": "dialog",
+              // With no likers there is nothing to open.
+              hidden: line.text === "",
               onclick: (event: Event) =>
                 loadLikers(screen, event.currentTarget as HTMLElement, likersBox),
             },
@@ -190,14 +198,23 @@ function likeBar(screen: Screen, record: PostRecord): HTMLElement {
         el(
           "td",
           { class: "likeIconCell" },
-          el("img", {
-            class: "likeIcon",
-            "data-post-id": postId,
-            src: imagePath(screen, you ? UNLIKE_ICON : LIKE_ICON),
-            alt: "",
-            role: "button",
-            onclick: like,
-          }),
+          el(
+            "button",
+            {
+              type: "button",
+              class: "likeIconButton",
+              "data-post-id": postId,
+              "aria-pressed": String(you),
+              "aria-label": likeToggleName(whose),
+              onclick: like,
+            },
+            el("img", {
+              class: "likeIcon",
+              "data-post-id": postId,
+              src: imagePath(screen, you ? UNLIKE_ICON : LIKE_ICON),
+              alt: "",
+            }),
+          ),
         ),
         el(
           "td",
@@ -207,8 +224,10 @@ function likeBar(screen: Screen, record: PostRecord): HTMLElement {
             {
               class: "likeText",
               "data-post-id": postId,
+              "data-whose": whose,
               role: "button",
               tabindex: 0,
+              "aria-label": likeTextName(you ? UNLIKE_LABEL : LIKE_LABEL, whose),
               onclick: like,
             },
             you ? UNLIKE_LABEL : LIKE_LABEL,

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NearbyPlaceRow } from "../../protocol/records";
 import { TEXT } from "../../protocol/texts";
-import { JUME_LIST_BODIES } from "../core/overlay-boxes";
-import { onSignedInReady } from "../core/startup";
-import { type Mounted, mountScreen, SESS, settle } from "../core/testing";
 import type { FakeRequest } from "../platform/fakes";
+import { onSignedInReady } from "../screens/startup";
+import { type Mounted, mountScreen, SESS, settle } from "../screens/testing";
+import { JUME_LIST_BODIES } from "./jume-list-box";
 import {
   detailsText,
   JUMING_EVERY_MS,

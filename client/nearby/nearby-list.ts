@@ -7,12 +7,14 @@ import type { NearbyLists, NearbyPlaceRow } from "../../protocol/records";
 import { TEXT } from "../../protocol/texts";
 import { sendCommand } from "../core/channel";
 import { byId, el } from "../core/dom";
+import { pressable } from "../core/keys";
 import { viewTimeline } from "../core/navigation";
-import { JUME_LIST_BODIES, JUME_WAIT_ROW, waitRow } from "../core/overlay-boxes";
+import { waitRow } from "../core/overlay-boxes";
 import type { Screen } from "../core/screen";
 import { signOutExpired } from "../core/sign-out";
 import type { Position } from "../platform/types";
 import { errFn } from "../posting/post-location";
+import { JUME_LIST_BODIES, JUME_WAIT_ROW } from "./jume-list-box";
 
 export const JUMING_EVERY_MS = 300_000;
 export const NO_JUMES = "There are no Jumes happening near you at this time.";
@@ -156,6 +158,7 @@ function placeRow(screen: Screen, place: NearbyPlaceRow): HTMLTableRowElement {
     { class: "jumeRow", name: place.id },
     el("td", { class: "jumeListTd" }, place.plain, el("br"), detailsText(place)),
   );
+  pressable(row, "link");
   row.addEventListener("click", () => viewTimeline(screen, row));
   return row;
 }

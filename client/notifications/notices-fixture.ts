@@ -1,7 +1,7 @@
 // Records for the notification tests.
 
 import type { InvitationRecord, NoticeRecord } from "../../protocol/records";
-import { EVENT_ID, MY_ID, OTHER_ID } from "../core/testing";
+import { EVENT_ID, MY_ID, OTHER_ID } from "../screens/testing";
 
 export const PLACE_ID = "pl000000000000000009";
 

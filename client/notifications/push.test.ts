@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { toJsonList } from "../../protocol/lists";
-import { mountScreen, settle } from "../core/testing";
+import { mountScreen, settle } from "../screens/testing";
 import { invitation, notice, rowTexts } from "./notices-fixture";
 import { registerPushNotifications } from "./push";
 import { EVENTS_LIST, NOTIFICATIONS_LIST } from "./rows";

@@ -13,7 +13,7 @@ import {
 } from "../../protocol/records";
 import { newMarker } from "../core/bottom-bar";
 import { byId, type Child, el } from "../core/dom";
-import { viewTimeline } from "../core/navigation";
+import { memberLink } from "../core/navigation";
 import type { Screen } from "../core/screen";
 import { profilePicture } from "../core/server-base";
 import { rsvpEvent } from "../profiles/event-attendance";
@@ -34,10 +34,8 @@ export const NO_EVENTS = "You have no events to display.";
 export const NOTIFICATIONS_LIST = "notificationsBody";
 export const EVENTS_LIST = "eventsBody";
 
-function memberLink(screen: Screen, id: string, text: string, className: string): HTMLElement {
-  const link = el("span", { class: `noticeLink ${className}`, name: id }, text);
-  link.addEventListener("click", () => viewTimeline(screen, link));
-  return link;
+function noticeLink(screen: Screen, id: string, text: string, className: string): HTMLElement {
+  return memberLink(screen, id, text, `noticeLink ${className}`);
 }
 
 function picture(id: string): HTMLImageElement {
@@ -84,9 +82,9 @@ export function addToNotes(screen: Screen, record: NoticeRecord | EmptyListMarke
     return;
   }
   const text: Child[] = [
-    memberLink(screen, record.other, record.otherPlain, "noticeOther"),
+    noticeLink(screen, record.other, record.otherPlain, "noticeOther"),
     record.action,
-    memberLink(screen, record.place, record.placePlain, "noticePlace"),
+    noticeLink(screen, record.place, record.placePlain, "noticePlace"),
   ];
   if (record.action === FOLLOW_REQUEST_ACTION) {
     const [accept, reject] = answerButtons(["Accept", "Reject"], record.other, (button) =>
@@ -109,13 +107,13 @@ export function addToEvents(screen: Screen, record: InvitationRecord | EmptyList
     byId(EVENTS_LIST)?.append(emptyRow(NO_EVENTS, 3));
     return;
   }
-  const event = memberLink(screen, record.eventId, record.eventName, "noticePlace");
+  const event = noticeLink(screen, record.eventId, record.eventName, "noticePlace");
   const attending = record.accepted === "yes";
   const open = record.accepted === "no";
   const text: Child[] = attending
-    ? [memberLink(screen, record.invitedId, "You", "noticeOther"), " are attending ", event]
+    ? [noticeLink(screen, record.invitedId, "You", "noticeOther"), " are attending ", event]
     : [
-        memberLink(screen, record.hosterId, record.hosterPlain, "noticeOther"),
+        noticeLink(screen, record.hosterId, record.hosterPlain, "noticeOther"),
         INVITATION_ACTION,
         event,
       ];

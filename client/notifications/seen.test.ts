@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { menuButton, newMarker } from "../core/bottom-bar";
 import { buildBottomMenu, setMenuHooks } from "../core/bottom-menu";
-import { mountScreen, userRecord } from "../core/testing";
+import { mountScreen, userRecord } from "../screens/testing";
 import { invitation, notice } from "./notices-fixture";
 import { addToEvents, addToNotes, EVENTS_LIST, NEW_ITEM_COLOUR, NOTIFICATIONS_LIST } from "./rows";
 import { FADE_STEP_MS, viewEvents, viewNotes } from "./seen";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MAX_COMMENT_LENGTH } from "../../protocol/texts";
 import { menuButton } from "../core/bottom-bar";
-import { element, SESS, settle } from "../core/testing";
+import { element, SESS, settle } from "../screens/testing";
 import {
   NO_PLACE,
   PLACE_TOO_LONG,

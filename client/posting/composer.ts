@@ -3,6 +3,7 @@
 import type { MenuHooks } from "../core/bottom-menu";
 import { sendCommand } from "../core/channel";
 import { byId, el } from "../core/dom";
+import { holdPanel, releasePanel } from "../core/modal";
 import { returnHomeShallow } from "../core/navigation";
 import type { Screen } from "../core/screen";
 import { waitImage } from "../core/wait-image";
@@ -43,30 +44,46 @@ function blurFocused(): void {
   if (focused instanceof HTMLElement) focused.blur();
 }
 
+/** Shows a panel that covers the composer and holds the focus until it closes. */
+function showPanel(id: string, close: () => void, initialFocus?: HTMLElement | null): void {
+  const panel = byId(id);
+  if (!panel) return;
+  panel.hidden = false;
+  holdPanel(panel, { onEscape: close, initialFocus: initialFocus ?? undefined });
+}
+
+function hidePanel(id: string): void {
+  const panel = byId(id);
+  if (!panel) return;
+  panel.hidden = true;
+  releasePanel(panel);
+}
+
 export function showPhotoType(): void {
-  show("typeOfPhotoChange", true);
+  showPanel("typeOfPhotoChange", closeImgPrompt);
 }
 
 export function closeImgPrompt(): void {
-  show("typeOfPhotoChange", false);
+  hidePanel("typeOfPhotoChange");
 }
 
 export function showPostOptions(): void {
-  show("postJumeBody", true);
+  showPanel("postJumeBody", closePostOptions);
 }
 
 export function closePostOptions(): void {
-  show("postJumeBody", false);
+  hidePanel("postJumeBody");
 }
 
 export function revealTagBox(screen: Screen): void {
   if (isHidden("tagBoxHolder")) {
     clearTimeout(composerState(screen).tagBoxClosing);
     show("addCommentBox", false);
-    show("tagBoxHolder", true);
+    const firstInput = byId("tagBoxHolder")?.querySelector<HTMLElement>("input.people");
+    showPanel("tagBoxHolder", () => closePostTagBox(screen), firstInput);
   } else {
     blurFocused();
-    show("tagBoxHolder", false);
+    hidePanel("tagBoxHolder");
   }
 }
 
@@ -81,6 +98,9 @@ export function closePostTagBox(screen: Screen): void {
     focused.blur();
   }
   show("greenCheckTwo", composer.tags.length > 0);
+  // The panel stays a moment on screen; the focus goes back to the composer at once.
+  const panel = byId("tagBoxHolder");
+  if (panel) releasePanel(panel);
   clearTimeout(composer.tagBoxClosing);
   composer.tagBoxClosing = setTimeout(() => show("tagBoxHolder", false), TAG_BOX_CLOSE_MS);
 }
@@ -89,7 +109,7 @@ export function showCommentBox(screen: Screen): void {
   const field = byId<HTMLTextAreaElement>("writeCommentPost");
   if (isHidden("addCommentBox")) {
     clearTimeout(composerState(screen).tagBoxClosing);
-    show("tagBoxHolder", false);
+    hidePanel("tagBoxHolder");
     show("addCommentBox", true);
     field?.focus();
   } else {

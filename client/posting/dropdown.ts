@@ -148,11 +148,24 @@ export function attachDropdown<T extends Suggestible>(
           rows.push(row);
           return element;
         });
+        // A list box holds options and groups only: a section is a group named by its header.
+        const headerId = `${menuId}-${section.name}`;
+        const header =
+          section.header &&
+          el("div", { id: headerId, class: "suggestHeader" }, section.header(query));
+        for (const heading of header ? header.querySelectorAll("h1, h2, h3, h4") : []) {
+          heading.setAttribute("role", "presentation");
+        }
         parts.push(
           el(
             "div",
-            { class: "suggestSection", "data-section": section.name },
-            section.header && el("div", { class: "suggestHeader" }, section.header(query)),
+            {
+              class: "suggestSection",
+              "data-section": section.name,
+              role: "group",
+              "aria-labelledby": header ? headerId : undefined,
+            },
+            header,
             ...sectionRows,
             section.footer && el("div", { class: "suggestFooter" }, section.footer(query)),
           ),

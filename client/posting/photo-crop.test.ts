@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { isBoxOpen, showFixed } from "../core/overlay-boxes";
+import type { FakePlatform } from "../platform/fakes";
+import { buildCreateEventContent } from "../screens/create-event/layout";
+import { buildEventContent } from "../screens/event/layout";
 import {
   EVENT_ID,
   element,
@@ -8,10 +11,7 @@ import {
   queryFor,
   settle,
   userRecord,
-} from "../core/testing";
-import type { FakePlatform } from "../platform/fakes";
-import { buildCreateEventContent } from "../screens/create-event/layout";
-import { buildEventContent } from "../screens/event/layout";
+} from "../screens/testing";
 import { buildTimelineContent } from "../screens/timeline/layout";
 import { drawSquare } from "./drawing";
 import { EVENT_IMAGE_CHANGED, NOT_SAVED, PROFILE_CHANGED, TIMED_OUT, TRY_AGAIN } from "./image-box";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { element, settle } from "../core/testing";
+import { element, settle } from "../screens/testing";
 import { composerState } from "./composer-state";
 import { dropdownOf } from "./dropdown";
 import { alreadyCalled, errFn, LOCATION_LOADER } from "./post-location";

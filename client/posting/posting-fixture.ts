@@ -3,10 +3,10 @@
 
 import type { SuggestionList } from "../../protocol/records";
 import { setMenuHooks } from "../core/bottom-menu";
-import { onSignedInReady, postInit } from "../core/startup";
-import { type Mounted, mountScreen, userRecord } from "../core/testing";
 import type { FakePlatform, FakeRequest } from "../platform/fakes";
 import { buildPostContent } from "../screens/post/layout";
+import { onSignedInReady, postInit } from "../screens/startup";
+import { type Mounted, mountScreen, userRecord } from "../screens/testing";
 import { setUpComposer } from "./composer";
 import { dropdownOf } from "./dropdown";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { element, mountScreen, SESS } from "../core/testing";
+import { element, mountScreen, SESS } from "../screens/testing";
 import { composerState } from "./composer-state";
 import { dropdownOf } from "./dropdown";
 import {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { element, settle } from "../core/testing";
+import { element, settle } from "../screens/testing";
 import { openTimeline, ownRecord } from "./timeline-fixture";
 
 beforeEach(() => vi.useFakeTimers());

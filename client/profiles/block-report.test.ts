@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { STORAGE } from "../core/storage";
-import { element, OTHER_ID, settle } from "../core/testing";
+import { element, OTHER_ID, settle } from "../screens/testing";
 import { openTimeline, timelineRecord } from "./timeline-fixture";
 
 beforeEach(() => vi.useFakeTimers());

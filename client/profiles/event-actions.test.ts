@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { el } from "../core/dom";
 import { isBoxOpen } from "../core/overlay-boxes";
-import { EVENT_ID, element, SESS, settle } from "../core/testing";
+import { EVENT_ID, element, SESS, settle } from "../screens/testing";
 import { ATTEND_TIMED_OUT, RSVP_TIMED_OUT, rsvpEvent } from "./event-attendance";
 import { DELETE_TIMED_OUT } from "./event-delete";
 import { eventRecord, hostedRecord, inviteRow, openEvent, THIRD_ID } from "./event-fixture";

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { COMMANDS } from "../../protocol/commands";
 import { isBoxOpen } from "../core/overlay-boxes";
-import { createEventInit } from "../core/startup";
+import { photoState } from "../posting/photo-crop";
+import { answerLists, choose, typeInto } from "../posting/posting-fixture";
+import { buildCreateEventContent } from "../screens/create-event/layout";
+import { createEventInit } from "../screens/startup";
 import {
   EVENT_ID,
   element,
@@ -11,10 +14,7 @@ import {
   SESS,
   settle,
   userRecord,
-} from "../core/testing";
-import { photoState } from "../posting/photo-crop";
-import { answerLists, choose, typeInto } from "../posting/posting-fixture";
-import { buildCreateEventContent } from "../screens/create-event/layout";
+} from "../screens/testing";
 import {
   CREATE_TIMED_OUT,
   createRefusal,

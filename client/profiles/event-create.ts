@@ -7,6 +7,7 @@ import { sendCommand } from "../core/channel";
 import { byId } from "../core/dom";
 import { openScreen } from "../core/navigation";
 import { showFixed } from "../core/overlay-boxes";
+import { letPictureChange } from "../core/profile-parts";
 import type { Screen } from "../core/screen";
 import { waitImage } from "../core/wait-image";
 import { photoState } from "../posting/photo-crop";
@@ -111,11 +112,7 @@ export function createThisEvent(screen: Screen): void {
 
 /** The picture opens "Change Event Image"; "Create Event" creates the event. */
 export function wireCreateEventForm(screen: Screen): void {
-  const picture = byId("userFullImage");
-  if (picture) {
-    picture.classList.add("changePicture");
-    picture.onclick = () => showFixed(screen, PICTURE_BOX);
-  }
+  letPictureChange("Change Event Image", () => showFixed(screen, PICTURE_BOX));
   const button = byId<HTMLButtonElement>("createEventButton");
   if (button) button.onclick = () => createThisEvent(screen);
 }

@@ -2,7 +2,8 @@
 
 import { toJsonList } from "../../protocol/lists";
 import type { EventInfoRecord } from "../../protocol/records";
-import { eventInit } from "../core/startup";
+import { buildEventContent } from "../screens/event/layout";
+import { eventInit } from "../screens/startup";
 import {
   EVENT_ID,
   MY_ID,
@@ -11,8 +12,7 @@ import {
   queryFor,
   settle,
   userRecord,
-} from "../core/testing";
-import { buildEventContent } from "../screens/event/layout";
+} from "../screens/testing";
 import { wireTabs } from "./tabs";
 
 export const THIRD_ID = "pe000000000000000003";

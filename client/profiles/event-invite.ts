@@ -103,6 +103,11 @@ export function appendInviteRows(markup: string): void {
   // A template parses table rows as rows, outside any table.
   const rows = document.createElement("template");
   rows.innerHTML = markup;
+  // Each tick is named for the member on its row.
+  for (const row of rows.content.querySelectorAll("tr")) {
+    const name = row.querySelector("span")?.textContent ?? "";
+    row.querySelector("input")?.setAttribute("aria-label", `Invite ${name}`);
+  }
   byId(INVITE_LIST)?.append(rows.content);
 }
 

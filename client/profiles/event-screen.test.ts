@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { EventInfoRecord } from "../../protocol/records";
 import { isBoxOpen } from "../core/overlay-boxes";
-import { EVENT_ID, element, MY_ID, OTHER_ID, SESS, settle } from "../core/testing";
+import { EVENT_ID, element, MY_ID, OTHER_ID, SESS, settle } from "../screens/testing";
 import {
   eventRecord,
   hostedRecord,

@@ -10,7 +10,7 @@ import { buildBottomMenu } from "../core/bottom-menu";
 import { byId, el } from "../core/dom";
 import { viewTimeline } from "../core/navigation";
 import { showFixed } from "../core/overlay-boxes";
-import { showMemberPicture } from "../core/profile-parts";
+import { letPictureChange, showMemberPicture } from "../core/profile-parts";
 import type { Screen } from "../core/screen";
 import { attendButton } from "./event-attendance";
 import { deleteButton } from "./event-delete";
@@ -89,11 +89,7 @@ function showHostControls(screen: Screen, view: EventView, cell: HTMLElement | n
     ),
   );
   byId("deleteCell")?.append(deleteButton(screen, view.record.eventId));
-  const picture = byId("userFullImage");
-  if (picture) {
-    picture.classList.add("changePicture");
-    picture.onclick = () => showFixed(screen, PICTURE_BOX);
-  }
+  letPictureChange("Change Event Image", () => showFixed(screen, PICTURE_BOX));
   appendInviteRows(view.record.inviteTable);
   enableAddTag(screen, 2);
 }
@@ -115,7 +111,11 @@ function showAttendees(screen: Screen, view: EventView): void {
 function showNames(screen: Screen, view: EventView): void {
   const { namePlain, placePlain, placeId } = view.record;
   showMemberPicture(memberIdOf(screen.platform.location.query()));
-  byId("userFullName")?.append(namePlain);
+  const heading = byId("userFullName");
+  if (heading) {
+    heading.append(namePlain);
+    heading.hidden = false;
+  }
   document.title = `${namePlain} · ${APP_NAME}`;
   const place = byId("eventPlace");
   if (place) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { el } from "../core/dom";
 import { STORAGE } from "../core/storage";
-import { mountScreen, OTHER_ID, settle } from "../core/testing";
+import { mountScreen, OTHER_ID, settle } from "../screens/testing";
 import { followButton, followUser } from "./follow-buttons";
 import { THIRD_ID } from "./timeline-fixture";
 

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { isBoxOpen } from "../core/overlay-boxes";
-import { EVENT_ID, element, MY_ID, mountScreen, OTHER_ID, queryFor, settle } from "../core/testing";
 import { buildEventContent } from "../screens/event/layout";
+import {
+  EVENT_ID,
+  element,
+  MY_ID,
+  mountScreen,
+  OTHER_ID,
+  queryFor,
+  settle,
+} from "../screens/testing";
 import { loadFollowStatus, parseFollowStates } from "./follow-lists";
 import { openTimeline, PLACE_ID, THIRD_ID, timelineRecord } from "./timeline-fixture";
 

@@ -8,7 +8,7 @@ import {
 } from "../../protocol/records";
 import { sendCommand } from "../core/channel";
 import { el } from "../core/dom";
-import { viewTimeline } from "../core/navigation";
+import { memberLink, viewTimeline } from "../core/navigation";
 import { boxElement, showFixed } from "../core/overlay-boxes";
 import type { Screen } from "../core/screen";
 import { profilePicture } from "../core/server-base";
@@ -78,15 +78,7 @@ function memberRow(
         onclick: open,
       }),
     ),
-    el(
-      "td",
-      { class: "memberNameCell" },
-      el(
-        "span",
-        { class: "memberLink", name: member.id, role: "link", tabindex: 0, onclick: open },
-        member.name,
-      ),
-    ),
+    el("td", { class: "memberNameCell" }, memberLink(screen, member.id, member.name, "memberLink")),
     el(
       "td",
       { class: "statusCell" },

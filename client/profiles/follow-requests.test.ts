@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { el } from "../core/dom";
-import { mountScreen, OTHER_ID, settle } from "../core/testing";
+import { mountScreen, OTHER_ID, settle } from "../screens/testing";
 import { editFollows } from "./follow-requests";
 
 beforeEach(() => vi.useFakeTimers());

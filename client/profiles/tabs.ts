@@ -1,7 +1,7 @@
 // The tab bar of the timeline and event screens: one region shown at a time.
 
-import { CREATE_EVENT_TAB } from "../core/bottom-menu";
-import { TAB_SELECTED } from "../core/profile-parts";
+import { CREATE_EVENT_TAB, TAB_SELECTED } from "../core/profile-parts";
+import { markSelectedTab } from "../core/tab-list";
 
 function tabs(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>("#timelineSubTable .timelineTab")];
@@ -11,6 +11,7 @@ function tabs(): HTMLElement[] {
 export function changeTimeTable(position: number): void {
   tabs().forEach((tab, i) => {
     tab.classList.toggle(TAB_SELECTED, i === position);
+    markSelectedTab(tab, i === position);
   });
   for (const region of document.querySelectorAll<HTMLElement>(".tabRegion")) {
     region.hidden = Number(region.dataset.region) !== position;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { EVENT_ID, element, MY_ID, mountScreen, queryFor, settle } from "../core/testing";
 import { buildEventContent } from "../screens/event/layout";
+import { EVENT_ID, element, MY_ID, mountScreen, queryFor, settle } from "../screens/testing";
 import { editTags, showTags } from "./tags";
 import { openTimeline, ownRecord, texts } from "./timeline-fixture";
 

@@ -2,8 +2,8 @@
 
 import { toJsonList } from "../../protocol/lists";
 import type { TimelineRecord, TopPlaceEntry } from "../../protocol/records";
-import { timelineInit } from "../core/startup";
-import { MY_ID, mountScreen, OTHER_ID, queryFor, settle, userRecord } from "../core/testing";
+import { timelineInit } from "../screens/startup";
+import { MY_ID, mountScreen, OTHER_ID, queryFor, settle, userRecord } from "../screens/testing";
 import { buildTimelineContent } from "../screens/timeline/layout";
 import { wireTabs } from "./tabs";
 

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TimelineRecord } from "../../protocol/records";
 import { menuButton } from "../core/bottom-bar";
 import { isBoxOpen } from "../core/overlay-boxes";
-import { element, MY_ID, OTHER_ID, SESS, settle } from "../core/testing";
 import { onFeedScroll } from "../feed/paging";
+import { element, MY_ID, OTHER_ID, SESS, settle } from "../screens/testing";
 import {
   jumesOf,
   openTimeline,

@@ -9,7 +9,7 @@ import { memberIdOf } from "../core/addresses";
 import { buildBottomMenu } from "../core/bottom-menu";
 import { byId, el } from "../core/dom";
 import { showFixed } from "../core/overlay-boxes";
-import { showMemberPicture } from "../core/profile-parts";
+import { letPictureChange, showMemberPicture } from "../core/profile-parts";
 import type { Screen } from "../core/screen";
 import { getMorePosts, stopPaging } from "../feed/paging";
 import { editableAbout, readOnlyAbout } from "./about";
@@ -119,11 +119,7 @@ function showAddress(screen: Screen, view: TimelineView, about: HTMLElement): vo
 }
 
 function showOwnControls(screen: Screen, view: TimelineView, about: HTMLElement): void {
-  const picture = byId("userFullImage");
-  if (picture) {
-    picture.classList.add("changePicture");
-    picture.onclick = () => showFixed(screen, PICTURE_BOX);
-  }
+  letPictureChange("Change Profile Image", () => showFixed(screen, PICTURE_BOX));
   about.append(editableAbout(screen, view.record.about));
   enableAddTag(screen, 1);
 }

@@ -2,7 +2,7 @@
 
 import type { TopPlaceEntry } from "../../protocol/records";
 import { byId, el } from "../core/dom";
-import { viewTimeline } from "../core/navigation";
+import { memberLink } from "../core/navigation";
 import type { Screen } from "../core/screen";
 import { profilePicture } from "../core/server-base";
 
@@ -18,18 +18,8 @@ const EMPTY_TEXTS: Record<TopListKind, string> = {
   event: NO_EVENT_POSTS,
 };
 
-function memberLink(screen: Screen, id: string, text: string): HTMLElement {
-  return el(
-    "span",
-    {
-      class: "memberLink topName",
-      name: id,
-      role: "link",
-      tabindex: 0,
-      onclick: (event: Event) => viewTimeline(screen, event.currentTarget as Element),
-    },
-    text,
-  );
+function topLink(screen: Screen, id: string, text: string): HTMLElement {
+  return memberLink(screen, id, text, "memberLink topName");
 }
 
 function postedTimes(count: number): string {
@@ -49,11 +39,11 @@ function row(screen: Screen, entry: TopPlaceEntry, kind: TopListKind, shown: Sho
   const text =
     kind === "person"
       ? [
-          memberLink(screen, shown.id, shown.name),
+          topLink(screen, shown.id, shown.name),
           postedTimes(Number(entry.totalPosts)),
-          memberLink(screen, entry.placeId, entry.placeName),
+          topLink(screen, entry.placeId, entry.placeName),
         ]
-      : [memberLink(screen, entry.placeId, entry.placeName), " is a top poster"];
+      : [topLink(screen, entry.placeId, entry.placeName), " is a top poster"];
   return el(
     "tr",
     { class: "topPlaceRow" },

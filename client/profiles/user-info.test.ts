@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SignedInKind } from "../core/addresses";
 import { menuButton } from "../core/bottom-bar";
-import { homeInit } from "../core/startup";
 import { STORAGE } from "../core/storage";
+import { homeInit } from "../screens/startup";
 import {
   EVENT_ID,
   element,
@@ -13,7 +13,7 @@ import {
   SESS,
   settle,
   userRecord,
-} from "../core/testing";
+} from "../screens/testing";
 import { getUserInfo, populateUserData } from "./user-info";
 
 beforeEach(() => vi.useFakeTimers());

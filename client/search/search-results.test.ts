@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { SearchReply } from "../../protocol/records";
 import { OFFLINE_NOTE } from "../core/offline";
-import { searchInit } from "../core/startup";
-import { type Mounted, mountScreen, SESS, settle, userRecord } from "../core/testing";
 import type { FakeRequest } from "../platform/fakes";
 import { buildSearchContent } from "../screens/search/layout";
+import { searchInit } from "../screens/startup";
+import { type Mounted, mountScreen, SESS, settle, userRecord } from "../screens/testing";
 import { SEARCH_NOT_SHOWN, SEARCH_TIMED_OUT } from "./search-results";
 
 function page(total: number, pgNum: number, fields: Partial<SearchReply> = {}): string {

@@ -6,6 +6,7 @@ import type { SearchReply } from "../../protocol/records";
 import { searchKeyOf } from "../core/addresses";
 import { sendCommand } from "../core/channel";
 import { byId, el } from "../core/dom";
+import { linkMemberNames } from "../core/navigation";
 import { showOfflineNote } from "../core/offline";
 import type { Screen } from "../core/screen";
 import { waitImage } from "../core/wait-image";
@@ -91,7 +92,10 @@ export function populateSearch(screen: Screen, text: string): void {
   paging.relativeLength = reply.relativeLength;
   const area = resultArea();
   // The server escapes every user text in its rows; the page's policy allows no inline script.
-  if (area) area.innerHTML = reply.searchString;
+  if (area) {
+    area.innerHTML = reply.searchString;
+    linkMemberNames(area);
+  }
   const line = byId("searchDisplayString");
   const begin = reply.endRange === 0 ? 0 : reply.beginRange;
   if (line) line.textContent = `Displaying ${begin}-${reply.endRange} of ${reply.relativeLength}`;

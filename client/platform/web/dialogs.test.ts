@@ -27,6 +27,12 @@ function messageOf(dialog: HTMLElement): string | null | undefined {
   return dialog.querySelector(".platform-dialog-message")?.textContent;
 }
 
+function pressEscape(): void {
+  document.activeElement?.dispatchEvent(
+    new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }),
+  );
+}
+
 afterEach(() => {
   vi.unstubAllGlobals();
   document.body.replaceChildren();
@@ -66,6 +72,20 @@ describe("alert", () => {
     expect(messageOf(only())).toBe("second");
     buttons(only())[0].click();
     expect(shown()).toHaveLength(0);
+  });
+
+  it("Escape dismisses it and gives the focus back to what had it", () => {
+    const before = document.body.appendChild(document.createElement("button"));
+    before.focus();
+    const dialogs = createDialogs();
+    dialogs.alert("first");
+    dialogs.alert("second");
+
+    pressEscape();
+    expect(messageOf(only())).toBe("second");
+    pressEscape();
+    expect(shown()).toHaveLength(0);
+    expect(document.activeElement).toBe(before);
   });
 
   it("lets a second tap on a closing OK leave the next message shown", () => {
@@ -113,6 +133,19 @@ describe("prompt", () => {
     }
 
     expect(onResult).toHaveBeenCalledExactlyOnceWith({ buttonIndex, input: "tea house" });
+    expect(shown()).toHaveLength(0);
+  });
+
+  it("Escape cancels with the last button, and the field is named by the message", () => {
+    const onResult = vi.fn();
+    createDialogs().prompt(TAG_PROMPT, onResult);
+    const input = only().querySelector("input") as HTMLInputElement;
+    const name = document.getElementById(input.getAttribute("aria-labelledby") ?? "");
+    expect(name?.textContent).toBe("Type the tag to add.");
+
+    pressEscape();
+
+    expect(onResult).toHaveBeenCalledExactlyOnceWith({ buttonIndex: 2, input: "coffee" });
     expect(shown()).toHaveLength(0);
   });
 

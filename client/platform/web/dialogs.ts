@@ -1,6 +1,7 @@
 // Alerts and prompts as in-page modal dialogs. One dialog shows at a time; the others wait their turn.
 
 import { el } from "../../core/dom";
+import { holdFocus, type Modal } from "../../core/modal";
 import type { Dialogs, PromptOptions, PromptResult } from "../types";
 import "./dialogs.css";
 
@@ -8,9 +9,11 @@ interface Shown {
   backdrop: HTMLElement;
   /** What takes the focus when the dialog appears. */
   focus: HTMLElement;
+  /** Escape dismisses an alert and cancels a prompt. */
+  onEscape(): void;
 }
 
-type Show = (close: () => void) => Shown;
+type Show = (close: () => void, id: string) => Shown;
 
 export const ALERT_BUTTON = "OK";
 /** Alerts not yet dismissed when the page goes away are shown again on the next page. */
@@ -21,6 +24,8 @@ export function createDialogs(carry: Storage | undefined = globalThis.sessionSto
   const unread: { message: string }[] = [];
   let showing = false;
   let nextId = 0;
+  /** What had the focus before the first of the dialogs shown one after another. */
+  let returnTo: Element | null = null;
 
   // A phone's alert outlives the screen that raised it ("account created", then a reload).
   addEventListener("pagehide", () => {
@@ -30,7 +35,9 @@ export function createDialogs(carry: Storage | undefined = globalThis.sessionSto
 
   function enqueue(show: Show): void {
     waiting.push(show);
-    if (!showing) showNext();
+    if (showing) return;
+    returnTo = document.activeElement;
+    showNext();
   }
 
   function showNext(): void {
@@ -40,24 +47,27 @@ export function createDialogs(carry: Storage | undefined = globalThis.sessionSto
       return;
     }
     showing = true;
-    const before = document.activeElement;
     let closed = false;
-    const { backdrop, focus } = show(() => {
+    let hold: Modal | undefined;
+    const { backdrop, focus, onEscape } = show(() => {
       // A second tap on a button that is on its way out must not close the next dialog.
       if (closed) return;
       closed = true;
+      // The focus goes back only once no other dialog waits to take it.
+      hold?.release(waiting.length === 0);
       backdrop.remove();
-      if (waiting.length === 0 && before instanceof HTMLElement && before.isConnected)
-        before.focus();
       showNext();
-    });
-    backdrop.addEventListener("keydown", (event) => keepFocusInside(event, backdrop));
+    }, `platform-dialog-${nextId++}`);
     (document.body ?? document.documentElement).append(backdrop);
-    focus.focus();
+    hold = holdFocus(backdrop, { onEscape, initialFocus: focus, opener: returnTo });
   }
 
-  function frame(title: string | null, message: string, ...content: HTMLElement[]): HTMLElement {
-    const id = `platform-dialog-${nextId++}`;
+  function frame(
+    id: string,
+    title: string | null,
+    message: string,
+    ...content: HTMLElement[]
+  ): HTMLElement {
     const heading =
       title === null
         ? null
@@ -92,14 +102,16 @@ export function createDialogs(carry: Storage | undefined = globalThis.sessionSto
   function alert(message: string): void {
     const entry = { message };
     unread.push(entry);
-    enqueue((close) => {
-      const ok = button(ALERT_BUTTON, () => {
+    enqueue((close, id) => {
+      const dismiss = () => {
         unread.splice(unread.indexOf(entry), 1);
         close();
-      });
+      };
+      const ok = button(ALERT_BUTTON, dismiss);
       return {
-        backdrop: frame(null, message, el("div", { class: "platform-dialog-buttons" }, ok)),
+        backdrop: frame(id, null, message, el("div", { class: "platform-dialog-buttons" }, ok)),
         focus: ok,
+        onEscape: dismiss,
       };
     });
   }
@@ -110,8 +122,13 @@ export function createDialogs(carry: Storage | undefined = globalThis.sessionSto
     alert,
 
     prompt(options: PromptOptions, onResult: (result: PromptResult) => void) {
-      enqueue((close) => {
-        const input = el("input", { type: "text", class: "platform-dialog-input" });
+      enqueue((close, id) => {
+        // The message says what to type.
+        const input = el("input", {
+          type: "text",
+          class: "platform-dialog-input",
+          "aria-labelledby": `${id}-message`,
+        });
         input.value = options.defaultText;
         const choose = (buttonIndex: number) => {
           const result = { buttonIndex, input: input.value };
@@ -127,12 +144,14 @@ export function createDialogs(carry: Storage | undefined = globalThis.sessionSto
           button(label, () => choose(index + 1)),
         );
         const backdrop = frame(
+          id,
           options.title,
           options.message,
           input,
           el("div", { class: "platform-dialog-buttons" }, ...buttons),
         );
-        return { backdrop, focus: input };
+        // The last button is the one that cancels ("Cancel").
+        return { backdrop, focus: input, onEscape: () => choose(options.buttons.length) };
       });
     },
   };
@@ -149,21 +168,5 @@ function takeCarried(carry: Storage | undefined): string[] {
       : [];
   } catch {
     return [];
-  }
-}
-
-/** Tab and Shift+Tab cycle through the dialog's own controls. */
-function keepFocusInside(event: KeyboardEvent, dialog: HTMLElement): void {
-  if (event.key !== "Tab") return;
-  const controls = [...dialog.querySelectorAll<HTMLElement>("input, button")];
-  const first = controls[0];
-  const last = controls.at(-1);
-  if (!first || !last) return;
-  if (event.shiftKey && document.activeElement === first) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && document.activeElement === last) {
-    event.preventDefault();
-    first.focus();
   }
 }

@@ -1,7 +1,9 @@
 // The create-event screen's own content: the form of a new event.
 
 import { el } from "../../core/dom";
+import type { BoxEntry } from "../../core/overlay-boxes";
 import { imagePath, type Screen } from "../../core/screen";
+import { deepBoxes } from "../box-entries";
 
 function field(label: string, control: HTMLElement): HTMLElement {
   return el(
@@ -98,3 +100,5 @@ export function buildCreateEventContent(screen: Screen): HTMLElement[] {
     ),
   ];
 }
+
+export const CREATE_EVENT_BOXES: readonly BoxEntry[] = deepBoxes("Change Event Image", false);

@@ -2,12 +2,12 @@
 
 import "../../styles/jume.css";
 import { buildSignedInPage } from "../../core/chrome";
-import { createSignedInScreen, startSignedInScreen } from "../../core/startup";
 import { createWebPlatform } from "../../platform/web/index";
 import { wireCreateEventForm } from "../../profiles/event-create";
-import { buildCreateEventContent } from "./layout";
+import { createSignedInScreen, startSignedInScreen } from "../startup";
+import { buildCreateEventContent, CREATE_EVENT_BOXES } from "./layout";
 
 const screen = createSignedInScreen(createWebPlatform(), "create");
-buildSignedInPage(screen, ...buildCreateEventContent(screen));
+buildSignedInPage(screen, CREATE_EVENT_BOXES, ...buildCreateEventContent(screen));
 wireCreateEventForm(screen);
 startSignedInScreen(screen);

@@ -1,6 +1,7 @@
 // The event screen's own content: the event's header column, the tab bar and its regions.
 
 import { el } from "../../core/dom";
+import type { BoxEntry } from "../../core/overlay-boxes";
 import {
   pictureCell,
   postsRegion,
@@ -9,6 +10,8 @@ import {
   topListRegion,
 } from "../../core/profile-parts";
 import type { Screen } from "../../core/screen";
+import { inviteBoxBody } from "../../profiles/event-invite";
+import { deepBoxes, memberListBox } from "../box-entries";
 
 export const EVENT_TABS = ["Jumes", "Tags", "Top Posters"] as const;
 
@@ -22,7 +25,8 @@ export function buildEventContent(screen: Screen): HTMLElement[] {
       "div",
       { class: "eventHeader" },
       pictureCell(screen, "eventPicture"),
-      el("h1", { id: "userFullName", class: "eventTitle" }),
+      // Shown once the event's name arrives: an empty heading names nothing.
+      el("h1", { id: "userFullName", class: "eventTitle", hidden: true }),
       el("div", { id: "eventAtLine", class: "atLine", hidden: true }, "at"),
       el("div", { id: "eventPlace", class: "eventPlace" }),
       el("div", { id: "attendingList", class: "attendingLine" }),
@@ -48,3 +52,9 @@ export function buildEventContent(screen: Screen): HTMLElement[] {
     topListRegion(screen, 2),
   ];
 }
+
+export const EVENT_BOXES: readonly BoxEntry[] = [
+  memberListBox(0, "Attending", "attendingBody"),
+  ...deepBoxes("Change Event Image", true),
+  { n: 12, title: "Invite Users", body: inviteBoxBody },
+];

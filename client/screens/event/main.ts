@@ -2,14 +2,14 @@
 
 import "../../styles/jume.css";
 import { buildSignedInPage } from "../../core/chrome";
-import { createSignedInScreen, startSignedInScreen } from "../../core/startup";
 import { watchFeedScroll } from "../../feed/paging";
 import { createWebPlatform } from "../../platform/web/index";
 import { wireTabs } from "../../profiles/tabs";
-import { buildEventContent } from "./layout";
+import { createSignedInScreen, startSignedInScreen } from "../startup";
+import { buildEventContent, EVENT_BOXES } from "./layout";
 
 const screen = createSignedInScreen(createWebPlatform(), "event");
-buildSignedInPage(screen, ...buildEventContent(screen));
+buildSignedInPage(screen, EVENT_BOXES, ...buildEventContent(screen));
 wireTabs();
 startSignedInScreen(screen);
 watchFeedScroll(screen);

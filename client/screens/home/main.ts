@@ -2,14 +2,14 @@
 
 import "../../styles/jume.css";
 import { buildSignedInPage } from "../../core/chrome";
-import { createSignedInScreen, startSignedInScreen } from "../../core/startup";
 import { watchFeedScroll } from "../../feed/paging";
 import { createWebPlatform } from "../../platform/web/index";
-import { buildHomeContent } from "./layout";
+import { createSignedInScreen, startSignedInScreen } from "../startup";
+import { buildHomeContent, HOME_BOXES } from "./layout";
 import { offerWayForward } from "./way-forward";
 
 const screen = createSignedInScreen(createWebPlatform(), "home");
-buildSignedInPage(screen, buildHomeContent());
+buildSignedInPage(screen, HOME_BOXES, buildHomeContent());
 offerWayForward(screen);
 startSignedInScreen(screen);
 watchFeedScroll(screen);

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { toJsonList } from "../../../protocol/lists";
 import type { MemberToFollow } from "../../../protocol/records";
-import { isBoxOpen } from "../../core/overlay-boxes";
-import { element, OTHER_ID, settle } from "../../core/testing";
+import { closeFixed, isBoxOpen } from "../../core/overlay-boxes";
 import { mountFeed, posts, replyOf } from "../../feed/feed-fixture";
 import { getMorePosts, getNewPosts } from "../../feed/paging";
 import type { FakePlatform, FakeRequest } from "../../platform/fakes";
+import { element, OTHER_ID, settle } from "../testing";
 import {
   FOCUS_SEARCH,
   MEMBERS_HEADING,
@@ -73,6 +73,8 @@ describe("the way forward from an empty home feed", () => {
 
     byText(OPEN_JUME_LIST).click();
     expect(isBoxOpen(screen, 12)).toBe(true);
+    // The open box holds the focus and leaves the feed behind it inert until it closes.
+    closeFixed(screen);
     byText(FOCUS_SEARCH).click();
     expect(document.activeElement?.id).toBe("topSearchBar");
   });

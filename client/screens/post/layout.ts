@@ -8,6 +8,8 @@ import commentIcon from "lucide-static/icons/message-square.svg?no-inline";
 import tagIcon from "lucide-static/icons/users.svg?no-inline";
 import { MAX_COMMENT_LENGTH } from "../../../protocol/texts";
 import { el } from "../../core/dom";
+import { dialogRole } from "../../core/modal";
+import type { BoxEntry } from "../../core/overlay-boxes";
 import { imagePath, type Screen } from "../../core/screen";
 import {
   closeImgPrompt,
@@ -20,6 +22,7 @@ import {
   showPhotoType,
 } from "../../posting/composer";
 import { buildCropArea, capturePhotoEdit, getPhoto } from "../../posting/photo-crop";
+import { invitationsBox, jumeListBox, notificationsBox } from "../box-entries";
 
 /** Keeps the focus where it is during a tap, for controls that act on the focused field. */
 const keepFocus = (event: Event) => event.preventDefault();
@@ -60,6 +63,24 @@ function closeMark(id: string, onClick: () => void): HTMLElement {
     { type: "button", id, class: "panelClose", "aria-label": "Close", onclick: onClick },
     "x",
   );
+}
+
+/** The panels that cover the composer are dialogs named by a title that only screen readers read. */
+function dialogPanel(
+  id: string,
+  className: string,
+  title: string,
+  ...content: HTMLElement[]
+): HTMLElement {
+  const titleId = `${id}Title`;
+  const panel = el(
+    "div",
+    { id, class: className, hidden: true },
+    el("h2", { id: titleId, class: "visuallyHidden" }, title),
+    ...content,
+  );
+  dialogRole(panel, titleId);
+  return panel;
 }
 
 // The field arrives holding the nearest place: typing another name replaces it, not appends.
@@ -113,9 +134,10 @@ export function buildPostContent(screen: Screen): HTMLElement[] {
         ),
       ),
     ),
-    el(
-      "div",
-      { id: "tagBoxHolder", class: "composerPanel", hidden: true },
+    dialogPanel(
+      "tagBoxHolder",
+      "composerPanel",
+      "Tag people",
       el(
         "div",
         { id: "postDetails" },
@@ -154,9 +176,10 @@ export function buildPostContent(screen: Screen): HTMLElement[] {
       src: imagePath(screen, "defaultPlace.png"),
       alt: "",
     }),
-    el(
-      "div",
-      { id: "typeOfPhotoChange", class: "composerOverlay", hidden: true },
+    dialogPanel(
+      "typeOfPhotoChange",
+      "composerOverlay",
+      "Photo",
       closeMark("closePhotoType", closeImgPrompt),
       panelButton("fromLibrary", "From Library", () => {
         closeImgPrompt();
@@ -167,9 +190,10 @@ export function buildPostContent(screen: Screen): HTMLElement[] {
         capturePhotoEdit(screen);
       }),
     ),
-    el(
-      "div",
-      { id: "postJumeBody", class: "composerOverlay postOptions", hidden: true },
+    dialogPanel(
+      "postJumeBody",
+      "composerOverlay postOptions",
+      "Share",
       closeMark("closePostOptions", closePostOptions),
       el(
         "div",
@@ -180,3 +204,10 @@ export function buildPostContent(screen: Screen): HTMLElement[] {
     ),
   ];
 }
+
+/** No control of this screen opens its boxes; they still receive rows. */
+export const POST_BOXES: readonly BoxEntry[] = [
+  invitationsBox(0),
+  notificationsBox(1),
+  jumeListBox(2),
+];

@@ -2,10 +2,12 @@
 
 import { el } from "../../core/dom";
 import { openMembersFrom } from "../../core/navigation";
+import type { BoxEntry } from "../../core/overlay-boxes";
 import type { Screen } from "../../core/screen";
 import { waitImage } from "../../core/wait-image";
 import type { SearchAction } from "../../search/search-paging";
 import { searchJume } from "../../search/search-results";
+import { shallowBoxes } from "../box-entries";
 
 export const PAGING_LINKS = ["First", "Prev", "Next", "Last"] as const;
 
@@ -39,3 +41,5 @@ export function buildSearchContent(screen: Screen): HTMLElement[] {
     ),
   ];
 }
+
+export const SEARCH_BOXES: readonly BoxEntry[] = shallowBoxes(false);

@@ -2,10 +2,10 @@
 
 import "../../styles/jume.css";
 import { buildSignedInPage } from "../../core/chrome";
-import { createSignedInScreen, startSignedInScreen } from "../../core/startup";
 import { createWebPlatform } from "../../platform/web/index";
-import { buildSearchContent } from "./layout";
+import { createSignedInScreen, startSignedInScreen } from "../startup";
+import { buildSearchContent, SEARCH_BOXES } from "./layout";
 
 const screen = createSignedInScreen(createWebPlatform(), "search");
-buildSignedInPage(screen, ...buildSearchContent(screen));
+buildSignedInPage(screen, SEARCH_BOXES, ...buildSearchContent(screen));
 startSignedInScreen(screen);

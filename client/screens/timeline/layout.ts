@@ -1,6 +1,7 @@
 // The timeline screen's own content: the member's header, the about area, the tab bar and its regions.
 
 import { el } from "../../core/dom";
+import type { BoxEntry } from "../../core/overlay-boxes";
 import {
   pictureCell,
   postsRegion,
@@ -10,6 +11,7 @@ import {
   topListRegion,
 } from "../../core/profile-parts";
 import type { Screen } from "../../core/screen";
+import { deepBoxes, memberListBox } from "../box-entries";
 
 /** The longest report reason the server takes. */
 export const MAX_REASON_LENGTH = 2000;
@@ -29,10 +31,10 @@ function blockAndReport(): HTMLElement {
   return tabRegion(
     "blockRegion",
     3,
-    el("h3", { class: "regionHeading" }, "Block/Unblock User"),
+    el("h2", { class: "regionHeading" }, "Block/Unblock User"),
     el("p", { id: "blockStatusLine", class: "statusLine" }),
     el("button", { type: "button", id: "blockButton", class: "plainButton" }),
-    el("h3", { class: "regionHeading" }, "Report User"),
+    el("h2", { class: "regionHeading" }, "Report User"),
     el("p", { id: "reportLine", class: "statusLine" }, "Report: "),
     el("textarea", {
       id: "reportReason",
@@ -72,3 +74,9 @@ export function buildTimelineContent(screen: Screen): HTMLElement[] {
     blockAndReport(),
   ];
 }
+
+export const TIMELINE_BOXES: readonly BoxEntry[] = [
+  memberListBox(0, "Followers", "followersBody"),
+  memberListBox(1, "Following", "followingBody"),
+  ...deepBoxes("Change Profile Image", true),
+];

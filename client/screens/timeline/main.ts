@@ -2,14 +2,14 @@
 
 import "../../styles/jume.css";
 import { buildSignedInPage } from "../../core/chrome";
-import { createSignedInScreen, startSignedInScreen } from "../../core/startup";
 import { watchFeedScroll } from "../../feed/paging";
 import { createWebPlatform } from "../../platform/web/index";
 import { wireTabs } from "../../profiles/tabs";
-import { buildTimelineContent } from "./layout";
+import { createSignedInScreen, startSignedInScreen } from "../startup";
+import { buildTimelineContent, TIMELINE_BOXES } from "./layout";
 
 const screen = createSignedInScreen(createWebPlatform(), "timeline");
-buildSignedInPage(screen, ...buildTimelineContent(screen));
+buildSignedInPage(screen, TIMELINE_BOXES, ...buildTimelineContent(screen));
 wireTabs();
 startSignedInScreen(screen);
 watchFeedScroll(screen);

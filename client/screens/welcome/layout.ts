@@ -2,6 +2,7 @@
 
 import { el } from "../../core/dom";
 import { imagePath, type Screen } from "../../core/screen";
+import { markSelectedTab, wireTabKeys } from "../../core/tab-list";
 import { forgotPassword } from "./forgot-password";
 import { registerUser } from "./register";
 import { checkSubmit, signIn } from "./sign-in";
@@ -79,10 +80,10 @@ function field(placeholder: string, options: FieldOptions = {}): HTMLElement {
   );
 }
 
-function tab(screen: Screen, label: string): HTMLElement {
+function tab(screen: Screen, label: string, id: string, panelId: string): HTMLElement {
   return el(
     "div",
-    { class: "showNew", role: "tab" },
+    { id, class: "showNew", role: "tab", "aria-controls": panelId },
     el("span", { class: "tabLabel" }, label),
     el("img", { class: "tabMarker", src: imagePath(screen, "reveal.png"), alt: "" }),
   );
@@ -100,8 +101,8 @@ function createAccountButton(): HTMLButtonElement {
 }
 
 export function buildWelcome(screen: Screen): WelcomeScreen {
-  const signInTab = tab(screen, "Sign In");
-  const signUpTab = tab(screen, "Sign Up");
+  const signInTab = tab(screen, "Sign In", "signInTab", "welcomeBoxes");
+  const signUpTab = tab(screen, "Sign Up", "signUpTab", "contactUs");
 
   const signInButton = el(
     "button",
@@ -117,7 +118,11 @@ export function buildWelcome(screen: Screen): WelcomeScreen {
     row(forgotLink),
     row(signInButton),
   );
-  const signInPanel = el("section", { id: "welcomeBoxes", class: "homeSlider" }, signInForm);
+  const signInPanel = el(
+    "section",
+    { id: "welcomeBoxes", class: "homeSlider", role: "tabpanel", "aria-labelledby": "signInTab" },
+    signInForm,
+  );
 
   const peopleButton = createAccountButton();
   const peopleForm = form(
@@ -147,19 +152,28 @@ export function buildWelcome(screen: Screen): WelcomeScreen {
   );
   const signUpPanel = el(
     "section",
-    { id: "contactUs", class: "homeSlider", hidden: true },
+    {
+      id: "contactUs",
+      class: "homeSlider",
+      role: "tabpanel",
+      "aria-labelledby": "signUpTab",
+      hidden: true,
+    },
     peopleForm,
     placesForm,
   );
 
+  const tabList = el("div", { class: "welcomeTabs", role: "tablist" }, signInTab, signUpTab);
+  wireTabKeys(tabList);
   const root = el(
     "div",
     { class: "welcome" },
     el(
       "header",
       { class: "welcomeHeader" },
+      el("h1", { class: "visuallyHidden" }, "Welcome to Jume"),
       el("img", { class: "welcomeLogo", src: imagePath(screen, "logo.png"), alt: "Jume" }),
-      el("div", { class: "welcomeTabs", role: "tablist" }, signInTab, signUpTab),
+      tabList,
     ),
     el("main", { class: "welcomePanels" }, signInPanel, signUpPanel),
     el("footer", { class: "welcomeFooter" }, `© ${new Date().getFullYear()} Jume`),
@@ -196,7 +210,7 @@ export function buildWelcome(screen: Screen): WelcomeScreen {
 /** The active tab carries "active showNew" and shows its marker; the other hides it. */
 export function markTab(tab: HTMLElement, active: boolean): void {
   tab.className = active ? "active showNew" : "showNew";
-  tab.setAttribute("aria-selected", String(active));
+  markSelectedTab(tab, active);
   const marker = tab.querySelector("img");
   if (marker) marker.hidden = !active;
 }

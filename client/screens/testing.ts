@@ -1,12 +1,19 @@
 // Fixtures for the unit tests of the signed-in screens: a page built on the platform fakes.
 
 import type { UserInfoRecord } from "../../protocol/records";
+import type { SignedInKind } from "../core/addresses";
+import { buildSignedInPage } from "../core/chrome";
+import type { BoxEntry } from "../core/overlay-boxes";
+import type { Screen } from "../core/screen";
+import { STORAGE } from "../core/storage";
 import { createFakePlatform, type FakePlatform } from "../platform/fakes";
-import type { SignedInKind } from "./addresses";
-import { buildSignedInPage } from "./chrome";
-import type { Screen } from "./screen";
+import { CREATE_EVENT_BOXES } from "./create-event/layout";
+import { EVENT_BOXES } from "./event/layout";
+import { HOME_BOXES } from "./home/layout";
+import { POST_BOXES } from "./post/layout";
+import { SEARCH_BOXES } from "./search/layout";
 import { createSignedInScreen } from "./startup";
-import { STORAGE } from "./storage";
+import { TIMELINE_BOXES } from "./timeline/layout";
 
 export const SESS = "S0123456789abcdefg";
 export const MY_ID = "pe000000000000000001";
@@ -32,6 +39,16 @@ export function queryFor(kind: SignedInKind, id = OTHER_ID): string {
   return `?sess=${SESS}`;
 }
 
+/** The box table that each screen hands in. */
+export const BOX_TABLES: Record<SignedInKind, readonly BoxEntry[]> = {
+  home: HOME_BOXES,
+  search: SEARCH_BOXES,
+  post: POST_BOXES,
+  timeline: TIMELINE_BOXES,
+  event: EVENT_BOXES,
+  create: CREATE_EVENT_BOXES,
+};
+
 export interface Mounted {
   screen: Screen;
   platform: FakePlatform;
@@ -56,7 +73,7 @@ export function mountScreen(kind: SignedInKind, options: MountOptions = {}): Mou
   });
   if (options.stored) platform.storage.set(STORAGE.userInfo, JSON.stringify(options.stored));
   const screen = createSignedInScreen(platform, kind);
-  buildSignedInPage(screen, ...(options.content?.(screen) ?? []));
+  buildSignedInPage(screen, BOX_TABLES[kind], ...(options.content?.(screen) ?? []));
   return { screen, platform };
 }
 

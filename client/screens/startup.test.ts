@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { SignedInKind } from "./addresses";
-import { menuButton } from "./bottom-bar";
+import type { SignedInKind } from "../core/addresses";
+import { menuButton } from "../core/bottom-bar";
 import { START_ROUTINES, startSignedInScreen } from "./startup";
 import { mountScreen, userRecord } from "./testing";
 

@@ -1,11 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MENU_ACTIVE, menuButton, newMarker } from "../core/bottom-bar";
+import { buildBottomMenu, setMenuHooks } from "../core/bottom-menu";
+import { boxElement, isBoxOpen, showFixed } from "../core/overlay-boxes";
+import { CREATE_EVENT_TAB } from "../core/profile-parts";
+import { STORAGE } from "../core/storage";
 import { buildPostContent } from "../screens/post/layout";
+import {
+  element,
+  MY_ID,
+  mountScreen,
+  OTHER_ID,
+  queryFor,
+  SESS,
+  userRecord,
+} from "../screens/testing";
 import { buildTimelineContent } from "../screens/timeline/layout";
-import { MENU_ACTIVE, menuButton, newMarker } from "./bottom-bar";
-import { buildBottomMenu, CREATE_EVENT_TAB, setInit, setMenuHooks } from "./bottom-menu";
-import { boxElement, isBoxOpen, showFixed } from "./overlay-boxes";
-import { STORAGE } from "./storage";
-import { element, MY_ID, mountScreen, OTHER_ID, queryFor, SESS, userRecord } from "./testing";
+import { setInit } from "./menu-init";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,6 +1,10 @@
 // Start-up of the signed-in screens: the ready report's steps and each screen's start routine.
 // The two run independently, in either order.
 
+import { P_LOCATION, type SignedInKind, signedInKind } from "../core/addresses";
+import { setMenuHooks } from "../core/bottom-menu";
+import { keepAppOffline } from "../core/offline";
+import { createScreen, type Screen } from "../core/screen";
 import { getMorePosts, morePosts } from "../feed/paging";
 import { loadJuming, loadJumingTimer } from "../nearby/nearby-list";
 import { registerPushNotifications } from "../notifications/push";
@@ -10,12 +14,9 @@ import { takeCameraKinds } from "../posting/photo-crop";
 import { getPostLocation } from "../posting/post-location";
 import { loadSuggestions } from "../posting/suggestions";
 import { getEventInfo } from "../profiles/event-info";
+import { setInit } from "../profiles/menu-init";
 import { getUserInfo } from "../profiles/user-info";
 import { searchJume } from "../search/search-results";
-import { P_LOCATION, type SignedInKind, signedInKind } from "./addresses";
-import { setInit, setMenuHooks } from "./bottom-menu";
-import { keepAppOffline } from "./offline";
-import { createScreen, type Screen } from "./screen";
 
 export type ScreenStep = (screen: Screen) => void;
 

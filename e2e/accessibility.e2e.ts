@@ -1,0 +1,228 @@
+// axe-core over every screen of a demo member, each with its boxes and panels closed and open,
+// and over the welcome screen signed out with its prompt: no violation of WCAG 2.2 AA or of
+// axe's best practice.
+
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { DEMO_SIGN_INS } from "../server/demo";
+import { sendFromPage, signInByHand } from "./support";
+
+const require = createRequire(import.meta.url);
+const AXE_SOURCE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
+const TAGS = ["wcag2a", "wcag2aa", "wcag21aa", "wcag22aa", "best-practice"];
+// The boxes slide in over this long.
+const SLIDE_MS = 500;
+
+const member = DEMO_SIGN_INS[0];
+
+// The page's policy allows no inline script; axe comes in as one.
+test.use({ bypassCSP: true });
+
+interface Finding {
+  rule: string;
+  help: string;
+  targets: string[];
+}
+
+async function expectNoViolations(page: Page, where: string): Promise<void> {
+  if (!(await page.evaluate(() => "axe" in window)))
+    await page.addScriptTag({ content: AXE_SOURCE });
+  const findings: Finding[] = await page.evaluate(async (tags) => {
+    // biome-ignore lint/suspicious/noExplicitAny: axe is the script just added to the page
+    const axe = (window as any).axe;
+    const result = await axe.run(document, { runOnly: { type: "tag", values: tags } });
+    return result.violations.map(
+      (violation: { id: string; help: string; nodes: { target: string[] }[] }) => ({
+        rule: violation.id,
+        help: violation.help,
+        targets: violation.nodes.map((node) => node.target.join(" ")),
+      }),
+    );
+  }, TAGS);
+  expect.soft(findings, `axe on ${where}`).toEqual([]);
+}
+
+/** Opens a dialog with its control, checks the page, and closes it with Escape. */
+async function checkDialog(page: Page, where: string, open: Locator, dialog: Locator) {
+  await open.click();
+  await expect(dialog).toBeVisible();
+  await page.waitForTimeout(SLIDE_MS + 100);
+  await expectNoViolations(page, `${where} with ${await dialog.getAttribute("aria-labelledby")}`);
+  await page.keyboard.press("Escape");
+  await expect(dialog).toBeHidden();
+}
+
+/** The boxes that the top and bottom menus open, with the two that the settings box opens. */
+async function checkMenuBoxes(page: Page, where: string, settings: number) {
+  const box = (n: number) => page.locator(`#box${n}`);
+  await checkDialog(page, where, page.locator("#menuButton4"), box(2));
+  await checkDialog(page, where, page.locator("#menuButton5"), box(3));
+  await checkDialog(page, where, page.locator("#settingsEntry"), box(settings));
+  await checkDialog(
+    page,
+    where,
+    page.locator("#jumeListEntry"),
+    page.getByRole("dialog", { name: "The Jume List" }),
+  );
+  for (const name of ["Change Password", "Deactivate Account"]) {
+    await page.locator("#settingsEntry").click();
+    await checkDialog(
+      page,
+      where,
+      box(settings).getByRole("button", { name }),
+      page.getByRole("dialog", { name }),
+    );
+  }
+}
+
+/** The own picture, or the host's event picture, opens the box that changes it. */
+async function checkPictureBox(page: Page, where: string, title: string) {
+  const picture = page.getByRole("button", { name: title });
+  await checkDialog(page, where, picture, page.getByRole("dialog", { name: title }));
+}
+
+async function checkLikers(page: Page, where: string) {
+  const likers = page.locator(".likersText:visible").first();
+  await expect(likers).toBeVisible();
+  await checkDialog(page, where, likers, page.getByRole("dialog", { name: "Likers" }));
+}
+
+test("axe finds no violation on any screen, with its boxes closed and open", async ({ page }) => {
+  test.setTimeout(180_000);
+
+  await test.step("welcome: both tabs and the prompt", async () => {
+    await page.goto("/");
+    await expect(page).toHaveTitle("Jume");
+    await expect(page.locator("#splash")).toHaveCount(0);
+    await expectNoViolations(page, "welcome, Sign In");
+    await page.getByRole("tab", { name: "Sign Up" }).click();
+    // The panel slides in with a fade: its colours are measured once it is in place.
+    await expect(page.locator("#contactUs")).not.toHaveClass(/slideIn/);
+    await expectNoViolations(page, "welcome, Sign Up");
+    await page.getByRole("tab", { name: "Sign In" }).click();
+    await page.getByRole("button", { name: "Forgot your password?" }).click();
+    await expect(page.getByRole("alertdialog")).toBeVisible();
+    await expectNoViolations(page, "welcome, the prompt");
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("alertdialog")).toBeHidden();
+  });
+
+  await test.step("home", async () => {
+    await signInByHand(page, member.email, member.password);
+    await expect(page.locator("#followFeed .userPost").first()).toBeVisible();
+    await expectNoViolations(page, "home");
+    await checkMenuBoxes(page, "home", 6);
+    await checkLikers(page, "home");
+    await page.locator("#topSearchBar").pressSequentially("a");
+    await expect(page.getByRole("listbox").first()).toBeVisible();
+    await expectNoViolations(page, "home, the search bar's suggestions");
+    await page.locator("#topSearchBar").fill("");
+  });
+  const session = new URL(page.url()).search;
+
+  await test.step("post, with its Share options, photo choice and tag panel", async () => {
+    await page.goto(`/post/index.html${session}`);
+    await expect(page.locator("#menuButton3")).toContainText("Share");
+    await expectNoViolations(page, "post");
+    await checkDialog(page, "post", page.locator("#menuButton3"), page.locator("#postJumeBody"));
+    await checkDialog(
+      page,
+      "post",
+      page.locator("#cameraIcon"),
+      page.locator("#typeOfPhotoChange"),
+    );
+    await checkDialog(page, "post", page.locator("#tagIcon"), page.locator("#tagBoxHolder"));
+    await page.locator("#places").pressSequentially("ha");
+    await expect(page.getByRole("listbox").first()).toBeVisible();
+    await expectNoViolations(page, "post, the place suggestions");
+  });
+
+  await test.step("search", async () => {
+    await page.goto(`/search/index.html${session}&key=a`);
+    await expect(page.locator("#searchFeed .searchRow").first()).toBeVisible();
+    await expectNoViolations(page, "search");
+    await checkMenuBoxes(page, "search", 6);
+  });
+
+  await test.step("own timeline", async () => {
+    await page.goto(`/home/index.html${session}`);
+    await page.locator("#menuButton2").click();
+    await expect(page).toHaveURL(/\/timeline\/view\//);
+    await expect(page.locator("#userFullName")).not.toBeEmpty();
+    await expect(page.locator("#topPlacesWait")).toBeHidden();
+    await expectNoViolations(page, "own timeline");
+    await checkMenuBoxes(page, "own timeline", 5);
+    await checkPictureBox(page, "own timeline", "Change Profile Image");
+    for (const [tab, name] of [
+      ["#userFollowers", "Followers"],
+      ["#userFollowing", "Following"],
+    ]) {
+      if (await page.locator(tab).isVisible()) {
+        await checkDialog(
+          page,
+          "own timeline",
+          page.locator(tab),
+          page.getByRole("dialog", { name }),
+        );
+      }
+    }
+    for (const name of ["Tags", "Top Places"]) {
+      await page.getByRole("tab", { name }).click();
+      await expectNoViolations(page, `own timeline, ${name}`);
+    }
+  });
+
+  await test.step("create-event", async () => {
+    await page.getByRole("tab", { name: "New event" }).click();
+    await expect(page).toHaveURL(/\/event\/public\//);
+    await expectNoViolations(page, "create-event");
+    await checkMenuBoxes(page, "create-event", 5);
+    await checkPictureBox(page, "create-event", "Change Event Image");
+  });
+
+  await test.step("another member's timeline", async () => {
+    await page.goto(`/home/index.html${session}`);
+    await page.locator("#followFeed .posterName").first().click();
+    await expect(page).toHaveURL(/\/timeline\/view\//);
+    await expect(page.locator("#userFullName")).not.toBeEmpty();
+    await expectNoViolations(page, "another timeline");
+    await checkLikers(page, "another timeline");
+    await page.getByRole("tab", { name: "Block/Report" }).click();
+    await expectNoViolations(page, "another timeline, Block/Report");
+  });
+
+  await test.step("event, with the host's boxes", async () => {
+    const eventId = await sendFromPage(page, {
+      name: "Quayside Quiz",
+      place: "The old quay",
+      placeId: "",
+      inviteOnly: "false",
+      recurring: "false",
+      startTime: "8 pm",
+      endTime: "10 pm",
+      dates: "Friday",
+      description: "Questions by the water.",
+      image: "",
+      dir: "21",
+    });
+    expect(eventId).toMatch(/^ev.{18}$/);
+    await page.goto(`/event/view/index.html${session}&id=${eventId}`);
+    await expect(page.locator("#userFullName")).toHaveText("Quayside Quiz");
+    await expectNoViolations(page, "event");
+    await checkMenuBoxes(page, "event", 5);
+    await checkDialog(
+      page,
+      "event",
+      page.locator("#attendingList"),
+      page.getByRole("dialog", { name: "Attending" }),
+    );
+    await checkDialog(
+      page,
+      "event",
+      page.getByRole("button", { name: "Invite Users" }),
+      page.getByRole("dialog", { name: "Invite Users" }),
+    );
+    await checkPictureBox(page, "event", "Change Event Image");
+  });
+});
