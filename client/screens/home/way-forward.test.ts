@@ -51,7 +51,7 @@ describe("the way forward from an empty home feed", () => {
 
     await answer(last(platform, 37), toJsonList(MEMBERS));
     const part = element(`#${WAY_FORWARD_ID}`);
-    expect(part.querySelector("h3")?.textContent).toBe(MEMBERS_HEADING);
+    expect(part.querySelector("h2")?.textContent).toBe(MEMBERS_HEADING);
     const rows = [...part.querySelectorAll("tr")].map((row) => ({
       name: row.querySelector(".memberNameCell")?.textContent,
       button: row.querySelector("button")?.textContent,

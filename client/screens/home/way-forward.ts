@@ -28,7 +28,7 @@ function membersPart(screen: Screen, members: readonly MemberToFollow[]): HTMLEl
   return el(
     "div",
     { class: "wayForwardMembers" },
-    el("h3", { class: "wayForwardHeading" }, MEMBERS_HEADING),
+    el("h2", { class: "wayForwardHeading" }, MEMBERS_HEADING),
     el("table", { class: "boxList memberList" }, body),
   );
 }
