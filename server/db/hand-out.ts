@@ -7,6 +7,22 @@ type HandedOut = "notices" | "invitations";
 
 export type ListOrder = "newest first" | "oldest first";
 
+/** Which of the member's notices or invitations a list holds. */
+export interface ListQuery {
+  now: Date;
+  limit: number;
+  /** Only rows stored after this one. */
+  afterId?: string;
+  /** Only rows not seen and not yet handed out by command 35. */
+  fresh?: boolean;
+  order: ListOrder;
+}
+
+/** What command 35 hands out: the unseen rows no screen has fetched yet, oldest first. */
+export function freshRows(now: Date, limit: number): ListQuery {
+  return { now, limit, fresh: true, order: "oldest first" };
+}
+
 export function listDirection(order: ListOrder): "asc" | "desc" {
   return order === "newest first" ? "desc" : "asc";
 }

@@ -5,8 +5,9 @@ import { sql } from "kysely";
 import { noBlockBetween } from "./blocks";
 import type { Db } from "./database";
 import {
+  freshRows,
   handOut,
-  type ListOrder,
+  type ListQuery,
   latestId,
   listDirection,
   listRowOrder,
@@ -29,18 +30,8 @@ export interface ShownInvitation {
   createdAt: Date;
 }
 
-export interface InvitationQuery {
-  now: Date;
-  limit: number;
-  /** Only invitations stored after this one. */
-  afterId?: string;
-  /** Only invitations not seen and not yet handed out by command 35. */
-  fresh?: boolean;
-  order: ListOrder;
-}
-
 /** None from a host on the other side of a block. */
-function invitationsQuery(db: Db, memberId: string, query: InvitationQuery) {
+function invitationsQuery(db: Db, memberId: string, query: ListQuery) {
   let select = db
     .selectFrom("invitations")
     .innerJoin("members as event", "event.id", "invitations.eventId")
@@ -81,7 +72,7 @@ function shownInvitation({ seenAt, ...row }: InvitationRow): ShownInvitation {
 export async function memberInvitations(
   db: Db,
   memberId: string,
-  query: InvitationQuery,
+  query: ListQuery,
 ): Promise<ShownInvitation[]> {
   return (await invitationsQuery(db, memberId, query).execute()).map(shownInvitation);
 }
@@ -90,7 +81,7 @@ export async function memberInvitations(
 export function invitationList(
   db: Db,
   memberId: string,
-  query: InvitationQuery,
+  query: ListQuery,
 ): JsonList<ShownInvitation> {
   return jsonList(
     invitationsQuery(db, memberId, query),
@@ -107,7 +98,7 @@ export function takeFreshInvitations(
   limit: number,
 ): Promise<ShownInvitation[]> {
   return handOut(db, "invitations", now, (trx) =>
-    memberInvitations(trx, memberId, { now, limit, fresh: true, order: "oldest first" }),
+    memberInvitations(trx, memberId, freshRows(now, limit)),
   );
 }
 

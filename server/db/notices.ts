@@ -5,8 +5,9 @@ import { type OnConflictBuilder, sql } from "kysely";
 import { noBlockBetween } from "./blocks";
 import type { Db } from "./database";
 import {
+  freshRows,
   handOut,
-  type ListOrder,
+  type ListQuery,
   latestId,
   listDirection,
   listRowOrder,
@@ -140,21 +141,11 @@ interface NameParts {
   organization: string;
 }
 
-interface NoticeQuery {
-  now: Date;
-  limit: number;
-  /** Only notices stored after this one. */
-  afterId?: string;
-  /** Only notices not seen and not yet handed out by command 35. */
-  fresh?: boolean;
-  order: ListOrder;
-}
-
 /**
  * The member's notices as the lists show them: none stored for later (a post sent for later tags
  * its people when it is published) and none from a member on the other side of a block.
  */
-function noticesQuery(db: Db, memberId: string, query: NoticeQuery) {
+function noticesQuery(db: Db, memberId: string, query: ListQuery) {
   let select = db
     .selectFrom("notices")
     .innerJoin("members as other", "other.id", "notices.otherId")
@@ -220,13 +211,13 @@ function shownNotice(row: NoticeRow): ShownNotice {
 export async function memberNotices(
   db: Db,
   memberId: string,
-  query: NoticeQuery,
+  query: ListQuery,
 ): Promise<ShownNotice[]> {
   return (await noticesQuery(db, memberId, query).execute()).map(shownNotice);
 }
 
 /** The same notices as one column of another statement. */
-export function noticeList(db: Db, memberId: string, query: NoticeQuery): JsonList<ShownNotice> {
+export function noticeList(db: Db, memberId: string, query: ListQuery): JsonList<ShownNotice> {
   return jsonList(noticesQuery(db, memberId, query), listRowOrder(query.order), shownNotice);
 }
 
@@ -237,9 +228,7 @@ export function takeFreshNotices(
   now: Date,
   limit: number,
 ): Promise<ShownNotice[]> {
-  return handOut(db, "notices", now, (trx) =>
-    memberNotices(trx, memberId, { now, limit, fresh: true, order: "oldest first" }),
-  );
+  return handOut(db, "notices", now, (trx) => memberNotices(trx, memberId, freshRows(now, limit)));
 }
 
 export const markNoticesSeen = (db: Db, memberId: string, now: Date) =>
