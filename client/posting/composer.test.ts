@@ -193,7 +193,7 @@ describe("sending", () => {
     const { screen, platform, places, sent } = await postScreen();
     places.value = "Corner Shop";
     postJume(screen, 0);
-    sent()[0].reply("anything at all");
+    sent()[0].reply("success");
     await settle();
     expect(platform.dialogs.alerts).toEqual([]);
     expect(platform.location.opened).toEqual([`../home/index.html?sess=${SESS}`]);
@@ -208,6 +208,30 @@ describe("sending", () => {
     expect(platform.dialogs.alerts).toEqual(["Your Jume will post in 15 minutes."]);
     expect(platform.location.opened).toEqual([`../home/index.html?sess=${SESS}`]);
   });
+
+  it.each([
+    [0, "You have posted a lot in a short time. Please wait a few minutes before posting again."],
+    [1, "You have posted a lot in a short time. Please wait a few minutes before posting again."],
+    [
+      0,
+      "You have added many new places in a short time. Please choose a place from the suggestions, or try again later.",
+    ],
+  ] as const)(
+    "when %i is refused with %j, the refusal shows and the draft stays to send again",
+    async (when, refusal) => {
+      const { screen, platform, places, sent } = await postScreen();
+      places.value = "Corner Shop";
+      element<HTMLTextAreaElement>("#writeCommentPost").value = "again";
+      postJume(screen, when);
+      sent()[0].reply(refusal);
+      await settle();
+      expect(platform.dialogs.alerts).toEqual([refusal]);
+      expect(platform.location.opened).toEqual([]);
+      expect(sendState()).toEqual({ disabled: [false, false], waits: 0 });
+      postJume(screen, when);
+      expect(sent().map(fields)).toEqual([fields(sent()[0]), fields(sent()[0])]);
+    },
+  );
 
   it("a failure gives the buttons back; the retry without a photo sends the same, uncropped", async () => {
     const { screen, platform, places, sent } = await postScreen();
