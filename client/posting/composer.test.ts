@@ -353,6 +353,19 @@ describe("the panels", () => {
     ]);
   });
 
+  it("the tag box puts the focus into the people input where the next name is typed", async () => {
+    await postScreen();
+    element("#tagIcon").click();
+    expect(document.activeElement).toBe(peopleInputs()[0]);
+    choose(peopleInputs()[0], "ben", "Ben Carter");
+    element("#doneTagging").click();
+    vi.advanceTimersByTime(TAG_BOX_CLOSE_MS);
+    element("#tagIcon").click();
+    const inputs = peopleInputs();
+    expect(inputs).toHaveLength(2);
+    expect(document.activeElement).toBe(inputs[1]);
+  });
+
   it("the photo-source box opens the library or the camera and closes itself", async () => {
     const { platform } = await postScreen();
     element("#cameraIcon").click();

@@ -80,8 +80,8 @@ export function revealTagBox(screen: Screen): void {
   if (isHidden("tagBoxHolder")) {
     clearTimeout(composerState(screen).tagBoxClosing);
     show("addCommentBox", false);
-    const firstInput = byId("tagBoxHolder")?.querySelector<HTMLElement>("input.people");
-    showPanel("tagBoxHolder", () => closePostTagBox(screen), firstInput);
+    // The last input is the one in which nothing is chosen yet.
+    showPanel("tagBoxHolder", () => closePostTagBox(screen), peopleInputs().at(-1));
   } else {
     blurFocused();
     hidePanel("tagBoxHolder");
