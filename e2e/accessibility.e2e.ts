@@ -1,12 +1,12 @@
 // axe-core over every screen of a demo member, each with its boxes and panels closed and open,
-// and over the welcome screen signed out with its prompt: no violation of WCAG 2.2 AA or of
-// axe's best practice.
+// a place's timeline with its street address, a newcomer's empty home, and the welcome screen
+// signed out with its prompt: no violation of WCAG 2.2 AA or of axe's best practice.
 
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { DEMO_SIGN_INS } from "../server/demo";
-import { sendFromPage, signInByHand } from "./support";
+import { activateFromMail, registerPerson, sendFromPage, signInByHand } from "./support";
 
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
@@ -88,7 +88,11 @@ async function checkLikers(page: Page, where: string) {
   await checkDialog(page, where, likers, page.getByRole("dialog", { name: "Likers" }));
 }
 
-test("axe finds no violation on any screen, with its boxes closed and open", async ({ page }) => {
+test("axe finds no violation on any screen, with its boxes closed and open", async ({
+  page,
+  browser,
+  baseURL,
+}) => {
   test.setTimeout(180_000);
 
   await test.step("welcome: both tabs and the prompt", async () => {
@@ -192,6 +196,14 @@ test("axe finds no violation on any screen, with its boxes closed and open", asy
     await expectNoViolations(page, "another timeline, Block/Report");
   });
 
+  await test.step("a place's timeline, with its street address", async () => {
+    await page.goto(`/search/index.html${session}&key=harbour`);
+    await page.locator("#searchFeed .searchRow", { hasText: "Harbour Café" }).first().click();
+    await expect(page).toHaveURL(/\/timeline\/view\//);
+    await expect(page.locator("#addressLink")).toBeVisible();
+    await expectNoViolations(page, "a place's timeline");
+  });
+
   await test.step("event, with the host's boxes", async () => {
     const eventId = await sendFromPage(page, {
       name: "Quayside Quiz",
@@ -224,5 +236,20 @@ test("axe finds no violation on any screen, with its boxes closed and open", asy
       page.getByRole("dialog", { name: "Invite Users" }),
     );
     await checkPictureBox(page, "event", "Change Event Image");
+  });
+
+  await test.step("the empty home of a newcomer who follows nobody", async () => {
+    const newcomer = await (await browser.newContext()).newPage();
+    const person = {
+      firstName: "Nell",
+      lastName: "Empty",
+      email: `empty-${Date.now()}@example.test`,
+      password: "empty-home-1",
+    };
+    await registerPerson(newcomer, person);
+    await activateFromMail(newcomer, person.email, baseURL ?? "");
+    await signInByHand(newcomer, person.email, person.password);
+    await expect(newcomer.locator(".endOfFeed")).toBeVisible();
+    await expectNoViolations(newcomer, "the empty home");
   });
 });

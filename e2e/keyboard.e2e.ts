@@ -1,6 +1,6 @@
 // A newcomer who uses only the keyboard: registers from the Sign Up tab, activates the account from
-// the mailed link, signs in, opens a box and closes it with Escape, posts a Jume through the skip
-// link and the Share options, and likes it on the home feed. Not one click.
+// the mailed link, signs in, opens a box and closes it with Escape, posts a Jume with a tag through
+// the skip link, the tag panel and the Share options, and likes it on the home feed. Not one click.
 
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { commandFields, linkIn, newestMailTo } from "./support";
@@ -84,6 +84,11 @@ test("a keyboard-only newcomer registers, signs in, uses a box, posts and likes"
   await test.step("the newcomer signs in with Enter in the password field", async () => {
     await page.goto("/");
     await expect(page.locator("#splash")).toHaveCount(0);
+    const forgot = page.getByRole("button", { name: "Forgot your password?" });
+    await tabTo(page, forgot);
+    await expect(forgot).toHaveCSS("outline-style", "solid");
+    await expect(forgot).toHaveCSS("outline-width", "3px");
+    await page.keyboard.press("Shift+Tab");
     const signIn = page.locator("#welcomeBoxes");
     await typeInto(page, signIn.getByPlaceholder("Email"), newcomer.email);
     await typeInto(page, signIn.getByPlaceholder("Password"), newcomer.password);
@@ -122,6 +127,20 @@ test("a keyboard-only newcomer registers, signs in, uses a box, posts and likes"
     await expect(page).toHaveURL(/\/post\/index\.html\?sess=[^&]{18}$/);
     await expect(page.locator("#places")).toHaveValue("Harbour Café");
 
+    // Enter on "Tag people" leads straight to the field where a name is typed and chosen.
+    await tabTo(page, page.getByRole("button", { name: "Tag people" }));
+    await page.keyboard.press("Enter");
+    const people = page.locator("#postDetails input.people:not(.suggestHint)");
+    await expect(people.first()).toBeFocused();
+    await page.keyboard.type("ana");
+    await expect(page.getByRole("option", { name: "Ana Moreira" })).toBeVisible();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    await expect(people.first()).toHaveValue("Ana Moreira");
+    await tabTo(page, page.getByRole("button", { name: "Done Tagging" }));
+    await page.keyboard.press("Enter");
+    await expect(page.locator("#greenCheckTwo")).toBeVisible();
+
     await tabTo(page, page.locator("#menuButton3"));
     await page.keyboard.press("Enter");
     const options = page.getByRole("dialog", { name: "Share" });
@@ -129,7 +148,9 @@ test("a keyboard-only newcomer registers, signs in, uses a box, posts and likes"
     const sent = page.waitForRequest((request) => commandFields(request, 9) !== undefined);
     await tabTo(page, options.getByRole("button", { name: "Post Now" }));
     await page.keyboard.press("Enter");
-    expect(commandFields(await sent, 9)?.get("place")).toBe("Harbour Café");
+    const post = commandFields(await sent, 9);
+    expect(post?.get("place")).toBe("Harbour Café");
+    expect(post?.get("names")).toBe("Ana Moreira *$#@* ");
     await expect(page).toHaveURL(/\/home\/index\.html\?sess=[^&]{18}$/);
   });
 

@@ -193,7 +193,7 @@ describe("sending", () => {
     const { screen, platform, places, sent } = await postScreen();
     places.value = "Corner Shop";
     postJume(screen, 0);
-    sent()[0].reply("anything at all");
+    sent()[0].reply("success");
     await settle();
     expect(platform.dialogs.alerts).toEqual([]);
     expect(platform.location.opened).toEqual([`../home/index.html?sess=${SESS}`]);
@@ -208,6 +208,30 @@ describe("sending", () => {
     expect(platform.dialogs.alerts).toEqual(["Your Jume will post in 15 minutes."]);
     expect(platform.location.opened).toEqual([`../home/index.html?sess=${SESS}`]);
   });
+
+  it.each([
+    [0, "You have posted a lot in a short time. Please wait a few minutes before posting again."],
+    [1, "You have posted a lot in a short time. Please wait a few minutes before posting again."],
+    [
+      0,
+      "You have added many new places in a short time. Please choose a place from the suggestions, or try again later.",
+    ],
+  ] as const)(
+    "when %i is refused with %j, the refusal shows and the draft stays to send again",
+    async (when, refusal) => {
+      const { screen, platform, places, sent } = await postScreen();
+      places.value = "Corner Shop";
+      element<HTMLTextAreaElement>("#writeCommentPost").value = "again";
+      postJume(screen, when);
+      sent()[0].reply(refusal);
+      await settle();
+      expect(platform.dialogs.alerts).toEqual([refusal]);
+      expect(platform.location.opened).toEqual([]);
+      expect(sendState()).toEqual({ disabled: [false, false], waits: 0 });
+      postJume(screen, when);
+      expect(sent().map(fields)).toEqual([fields(sent()[0]), fields(sent()[0])]);
+    },
+  );
 
   it("a failure gives the buttons back; the retry without a photo sends the same, uncropped", async () => {
     const { screen, platform, places, sent } = await postScreen();
@@ -327,6 +351,19 @@ describe("the panels", () => {
       true,
       true,
     ]);
+  });
+
+  it("the tag box puts the focus into the people input where the next name is typed", async () => {
+    await postScreen();
+    element("#tagIcon").click();
+    expect(document.activeElement).toBe(peopleInputs()[0]);
+    choose(peopleInputs()[0], "ben", "Ben Carter");
+    element("#doneTagging").click();
+    vi.advanceTimersByTime(TAG_BOX_CLOSE_MS);
+    element("#tagIcon").click();
+    const inputs = peopleInputs();
+    expect(inputs).toHaveLength(2);
+    expect(document.activeElement).toBe(inputs[1]);
   });
 
   it("the photo-source box opens the library or the camera and closes itself", async () => {

@@ -1,5 +1,6 @@
 // The composer of the post screen: its panels, the tag list's inputs, the checks and the send.
 
+import { TEXT } from "../../protocol/texts";
 import type { MenuHooks } from "../core/bottom-menu";
 import { sendCommand } from "../core/channel";
 import { byId, el } from "../core/dom";
@@ -79,8 +80,8 @@ export function revealTagBox(screen: Screen): void {
   if (isHidden("tagBoxHolder")) {
     clearTimeout(composerState(screen).tagBoxClosing);
     show("addCommentBox", false);
-    const firstInput = byId("tagBoxHolder")?.querySelector<HTMLElement>("input.people");
-    showPanel("tagBoxHolder", () => closePostTagBox(screen), firstInput);
+    // The last input is the one in which nothing is chosen yet.
+    showPanel("tagBoxHolder", () => closePostTagBox(screen), peopleInputs().at(-1));
   } else {
     blurFocused();
     hidePanel("tagBoxHolder");
@@ -199,6 +200,11 @@ function placeRefusal(place: string): string | undefined {
   return undefined;
 }
 
+/** Posted now answers "success", posted later the minutes; anything else is a message for the user. */
+function isPosted(when: 0 | 1, reply: string): boolean {
+  return when === 0 ? reply === TEXT.success : /^\d+$/.test(reply);
+}
+
 /** 0 posts now (command 9), 1 posts later (command 8); a chosen photo is cropped first. */
 export function postJume(screen: Screen, when: 0 | 1): void {
   const { platform } = screen;
@@ -232,6 +238,12 @@ export function postJume(screen: Screen, when: 0 | 1): void {
   };
   sendCommand(platform, when === 0 ? 9 : 8, fields, {
     onReply: (body) => {
+      if (!isPosted(when, body)) {
+        // A refusal (a limit, a place the server would not take): the draft stays to send again.
+        endSending(screen);
+        platform.dialogs.alert(body);
+        return;
+      }
       if (when === 1) platform.dialogs.alert(postLaterMessage(body));
       returnHomeShallow(screen);
     },

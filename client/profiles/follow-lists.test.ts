@@ -108,6 +108,40 @@ describe("loadFollowStatus", () => {
     expect(platform.http.commands(26)).toHaveLength(2);
   });
 
+  it.each([
+    ["after", ["Unfollow", "Unfollow", "Follow"]],
+    ["before", ["Loading", "Loading", "Loading"]],
+  ])(
+    "a followers reply arriving %s the reply of the following box that replaced it leaves its rows %j",
+    async (order, labels) => {
+      const { platform } = await timelineWithLists();
+      element("#userFollowers").click();
+      vi.advanceTimersByTime(500);
+      element("#box0 .boxClose").click();
+      element("#userFollowing").click();
+      const [followers, following] = platform.http.commands(26);
+      if (order === "after") following.reply(`following:${PLACE_ID} ${THIRD_ID} requested:`);
+      followers.reply(`following:${THIRD_ID} requested:`);
+      await settle();
+      expect(statuses("followingBody").map((row) => row[1])).toEqual(labels);
+      expect(statuses("followersBody").map((row) => row[1])).toEqual(["Loading"]);
+    },
+  );
+
+  it("a reply for a box closed since it asked changes nothing", async () => {
+    const { platform } = await timelineWithLists();
+    element("#userFollowing").click();
+    element("#box1 .boxClose").click();
+    vi.advanceTimersByTime(500);
+    platform.http.commands(26)[0].reply(`following:${PLACE_ID} requested:`);
+    await settle();
+    expect(statuses("followingBody").map((row) => row[1])).toEqual([
+      "Loading",
+      "Loading",
+      "Loading",
+    ]);
+  });
+
   it("a failure alerts and leaves the rows loading", async () => {
     const { platform } = await timelineWithLists();
     element("#userFollowing").click();

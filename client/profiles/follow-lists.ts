@@ -9,7 +9,7 @@ import {
 import { sendCommand } from "../core/channel";
 import { el } from "../core/dom";
 import { memberLink, viewTimeline } from "../core/navigation";
-import { boxElement, showFixed } from "../core/overlay-boxes";
+import { boxElement, isBoxOpen, showFixed } from "../core/overlay-boxes";
 import type { Screen } from "../core/screen";
 import { profilePicture } from "../core/server-base";
 import { followButton, LOADING_LABEL, showFollowState } from "./follow-buttons";
@@ -33,6 +33,8 @@ interface FollowLists {
   fType?: number;
   /** True for a moment after an accepted tap on a list opener. */
   showing: boolean;
+  /** The latest command 26 sent: only its reply may touch the buttons. */
+  asking?: object;
 }
 
 const states = new WeakMap<Screen, FollowLists>();
@@ -127,12 +129,16 @@ export function loadFollowStatus(screen: Screen, n: number, control: Element): v
     state.showing = false;
   }, SHOWING_MS);
   state.fType = n;
+  const asking = {};
+  state.asking = asking;
   sendCommand(
     platform,
     26,
     { id: control.getAttribute("name") ?? "", type: listType(screen, n) },
     {
       onReply(reply) {
+        // A reply that comes after its box was closed or another list was asked for is stale.
+        if (state.asking !== asking || !isBoxOpen(screen, n)) return;
         const { followed, requested } = parseFollowStates(reply);
         state.afr = followed;
         state.rfr = requested;

@@ -75,6 +75,19 @@ describe("adding a tag of one's own profile", () => {
     expect(chips()).toEqual(["runner", "sailor"]);
   });
 
+  it.each([
+    "You have as many tags as a profile can hold. Please remove a tag before adding another.",
+    "You can only change the tags of your own profile.",
+  ])("the refusal %j is shown and takes away the refused chip only", async (refusal) => {
+    const { platform } = await add("sailor");
+    field().value = "cook";
+    element("#addTagButton").click();
+    platform.http.commands(25)[0].reply(refusal);
+    await settle();
+    expect(platform.dialogs.alerts).toEqual([refusal]);
+    expect(chips()).toEqual(["runner", "cook"]);
+  });
+
   it('the reply "Add" goes to the log only', async () => {
     const { platform } = await add("sailor");
     platform.http.commands(25)[0].reply("Add");
@@ -98,6 +111,24 @@ describe("removing a tag", () => {
     await settle();
     expect(chips()).toEqual(["cook"]);
     expect(platform.dialogs.alerts).toHaveLength(1);
+  });
+
+  it("a refusal is shown and puts the chip back in its place", async () => {
+    const { platform } = await openTimeline(ownRecord({ tags: '["runner","cook",""]' }));
+    element("#myTags .tagChip:first-child .tagRemove").click();
+    platform.http.commands(25)[0].reply("Only the host of this event can change its tags.");
+    await settle();
+    expect(platform.dialogs.alerts).toEqual(["Only the host of this event can change its tags."]);
+    expect(chips()).toEqual(["runner", "cook"]);
+  });
+
+  it('the reply "success" shows nothing', async () => {
+    const { platform } = await openTimeline(ownRecord({ tags: '["runner","cook",""]' }));
+    element("#myTags .tagChip:first-child .tagRemove").click();
+    platform.http.commands(25)[0].reply("success");
+    await settle();
+    expect(platform.dialogs.alerts).toEqual([]);
+    expect(chips()).toEqual(["cook"]);
   });
 
   it("a chip added by hand removes with the same page", () => {

@@ -1,5 +1,5 @@
 // Tags of one's own profile (page 1) or one's own event (page 2): the chips of the tag list and
-// adding or removing one through command 25. The list changes before the reply and stays changed.
+// adding or removing one through command 25. The list changes before the reply; a refusal undoes it.
 
 import { TEXT } from "../../protocol/texts";
 import { idAfterIdKey } from "../core/addresses";
@@ -62,7 +62,16 @@ function chipText(chip: Element): string {
   return chip.querySelector(".tagText")?.textContent ?? "";
 }
 
-function sendTag(screen: Screen, tag: string, type: "Add" | "Remove", page: TagPage): void {
+/** What the server answers when it made the change; any other reply is a refusal for the user. */
+const DONE = { Add: TEXT.add, Remove: TEXT.success } as const;
+
+function sendTag(
+  screen: Screen,
+  tag: string,
+  type: "Add" | "Remove",
+  page: TagPage,
+  undo: () => void,
+): void {
   const { platform } = screen;
   sendCommand(
     platform,
@@ -70,7 +79,13 @@ function sendTag(screen: Screen, tag: string, type: "Add" | "Remove", page: TagP
     { tag, type, page: String(page), event: idAfterIdKey(platform.location.query()) },
     {
       onReply(reply) {
-        if (reply === TEXT.add) platform.log.info("tag added:", tag);
+        if (reply === DONE[type]) {
+          if (type === "Add") platform.log.info("tag added:", tag);
+          return;
+        }
+        // The chips show what the server keeps.
+        undo();
+        platform.dialogs.alert(reply);
       },
       onFailure(error) {
         platform.log.error("the tag change was not sent", error);
@@ -92,8 +107,11 @@ export function editTags(
     const chip = control.closest(".tagChip");
     if (!chip) return;
     const tag = chipText(chip);
+    const { parentNode, nextSibling } = chip;
     chip.remove();
-    sendTag(screen, tag, "Remove", page);
+    sendTag(screen, tag, "Remove", page, () => {
+      parentNode?.insertBefore(chip, nextSibling?.parentNode === parentNode ? nextSibling : null);
+    });
     return;
   }
   const field =
@@ -108,8 +126,9 @@ export function editTags(
   const chips = list?.querySelectorAll(".tagChip") ?? [];
   if ([...chips].some((chip) => chipText(chip) === tag)) return;
   field.value = "";
-  list?.append(tagChip(screen, tag, page));
-  sendTag(screen, tag, "Add", page);
+  const chip = tagChip(screen, tag, page);
+  list?.append(chip);
+  sendTag(screen, tag, "Add", page, () => chip.remove());
 }
 
 /** Makes the add-tag row usable: its "Add" adds a tag of the page. */
