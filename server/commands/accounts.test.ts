@@ -1,3 +1,5 @@
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CommandFields } from "../../protocol/commands";
 import { SESSION_ID_LENGTH, TEXT } from "../../protocol/texts";
@@ -208,6 +210,46 @@ describe("registration (20)", () => {
     const reply = await client.send(20, place({ email: "  TWICE@Example.test " }));
     expect(reply.body).toBe(MESSAGES.emailTaken);
     expect(server.mailsTo("twice@example.test")).toHaveLength(1);
+  });
+});
+
+describe("addresses that a mailer would read as more than one address", () => {
+  const structured = [
+    "x<y@evil.test>",
+    "y@evil.test>",
+    '"x"@evil.test',
+    "a@example.test,b@evil.test",
+    "a@example.test;b@evil.test",
+    "a@example.test\r\nBcc:b@evil.test",
+    "a\t@example.test",
+    "a(x)@evil.test",
+  ];
+
+  it.each(structured)("refuses %j at registration", async (email) => {
+    const reply = await server.client(freshAddress()).send(20, person({ email }));
+    expect(reply.body).toBe("Please give your email in the form name@example.com.");
+    expect(await memberRow(email)).toBeUndefined();
+  });
+
+  it.each(structured)("refuses %j as a new sign-in e-mail", async (email) => {
+    const member = await createMember(server.db);
+    const client = await signedInClient(server, member, freshAddress());
+    const reply = await client.send(6, { permission: "Public", email, p: member.password });
+    expect(reply.body).toBe(MESSAGES.newEmailForm);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.mailsTo(email)).toEqual([]);
+  });
+
+  it("mails no reset link to an account whose stored address holds such characters", async () => {
+    const member = await createMember(server.db, { email: "old<y@reset-thief.test>" });
+    const reply = await server.client(freshAddress()).send(36, { email: member.email });
+    expect(reply.body).toBe(MESSAGES.resetSent);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const { outboxDir } = server.settings;
+    const outbox = (existsSync(outboxDir) ? readdirSync(outboxDir) : []).map((name) =>
+      readFileSync(join(outboxDir, name), "utf8"),
+    );
+    expect(outbox.filter((mail) => mail.includes("reset-thief.test"))).toEqual([]);
   });
 });
 
