@@ -28,6 +28,8 @@ export const LIMITS = {
   },
   postsByMember: { action: "post/member", max: 20, windowMs: 10 * MINUTE },
   typedPlacesByMember: { action: "typed-place/member", max: 10, windowMs: 60 * MINUTE },
+  // Each follow tells the member followed: a follow switched on and off in a loop floods them.
+  followTogglesByPair: { action: "follow-toggle/pair", max: 10, windowMs: 10 * MINUTE },
 } satisfies Record<string, Limit>;
 
 /** True once the subject has used up the limit within its window. */

@@ -29,30 +29,37 @@ export async function followState(
 
 /**
  * Follows the member, or asks to when the account is private; a second call unfollows, or
- * withdraws the request. Answers the new state.
+ * withdraws the request. Answers the new state. The state the call finds decides what it does, and
+ * calls racing from the same state do it once: two devices tapping "Follow" both follow.
  */
-export function switchFollow(
+export async function switchFollow(
   db: Db,
   followerId: string,
   followed: { id: string; isPrivate: boolean },
   now: Date,
 ): Promise<FollowStatus | "none"> {
-  return db.transaction().execute(async (trx) => {
-    const ended = await trx
-      .deleteFrom("follows")
-      .where("followerId", "=", followerId)
-      .where("followedId", "=", followed.id)
-      .returning("status")
-      .executeTakeFirst();
-    if (ended) {
-      if (ended.status === "requested") await endRequestNotices(trx, followed.id, followerId);
+  if ((await followState(db, followerId, followed.id)) !== undefined) {
+    return db.transaction().execute(async (trx): Promise<"none"> => {
+      const ended = await trx
+        .deleteFrom("follows")
+        .where("followerId", "=", followerId)
+        .where("followedId", "=", followed.id)
+        .returning("status")
+        .executeTakeFirst();
+      if (ended?.status === "requested") await endRequestNotices(trx, followed.id, followerId);
       return "none";
-    }
+    });
+  }
+  return db.transaction().execute(async (trx) => {
     const status: FollowStatus = followed.isPrivate ? "requested" : "following";
-    await trx
+    const started = await trx
       .insertInto("follows")
       .values({ followerId, followedId: followed.id, status, createdAt: now })
-      .execute();
+      .onConflict((conflict) => conflict.columns(["followerId", "followedId"]).doNothing())
+      .returning("status")
+      .executeTakeFirst();
+    // Another call made it first, and told of it.
+    if (!started) return (await followState(trx, followerId, followed.id)) ?? "none";
     await replaceFollowNotice(trx, {
       memberId: followed.id,
       otherId: followerId,
