@@ -18,6 +18,7 @@ import {
   setPermission,
 } from "../db/accounts";
 import type { Db } from "../db/database";
+import { acceptAllRequests } from "../db/follows";
 import { newMemberId } from "../db/ids";
 import { endMemberSessions } from "../db/sessions";
 import {
@@ -213,6 +214,11 @@ async function changeAccount({ permission, email, p }: CommandFields<6>, context
     return MESSAGES.emailTaken;
   }
   await setPermission(db, account.memberId, permission === "Private");
+  if (account.isPrivate && permission === "Public") {
+    // Anyone may follow now, those who asked included.
+    const accepted = await acceptAllRequests(db, account.memberId, context.now());
+    if (accepted.length > 0) context.push.noticesStored(accepted);
+  }
   if (sameAddress) {
     // At most the letters' case changes: it is the same mailbox.
     await setEmail(db, account.memberId, newEmail);

@@ -177,6 +177,24 @@ describe("requests to follow a private member (0 and 1)", () => {
     expect(await noticesFor(fan.id)).toMatchObject([{ otherId: owner.id, kind: "accept" }]);
   });
 
+  it("making the account public accepts every pending request, telling each requester", async () => {
+    const shy = await createMember(server.db);
+    await makePrivate(server.db, shy.id);
+    const shyClient = await signedInClient(server, shy);
+    const fans = [await createMember(server.db), await createMember(server.db)];
+    for (const fan of fans) await follow(await signedInClient(server, fan), shy.id);
+    const change = { permission: "Public", email: shy.email, p: shy.password };
+    expect((await shyClient.send(6, change)).body).toBe(TEXT.success);
+    for (const fan of fans) {
+      expect(await followRow(fan.id, shy.id)).toEqual({ status: "following" });
+      expect(await noticesFor(fan.id)).toMatchObject([{ otherId: shy.id, kind: "accept" }]);
+    }
+    expect((await noticesFor(shy.id)).map((notice) => notice.kind)).toEqual(["follow", "follow"]);
+    // Submitting "Public" again tells no one twice.
+    expect((await shyClient.send(6, change)).body).toBe(TEXT.success);
+    expect(await noticesFor(fans[0].id)).toHaveLength(1);
+  });
+
   it("withdraws a request with a second tap, and its notice with it", async () => {
     const fan = await createMember(server.db);
     const client = await signedInClient(server, fan);

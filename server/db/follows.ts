@@ -90,21 +90,44 @@ export function answerRequest(
       if (refused) await endRequestNotices(trx, memberId, requesterId);
       return refused !== undefined;
     }
-    const accepted = await trx
-      .updateTable("follows")
-      .set({ status: "following" })
-      .where("followerId", "=", requesterId)
-      .where("followedId", "=", memberId)
-      .where("status", "=", "requested")
-      .returning("followerId")
-      .executeTakeFirst();
-    if (!accepted) return false;
-    await requestNoticeToFollow(trx, memberId, requesterId);
-    await addNotices(trx, [
-      { memberId: requesterId, otherId: memberId, kind: "accept", createdAt: now },
-    ]);
-    return true;
+    return (await acceptRequests(trx, memberId, now, requesterId)).length > 0;
   });
+}
+
+/**
+ * Turns pending requests made to the member into follows, each with the notices an acceptance
+ * gives: the request reads as a follow, and the requester is told. All of them without
+ * `requesterId`. Answers the requesters accepted.
+ */
+async function acceptRequests(
+  db: Db,
+  memberId: string,
+  now: Date,
+  requesterId?: string,
+): Promise<string[]> {
+  let query = db
+    .updateTable("follows")
+    .set({ status: "following" })
+    .where("followedId", "=", memberId)
+    .where("status", "=", "requested");
+  if (requesterId !== undefined) query = query.where("followerId", "=", requesterId);
+  const accepted = (await query.returning("followerId").execute()).map((row) => row.followerId);
+  for (const requester of accepted) await requestNoticeToFollow(db, memberId, requester);
+  await addNotices(
+    db,
+    accepted.map((requester) => ({
+      memberId: requester,
+      otherId: memberId,
+      kind: "accept" as const,
+      createdAt: now,
+    })),
+  );
+  return accepted;
+}
+
+/** A member who lets anyone follow accepts the requests still waiting; answers their senders. */
+export function acceptAllRequests(db: Db, memberId: string, now: Date): Promise<string[]> {
+  return db.transaction().execute((trx) => acceptRequests(trx, memberId, now));
 }
 
 export type FollowListKind = "followers" | "following";
