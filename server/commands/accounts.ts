@@ -113,6 +113,15 @@ async function checkPassword(
   return "wrong";
 }
 
+/**
+ * After a new password or a deactivation, whoever had a session or asked for an e-mail change
+ * before has neither: ends the member's sessions (but `keep`) and voids pending e-mail changes.
+ */
+async function endRecoveredAccess(db: Db, memberId: string, now: Date, keep?: string) {
+  await endMemberSessions(db, memberId, keep);
+  await useTokens(db, memberId, "email", now);
+}
+
 async function ownAccount(context: SignedInContext): Promise<AccountRecord> {
   const account = await findAccount(context.db, context.member.id);
   if (!account) throw new Error("a session without an account");
@@ -223,19 +232,23 @@ async function changeAccount({ permission, email, p }: CommandFields<6>, context
     // At most the letters' case changes: it is the same mailbox.
     await setEmail(db, account.memberId, newEmail);
   } else {
-    await askForEmailChange(context, account.memberId, newEmail);
+    await askForEmailChange(context, account, newEmail);
   }
   return TEXT.success;
 }
 
 /** The sign-in e-mail changes only when the link mailed to the new address is opened. */
-async function askForEmailChange(context: SignedInContext, memberId: string, newEmail: string) {
+async function askForEmailChange(
+  context: SignedInContext,
+  { memberId, passwordGeneration }: AccountRecord,
+  newEmail: string,
+) {
   const { db } = context;
   const now = context.now();
   // Only the latest asked-for address can be confirmed.
   await useTokens(db, memberId, "email", now);
   const expires = new Date(now.getTime() + EMAIL_CHANGE_LINK_LIFETIME_MS);
-  const token = await createToken(db, memberId, "email", expires, newEmail);
+  const token = await createToken(db, memberId, "email", expires, { newEmail, passwordGeneration });
   sendLater(context, emailChangeMail(newEmail, emailChangeLink(context.settings.baseUrl, token)));
 }
 
@@ -250,7 +263,7 @@ async function changePassword(
   if (!passwordLengthOk(newPassword)) return TEXT.newPasswordLength;
   if (newPassword !== repeated) return MESSAGES.passwordsDiffer;
   await setPasswordHash(context.db, account.memberId, await hashPassword(newPassword));
-  await endMemberSessions(context.db, account.memberId, context.session.key);
+  await endRecoveredAccess(context.db, account.memberId, context.now(), context.session.key);
   return MESSAGES.passwordChanged;
 }
 
@@ -264,7 +277,7 @@ async function deactivate({ q }: CommandFields<7>, context: SignedInContext) {
   // The sign-up mail's link reactivates, as the deactivation note promises; a fresh one follows.
   await rearmActivationTokens(db, account.memberId);
   const token = await createToken(db, account.memberId, "activation", null);
-  await endMemberSessions(db, account.memberId);
+  await endRecoveredAccess(db, account.memberId, context.now());
   await context.session.end();
   sendLater(
     context,
@@ -350,7 +363,7 @@ export async function resetPassword(
   if (memberId === undefined) return "unusable";
   await setPasswordHash(db, memberId, passwordHash);
   await useTokens(db, memberId, "reset", now);
-  await endMemberSessions(db, memberId);
+  await endRecoveredAccess(db, memberId, now);
   // Whoever reads the account's mail is its owner: guesses before no longer slow the sign-in.
   const account = await findAccount(db, memberId);
   if (!account) return "unusable";
