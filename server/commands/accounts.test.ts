@@ -12,6 +12,7 @@ import {
   personRegistration,
   signedInClient,
   startTestServer,
+  type TestClient,
   type TestMember,
   type TestServer,
 } from "../testing";
@@ -635,6 +636,103 @@ describe("throttling", () => {
     server.clock.advance(60 * 60_000);
     expect((await signInFromAnywhere(member, "one-more-guess")).body).toBe(MESSAGES.wrongSignIn);
     expect((await signInFromAnywhere(member)).body).toHaveLength(SESSION_ID_LENGTH);
+  });
+
+  describe("a browser that signed in before", () => {
+    /** The owner's browser: it signed in once, and has signed out since. */
+    const ownersBrowser = async (member: TestMember, address = freshAddress()) => {
+      const browser = await signedInClient(server, member, address);
+      await browser.send(29, {});
+      return browser;
+    };
+    /** Takes the account's one slowed try of the minute, as an attacker polling does. */
+    const takeTheSlowedTry = async (member: TestMember) => {
+      expect((await signInFromAnywhere(member, "poll")).body).toBe(MESSAGES.wrongSignIn);
+      expect((await signInFromAnywhere(member, "poll")).body).toBe(MESSAGES.signInSlowed);
+    };
+
+    it("signs in while guesses from elsewhere slow the e-mail, which a new browser still is", async () => {
+      const member = await createMember(server.db);
+      const browser = await ownersBrowser(member);
+      await attack(member.email);
+      await takeTheSlowedTry(member);
+      expect((await browser.send(16, member)).body).toHaveLength(SESSION_ID_LENGTH);
+      expect((await signInFromAnywhere(member)).body).toBe(MESSAGES.signInSlowed);
+    });
+
+    it("signs in from an address whose guesses are over its limit", async () => {
+      const member = await createMember(server.db);
+      const address = freshAddress();
+      const browser = await ownersBrowser(member, address);
+      await failures(server.client(address), member.email, 25);
+      expect((await server.client(address).send(16, member)).body).toBe(MESSAGES.tooManySignIns);
+      expect((await browser.send(16, member)).body).toHaveLength(SESSION_ID_LENGTH);
+    });
+
+    it("has 10 wrong passwords of its own, then takes the slowed lane like any browser", async () => {
+      const member = await createMember(server.db);
+      const browser = await ownersBrowser(member);
+      await attack(member.email);
+      await takeTheSlowedTry(member);
+      for (let i = 0; i < 10; i++) {
+        expect((await browser.send(16, { ...member, password: `typo-${i}` })).body).toBe(
+          MESSAGES.wrongSignIn,
+        );
+      }
+      expect((await browser.send(16, member)).body).toBe(MESSAGES.signInSlowed);
+      server.clock.advance(60 * 60_000);
+      expect((await browser.send(16, member)).body).toHaveLength(SESSION_ID_LENGTH);
+    });
+
+    it.each([
+      ["a device cookie made up", (browser: TestClient) => (browser.deviceCookie = "x".repeat(43))],
+      ["the device cookie of another account", () => {}],
+    ])("gives nothing with %s", async (_case, tamper) => {
+      const member = await createMember(server.db);
+      const attacker = await ownersBrowser(await createMember(server.db));
+      tamper(attacker);
+      await attack(member.email);
+      await takeTheSlowedTry(member);
+      expect((await attacker.send(16, member)).body).toBe(MESSAGES.signInSlowed);
+    });
+
+    it("holds its device cookie HttpOnly and SameSite, kept on the server only as a hash", async () => {
+      const member = await createMember(server.db);
+      const browser = server.client(freshAddress());
+      const reply = await browser.send(16, member);
+      const cookies = [reply.headers["set-cookie"]].flat().map(String);
+      const device = cookies.find((cookie) => cookie.startsWith("jume-device="));
+      expect(device).toMatch(/HttpOnly/);
+      expect(device).toMatch(/SameSite=Lax/);
+      expect(browser.deviceCookie?.length).toBeGreaterThanOrEqual(40);
+      const rows = await server.db
+        .selectFrom("signInDevices")
+        .select("keyHash")
+        .where("memberId", "=", member.id)
+        .execute();
+      expect(rows).toHaveLength(1);
+      expect(rows[0].keyHash).not.toContain(browser.deviceCookie);
+      // The same browser keeps its cookie at the next sign-in.
+      const kept = browser.deviceCookie;
+      await browser.send(16, member);
+      expect(browser.deviceCookie).toBe(kept);
+    });
+
+    it("is forgotten at a password reset", async () => {
+      const member = await createMember(server.db);
+      const thief = await ownersBrowser(member);
+      await server.client(freshAddress()).send(36, { email: member.email });
+      const link = pathOf(linkIn(await server.mail(member.email)));
+      const chosen = "owner-chose-this";
+      await server
+        .client(freshAddress())
+        .post(link, new URLSearchParams({ password: chosen, repeated: chosen }).toString());
+      await attack(member.email);
+      await takeTheSlowedTry(member);
+      expect((await thief.send(16, { ...member, password: chosen })).body).toBe(
+        MESSAGES.signInSlowed,
+      );
+    });
   });
 
   it("a completed password reset ends the slowing of the account's sign-in", async () => {

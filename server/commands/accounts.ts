@@ -21,6 +21,7 @@ import type { Db } from "../db/database";
 import { acceptAllRequests } from "../db/follows";
 import { newMemberId } from "../db/ids";
 import { endMemberSessions } from "../db/sessions";
+import { forgetDevices, isKnownDevice } from "../db/sign-in-devices";
 import {
   claimToken,
   createToken,
@@ -114,11 +115,18 @@ async function checkPassword(
 }
 
 /**
- * After a new password or a deactivation, whoever had a session or asked for an e-mail change
- * before has neither: ends the member's sessions (but `keep`) and voids pending e-mail changes.
+ * After a new password or a deactivation, whoever signed in or asked for an e-mail change before
+ * keeps nothing of it: ends the member's sessions, forgets the browsers that signed in, and voids
+ * pending e-mail changes. `keep` is the session and device cookies of the one who changed it.
  */
-async function endRecoveredAccess(db: Db, memberId: string, now: Date, keep?: string) {
-  await endMemberSessions(db, memberId, keep);
+async function endRecoveredAccess(
+  db: Db,
+  memberId: string,
+  now: Date,
+  keep: { session?: string; device?: string } = {},
+) {
+  await endMemberSessions(db, memberId, keep.session);
+  await forgetDevices(db, memberId, keep.device);
   await useTokens(db, memberId, "email", now);
 }
 
@@ -128,24 +136,50 @@ async function ownAccount(context: SignedInContext): Promise<AccountRecord> {
   return account;
 }
 
+/**
+ * The limit subject of a browser that signed in to the account before and has failures left of its
+ * own; undefined for any other, which takes the lanes that guesses from elsewhere use up.
+ */
+async function knownDeviceLane(
+  context: CommandContext,
+  account: AccountRecord | undefined,
+): Promise<string | undefined> {
+  const { deviceKey } = context.session;
+  if (account === undefined || deviceKey === undefined) return undefined;
+  if (!(await isKnownDevice(context.db, deviceKey, account.memberId, context.now()))) {
+    return undefined;
+  }
+  const subject = `${account.memberId} ${hashSecret(deviceKey)}`;
+  return (await limitReached(context, LIMITS.signInFailuresByDevice, subject))
+    ? undefined
+    : subject;
+}
+
 async function signIn({ email, password }: CommandFields<16>, context: CommandContext) {
   const key = emailKey(email);
-  if (await limitReached(context, LIMITS.signInFailuresByAddress, context.clientAddress)) {
-    return MESSAGES.tooManySignIns;
-  }
-  // Past its failure limit an e-mail is slowed rather than locked, so that its owner still gets in.
-  if (
-    (await limitReached(context, LIMITS.signInFailuresByEmail, key)) &&
-    !(await takeTry(context, LIMITS.slowedSignInsByEmail, key))
-  ) {
-    return MESSAGES.signInSlowed;
-  }
   const account = key === "" ? undefined : await findAccountByEmail(context.db, key);
+  const device = await knownDeviceLane(context, account);
+  if (device === undefined) {
+    if (await limitReached(context, LIMITS.signInFailuresByAddress, context.clientAddress)) {
+      return MESSAGES.tooManySignIns;
+    }
+    // Past its failure limit an e-mail is slowed rather than locked, so that its owner still gets in.
+    if (
+      (await limitReached(context, LIMITS.signInFailuresByEmail, key)) &&
+      !(await takeTry(context, LIMITS.slowedSignInsByEmail, key))
+    ) {
+      return MESSAGES.signInSlowed;
+    }
+  }
   const right =
     passwordLengthOk(password) && (await verifyPassword(account?.passwordHash, password));
   if (!account || !right) {
-    await countAgainst(context, LIMITS.signInFailuresByAddress, context.clientAddress);
-    await countAgainst(context, LIMITS.signInFailuresByEmail, key);
+    if (device !== undefined) {
+      await countAgainst(context, LIMITS.signInFailuresByDevice, device);
+    } else {
+      await countAgainst(context, LIMITS.signInFailuresByAddress, context.clientAddress);
+      await countAgainst(context, LIMITS.signInFailuresByEmail, key);
+    }
     return MESSAGES.wrongSignIn;
   }
   // Only the one who knows the password learns the account's state.
@@ -263,7 +297,10 @@ async function changePassword(
   if (!passwordLengthOk(newPassword)) return TEXT.newPasswordLength;
   if (newPassword !== repeated) return MESSAGES.passwordsDiffer;
   await setPasswordHash(context.db, account.memberId, await hashPassword(newPassword));
-  await endRecoveredAccess(context.db, account.memberId, context.now(), context.session.key);
+  await endRecoveredAccess(context.db, account.memberId, context.now(), {
+    session: context.session.key,
+    device: context.session.deviceKey,
+  });
   return MESSAGES.passwordChanged;
 }
 

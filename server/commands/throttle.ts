@@ -16,6 +16,8 @@ const MINUTE = 60 * 1000;
 export const LIMITS = {
   signInFailuresByAddress: { action: "sign-in-failure/address", max: 25, windowMs: 5 * MINUTE },
   signInFailuresByEmail: { action: "sign-in-failure/email", max: 25, windowMs: 60 * MINUTE },
+  // A browser that signed in to the account before has these failures of its own, for its owner.
+  signInFailuresByDevice: { action: "sign-in-failure/device", max: 10, windowMs: 60 * MINUTE },
   resetsByEmail: { action: "reset/email", max: 5, windowMs: 30 * MINUTE },
   resetsByAddress: { action: "reset/address", max: 20, windowMs: 30 * MINUTE },
   registrationsByAddress: { action: "registration/address", max: 10, windowMs: 60 * MINUTE },
