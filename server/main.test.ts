@@ -120,6 +120,28 @@ describe("the server process", () => {
   });
 });
 
+describe("the demo world", () => {
+  it("is not made behind a reverse proxy, and the start log says why", async () => {
+    const server = await startServer({ TRUST_PROXY: "true", BASE_URL: "https://jume.example" });
+    for (let tries = 0; tries < 50 && !/demo world|Demo sign-ins/i.test(server.output()); tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(server.output()).not.toMatch(/Demo sign-ins/);
+    expect(server.output()).toMatch(
+      /No demo world: its password is published and the public address https:\/\/jume\.example is not a loopback address/,
+    );
+    const signIn = await fetch(`http://127.0.0.1:${server.port}/php/session.php`, {
+      method: "POST",
+      headers: {
+        "content-type": "application/x-www-form-urlencoded",
+        origin: "https://jume.example",
+      },
+      body: "email=ana%40demo.example&password=demo-password&dir=16",
+    });
+    expect(await signIn.text()).not.toHaveLength(18);
+  });
+});
+
 describe("WORKERS", () => {
   it("is refused on the embedded database before anything starts", async () => {
     const server = startServer({ WORKERS: "2" });

@@ -11,7 +11,7 @@ import { DataFolderLockedError, lockDataFolder, type ReleaseLock } from "./lock"
 import { createMailer } from "./mail/outbox";
 import type { PushBus } from "./push/bus";
 import { openPostgresBus } from "./push/postgres-bus";
-import { EXIT_GRACE_MS, isLoopbackHost, readSettings, type Settings } from "./settings";
+import { EXIT_GRACE_MS, readSettings, type Settings } from "./settings";
 
 /** What can't go on ends every process at once: whatever they still answered could be lost. */
 function stopAtOnce(message: string): never {
@@ -33,9 +33,9 @@ function announce(settings: Settings, port: number, demo: boolean): void {
   if (demo) {
     console.log("Demo sign-ins:");
     for (const { email, password } of DEMO_SIGN_INS) console.log(`  ${email}  ${password}`);
-  } else if (!settings.databaseUrl && !settings.demo && !isLoopbackHost(settings.host)) {
+  } else if (!settings.databaseUrl && settings.noDemoBecause !== undefined) {
     console.log(
-      `No demo world: its password is published and ${settings.host} is not a loopback address ` +
+      `No demo world: its password is published and ${settings.noDemoBecause} ` +
         "(DEMO=on creates it on an empty database anyway).",
     );
   }

@@ -46,12 +46,31 @@ describe("readSettings", () => {
     [{ HOST: "::" }, false],
     [{ HOST: "192.168.1.20" }, false],
     [{ HOST: "jume.example" }, false],
+    [{ BASE_URL: "http://localhost:8080" }, true],
+    [{ BASE_URL: "https://jume.example" }, false],
+    [{ TRUST_PROXY: "true" }, false],
+    [{ TRUST_PROXY: "127.0.0.1" }, false],
+    [{ TRUST_PROXY: "false" }, true],
     [{ HOST: "0.0.0.0", DEMO: "on" }, true],
+    [{ TRUST_PROXY: "true", BASE_URL: "https://jume.example", DEMO: "on" }, true],
     [{ HOST: "0.0.0.0", DEMO: "ON" }, true],
     [{ DEMO: "off" }, false],
     [{ DEMO: "OFF" }, false],
   ])("%o gives demo %s", (env, demo) => {
     expect(readSettings(env).demo).toBe(demo);
+  });
+
+  it.each([
+    [{ HOST: "0.0.0.0" }, "0.0.0.0 is not a loopback address"],
+    [
+      { BASE_URL: "https://jume.example/" },
+      "the public address https://jume.example is not a loopback address",
+    ],
+    [{ TRUST_PROXY: "true" }, "TRUST_PROXY is set, so the app is reached through a proxy"],
+    [{}, undefined],
+    [{ DEMO: "off" }, undefined],
+  ])("%o says why it leaves the demo world out: %s", (env, why) => {
+    expect(readSettings(env).noDemoBecause).toBe(why);
   });
 
   it("waits ten seconds for requests in flight at a stop unless told otherwise", () => {

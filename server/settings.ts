@@ -30,9 +30,11 @@ export interface Settings {
   allowedOrigins: ReadonlySet<string>;
   /**
    * Whether an empty embedded database gets the demo world, whose password is published: DEMO=on
-   * or off, and by default only on a loopback address.
+   * or off, and by default only where no one else reaches it.
    */
   demo: boolean;
+  /** Why the default left the demo world out, for the start log; undefined otherwise. */
+  noDemoBecause: string | undefined;
   /** How long a stop waits for requests in flight before it closes their connections. */
   shutdownDeadlineMs: number;
   /** The built client. */
@@ -93,11 +95,25 @@ export function isLoopbackHost(host: string): boolean {
   return isIPv4(ipv4) && ipv4.startsWith("127.");
 }
 
-function readDemo(value: string | undefined, host: string): boolean {
+/**
+ * The demo world by default only where no one else reaches it: listening on a loopback address,
+ * with a loopback public address, and not behind a reverse proxy.
+ */
+function readDemo(
+  value: string | undefined,
+  where: { host: string; baseUrl: string; trustProxy: boolean | string },
+): { demo: boolean; noDemoBecause: string | undefined } {
   const text = nonEmpty(value)?.toLowerCase();
-  if (text === undefined) return isLoopbackHost(host);
-  if (text === "on" || text === "off") return text === "on";
-  throw new Error(`DEMO must be "on" or "off", not "${value}"`);
+  if (text === "on" || text === "off") return { demo: text === "on", noDemoBecause: undefined };
+  if (text !== undefined) throw new Error(`DEMO must be "on" or "off", not "${value}"`);
+  const noDemoBecause = !isLoopbackHost(where.host)
+    ? `${where.host} is not a loopback address`
+    : !isLoopbackHost(new URL(where.baseUrl).hostname)
+      ? `the public address ${where.baseUrl} is not a loopback address`
+      : where.trustProxy !== false
+        ? "TRUST_PROXY is set, so the app is reached through a proxy"
+        : undefined;
+  return { demo: noDemoBecause === undefined, noDemoBecause };
 }
 
 function readSeconds(value: string | undefined, name: string, fallback: number): number {
@@ -165,6 +181,7 @@ export function readSettings(env: Env = process.env): Settings {
       .map((origin) => readOrigin(origin, "ALLOWED_ORIGINS")),
   );
   const databaseUrl = nonEmpty(env.DATABASE_URL);
+  const trustProxy = readTrustProxy(env.TRUST_PROXY);
   return {
     port,
     host,
@@ -181,10 +198,10 @@ export function readSettings(env: Env = process.env): Settings {
     pushSender: nonEmpty(env.PUSH_SENDER),
     geocoderUrl: nonEmpty(env.GEOCODER_URL),
     allowedOrigins,
-    demo: readDemo(env.DEMO, host),
+    ...readDemo(env.DEMO, { host, baseUrl, trustProxy }),
     shutdownDeadlineMs: readSeconds(env.SHUTDOWN_DEADLINE, "SHUTDOWN_DEADLINE", 10) * 1000,
     clientDir: resolve(nonEmpty(env.CLIENT_DIR) ?? DEFAULT_CLIENT_DIR),
-    trustProxy: readTrustProxy(env.TRUST_PROXY),
+    trustProxy,
     workers: readWorkers(env.WORKERS, databaseUrl),
     logLevel: readLogLevel(env.LOG_LEVEL),
   };

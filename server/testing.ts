@@ -18,7 +18,7 @@ import { type Db, migrateToLatest, openDatabase } from "./db/database";
 import { newMemberId, randomText } from "./db/ids";
 import type { FollowStatus, MemberKind, PostKind } from "./db/tables";
 import { buildApp } from "./http/app";
-import { sessionCookieName } from "./http/session-cookie";
+import { deviceCookieName, sessionCookieName } from "./http/session-cookie";
 import { createMailer, type Mailer } from "./mail/outbox";
 import { hashPassword } from "./passwords";
 import { openPostgresBus } from "./push/postgres-bus";
@@ -45,6 +45,8 @@ export interface TestClient {
   get(path: string): Promise<Reply>;
   /** The session cookie's value; undefined before a sign-in and after the server cleared it. */
   cookie: string | undefined;
+  /** The device cookie's value, which a sign-in leaves in the browser. */
+  deviceCookie: string | undefined;
 }
 
 export interface TestServer {
@@ -130,8 +132,10 @@ export async function startTestServer(
 
 function createClient(app: FastifyInstance, settings: Settings, address: string): TestClient {
   const cookieName = sessionCookieName(settings);
+  const deviceName = deviceCookieName(settings);
   const client: TestClient = {
     cookie: undefined,
+    deviceCookie: undefined,
     async send(code, fields) {
       return client.post(commandEndpoint(code), encodeCommand(code, fields));
     },
@@ -142,6 +146,13 @@ function createClient(app: FastifyInstance, settings: Settings, address: string)
       return request("GET", path, undefined, {});
     },
   };
+  function cookieHeader(): { cookie?: string } {
+    const cookies = [
+      client.cookie === undefined ? [] : [`${cookieName}=${client.cookie}`],
+      client.deviceCookie === undefined ? [] : [`${deviceName}=${client.deviceCookie}`],
+    ].flat();
+    return cookies.length === 0 ? {} : { cookie: cookies.join("; ") };
+  }
   async function request(
     method: "GET" | "POST",
     path: string,
@@ -154,13 +165,15 @@ function createClient(app: FastifyInstance, settings: Settings, address: string)
       remoteAddress: address,
       headers: {
         ...(body === undefined ? {} : { "content-type": "application/x-www-form-urlencoded" }),
-        ...(client.cookie === undefined ? {} : { cookie: `${cookieName}=${client.cookie}` }),
+        ...cookieHeader(),
         ...headers,
       },
       body,
     });
     const set = response.cookies.find((cookie) => cookie.name === cookieName);
     if (set) client.cookie = set.value === "" ? undefined : set.value;
+    const device = response.cookies.find((cookie) => cookie.name === deviceName);
+    if (device) client.deviceCookie = device.value === "" ? undefined : device.value;
     return { status: response.statusCode, body: response.body, headers: response.headers };
   }
   return client;

@@ -15,13 +15,19 @@ export const PASSWORD_LENGTH_MESSAGE = `Your password must be between ${PASSWORD
 export const BIRTH_YEAR_DIGITS = "Please give your birth year as four digits, for example 1990.";
 export const KIND_MISSING = "Please sign up with the People form or the Places form.";
 
-/** One "@" between a local part and a domain with a dot; no blanks or control characters. */
+/**
+ * Characters that a mailer reads as the structure of an address list rather than as part of an
+ * address: "x<y@evil.test>" would go to y@evil.test, and a comma or a line break adds recipients.
+ */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
+const ADDRESS_STRUCTURE = /[\s\x00-\x1f\x7f<>()[\]\\,;:"]/;
+
+/** One "@" between a local part and a domain with a dot, and nothing a mailer reads as structure. */
 export function emailFormOk(email: string): boolean {
   return (
     email.length <= EMAIL_MAX_LENGTH &&
-    /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email) &&
-    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
-    !/[\x00-\x1f\x7f]/.test(email)
+    !ADDRESS_STRUCTURE.test(email) &&
+    /^[^@]+@[^@.]+(\.[^@.]+)+$/.test(email)
   );
 }
 

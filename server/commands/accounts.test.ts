@@ -1,3 +1,5 @@
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CommandFields } from "../../protocol/commands";
 import { SESSION_ID_LENGTH, TEXT } from "../../protocol/texts";
@@ -10,6 +12,7 @@ import {
   personRegistration,
   signedInClient,
   startTestServer,
+  type TestClient,
   type TestMember,
   type TestServer,
 } from "../testing";
@@ -208,6 +211,46 @@ describe("registration (20)", () => {
     const reply = await client.send(20, place({ email: "  TWICE@Example.test " }));
     expect(reply.body).toBe(MESSAGES.emailTaken);
     expect(server.mailsTo("twice@example.test")).toHaveLength(1);
+  });
+});
+
+describe("addresses that a mailer would read as more than one address", () => {
+  const structured = [
+    "x<y@evil.test>",
+    "y@evil.test>",
+    '"x"@evil.test',
+    "a@example.test,b@evil.test",
+    "a@example.test;b@evil.test",
+    "a@example.test\r\nBcc:b@evil.test",
+    "a\t@example.test",
+    "a(x)@evil.test",
+  ];
+
+  it.each(structured)("refuses %j at registration", async (email) => {
+    const reply = await server.client(freshAddress()).send(20, person({ email }));
+    expect(reply.body).toBe("Please give your email in the form name@example.com.");
+    expect(await memberRow(email)).toBeUndefined();
+  });
+
+  it.each(structured)("refuses %j as a new sign-in e-mail", async (email) => {
+    const member = await createMember(server.db);
+    const client = await signedInClient(server, member, freshAddress());
+    const reply = await client.send(6, { permission: "Public", email, p: member.password });
+    expect(reply.body).toBe(MESSAGES.newEmailForm);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.mailsTo(email)).toEqual([]);
+  });
+
+  it("mails no reset link to an account whose stored address holds such characters", async () => {
+    const member = await createMember(server.db, { email: "old<y@reset-thief.test>" });
+    const reply = await server.client(freshAddress()).send(36, { email: member.email });
+    expect(reply.body).toBe(MESSAGES.resetSent);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const { outboxDir } = server.settings;
+    const outbox = (existsSync(outboxDir) ? readdirSync(outboxDir) : []).map((name) =>
+      readFileSync(join(outboxDir, name), "utf8"),
+    );
+    expect(outbox.filter((mail) => mail.includes("reset-thief.test"))).toEqual([]);
   });
 });
 
@@ -593,6 +636,103 @@ describe("throttling", () => {
     server.clock.advance(60 * 60_000);
     expect((await signInFromAnywhere(member, "one-more-guess")).body).toBe(MESSAGES.wrongSignIn);
     expect((await signInFromAnywhere(member)).body).toHaveLength(SESSION_ID_LENGTH);
+  });
+
+  describe("a browser that signed in before", () => {
+    /** The owner's browser: it signed in once, and has signed out since. */
+    const ownersBrowser = async (member: TestMember, address = freshAddress()) => {
+      const browser = await signedInClient(server, member, address);
+      await browser.send(29, {});
+      return browser;
+    };
+    /** Takes the account's one slowed try of the minute, as an attacker polling does. */
+    const takeTheSlowedTry = async (member: TestMember) => {
+      expect((await signInFromAnywhere(member, "poll")).body).toBe(MESSAGES.wrongSignIn);
+      expect((await signInFromAnywhere(member, "poll")).body).toBe(MESSAGES.signInSlowed);
+    };
+
+    it("signs in while guesses from elsewhere slow the e-mail, which a new browser still is", async () => {
+      const member = await createMember(server.db);
+      const browser = await ownersBrowser(member);
+      await attack(member.email);
+      await takeTheSlowedTry(member);
+      expect((await browser.send(16, member)).body).toHaveLength(SESSION_ID_LENGTH);
+      expect((await signInFromAnywhere(member)).body).toBe(MESSAGES.signInSlowed);
+    });
+
+    it("signs in from an address whose guesses are over its limit", async () => {
+      const member = await createMember(server.db);
+      const address = freshAddress();
+      const browser = await ownersBrowser(member, address);
+      await failures(server.client(address), member.email, 25);
+      expect((await server.client(address).send(16, member)).body).toBe(MESSAGES.tooManySignIns);
+      expect((await browser.send(16, member)).body).toHaveLength(SESSION_ID_LENGTH);
+    });
+
+    it("has 10 wrong passwords of its own, then takes the slowed lane like any browser", async () => {
+      const member = await createMember(server.db);
+      const browser = await ownersBrowser(member);
+      await attack(member.email);
+      await takeTheSlowedTry(member);
+      for (let i = 0; i < 10; i++) {
+        expect((await browser.send(16, { ...member, password: `typo-${i}` })).body).toBe(
+          MESSAGES.wrongSignIn,
+        );
+      }
+      expect((await browser.send(16, member)).body).toBe(MESSAGES.signInSlowed);
+      server.clock.advance(60 * 60_000);
+      expect((await browser.send(16, member)).body).toHaveLength(SESSION_ID_LENGTH);
+    });
+
+    it.each([
+      ["a device cookie made up", (browser: TestClient) => (browser.deviceCookie = "x".repeat(43))],
+      ["the device cookie of another account", () => {}],
+    ])("gives nothing with %s", async (_case, tamper) => {
+      const member = await createMember(server.db);
+      const attacker = await ownersBrowser(await createMember(server.db));
+      tamper(attacker);
+      await attack(member.email);
+      await takeTheSlowedTry(member);
+      expect((await attacker.send(16, member)).body).toBe(MESSAGES.signInSlowed);
+    });
+
+    it("holds its device cookie HttpOnly and SameSite, kept on the server only as a hash", async () => {
+      const member = await createMember(server.db);
+      const browser = server.client(freshAddress());
+      const reply = await browser.send(16, member);
+      const cookies = [reply.headers["set-cookie"]].flat().map(String);
+      const device = cookies.find((cookie) => cookie.startsWith("jume-device="));
+      expect(device).toMatch(/HttpOnly/);
+      expect(device).toMatch(/SameSite=Lax/);
+      expect(browser.deviceCookie?.length).toBeGreaterThanOrEqual(40);
+      const rows = await server.db
+        .selectFrom("signInDevices")
+        .select("keyHash")
+        .where("memberId", "=", member.id)
+        .execute();
+      expect(rows).toHaveLength(1);
+      expect(rows[0].keyHash).not.toContain(browser.deviceCookie);
+      // The same browser keeps its cookie at the next sign-in.
+      const kept = browser.deviceCookie;
+      await browser.send(16, member);
+      expect(browser.deviceCookie).toBe(kept);
+    });
+
+    it("is forgotten at a password reset", async () => {
+      const member = await createMember(server.db);
+      const thief = await ownersBrowser(member);
+      await server.client(freshAddress()).send(36, { email: member.email });
+      const link = pathOf(linkIn(await server.mail(member.email)));
+      const chosen = "owner-chose-this";
+      await server
+        .client(freshAddress())
+        .post(link, new URLSearchParams({ password: chosen, repeated: chosen }).toString());
+      await attack(member.email);
+      await takeTheSlowedTry(member);
+      expect((await thief.send(16, { ...member, password: chosen })).body).toBe(
+        MESSAGES.signInSlowed,
+      );
+    });
   });
 
   it("a completed password reset ends the slowing of the account's sign-in", async () => {

@@ -18,8 +18,10 @@ import {
   setPermission,
 } from "../db/accounts";
 import type { Db } from "../db/database";
+import { acceptAllRequests } from "../db/follows";
 import { newMemberId } from "../db/ids";
 import { endMemberSessions } from "../db/sessions";
+import { forgetDevices, isKnownDevice } from "../db/sign-in-devices";
 import {
   claimToken,
   createToken,
@@ -112,30 +114,72 @@ async function checkPassword(
   return "wrong";
 }
 
+/**
+ * After a new password or a deactivation, whoever signed in or asked for an e-mail change before
+ * keeps nothing of it: ends the member's sessions, forgets the browsers that signed in, and voids
+ * pending e-mail changes. `keep` is the session and device cookies of the one who changed it.
+ */
+async function endRecoveredAccess(
+  db: Db,
+  memberId: string,
+  now: Date,
+  keep: { session?: string; device?: string } = {},
+) {
+  await endMemberSessions(db, memberId, keep.session);
+  await forgetDevices(db, memberId, keep.device);
+  await useTokens(db, memberId, "email", now);
+}
+
 async function ownAccount(context: SignedInContext): Promise<AccountRecord> {
   const account = await findAccount(context.db, context.member.id);
   if (!account) throw new Error("a session without an account");
   return account;
 }
 
+/**
+ * The limit subject of a browser that signed in to the account before and has failures left of its
+ * own; undefined for any other, which takes the lanes that guesses from elsewhere use up.
+ */
+async function knownDeviceLane(
+  context: CommandContext,
+  account: AccountRecord | undefined,
+): Promise<string | undefined> {
+  const { deviceKey } = context.session;
+  if (account === undefined || deviceKey === undefined) return undefined;
+  if (!(await isKnownDevice(context.db, deviceKey, account.memberId, context.now()))) {
+    return undefined;
+  }
+  const subject = `${account.memberId} ${hashSecret(deviceKey)}`;
+  return (await limitReached(context, LIMITS.signInFailuresByDevice, subject))
+    ? undefined
+    : subject;
+}
+
 async function signIn({ email, password }: CommandFields<16>, context: CommandContext) {
   const key = emailKey(email);
-  if (await limitReached(context, LIMITS.signInFailuresByAddress, context.clientAddress)) {
-    return MESSAGES.tooManySignIns;
-  }
-  // Past its failure limit an e-mail is slowed rather than locked, so that its owner still gets in.
-  if (
-    (await limitReached(context, LIMITS.signInFailuresByEmail, key)) &&
-    !(await takeTry(context, LIMITS.slowedSignInsByEmail, key))
-  ) {
-    return MESSAGES.signInSlowed;
-  }
   const account = key === "" ? undefined : await findAccountByEmail(context.db, key);
+  const device = await knownDeviceLane(context, account);
+  if (device === undefined) {
+    if (await limitReached(context, LIMITS.signInFailuresByAddress, context.clientAddress)) {
+      return MESSAGES.tooManySignIns;
+    }
+    // Past its failure limit an e-mail is slowed rather than locked, so that its owner still gets in.
+    if (
+      (await limitReached(context, LIMITS.signInFailuresByEmail, key)) &&
+      !(await takeTry(context, LIMITS.slowedSignInsByEmail, key))
+    ) {
+      return MESSAGES.signInSlowed;
+    }
+  }
   const right =
     passwordLengthOk(password) && (await verifyPassword(account?.passwordHash, password));
   if (!account || !right) {
-    await countAgainst(context, LIMITS.signInFailuresByAddress, context.clientAddress);
-    await countAgainst(context, LIMITS.signInFailuresByEmail, key);
+    if (device !== undefined) {
+      await countAgainst(context, LIMITS.signInFailuresByDevice, device);
+    } else {
+      await countAgainst(context, LIMITS.signInFailuresByAddress, context.clientAddress);
+      await countAgainst(context, LIMITS.signInFailuresByEmail, key);
+    }
     return MESSAGES.wrongSignIn;
   }
   // Only the one who knows the password learns the account's state.
@@ -213,23 +257,32 @@ async function changeAccount({ permission, email, p }: CommandFields<6>, context
     return MESSAGES.emailTaken;
   }
   await setPermission(db, account.memberId, permission === "Private");
+  if (account.isPrivate && permission === "Public") {
+    // Anyone may follow now, those who asked included.
+    const accepted = await acceptAllRequests(db, account.memberId, context.now());
+    if (accepted.length > 0) context.push.noticesStored(accepted);
+  }
   if (sameAddress) {
     // At most the letters' case changes: it is the same mailbox.
     await setEmail(db, account.memberId, newEmail);
   } else {
-    await askForEmailChange(context, account.memberId, newEmail);
+    await askForEmailChange(context, account, newEmail);
   }
   return TEXT.success;
 }
 
 /** The sign-in e-mail changes only when the link mailed to the new address is opened. */
-async function askForEmailChange(context: SignedInContext, memberId: string, newEmail: string) {
+async function askForEmailChange(
+  context: SignedInContext,
+  { memberId, passwordGeneration }: AccountRecord,
+  newEmail: string,
+) {
   const { db } = context;
   const now = context.now();
   // Only the latest asked-for address can be confirmed.
   await useTokens(db, memberId, "email", now);
   const expires = new Date(now.getTime() + EMAIL_CHANGE_LINK_LIFETIME_MS);
-  const token = await createToken(db, memberId, "email", expires, newEmail);
+  const token = await createToken(db, memberId, "email", expires, { newEmail, passwordGeneration });
   sendLater(context, emailChangeMail(newEmail, emailChangeLink(context.settings.baseUrl, token)));
 }
 
@@ -244,7 +297,10 @@ async function changePassword(
   if (!passwordLengthOk(newPassword)) return TEXT.newPasswordLength;
   if (newPassword !== repeated) return MESSAGES.passwordsDiffer;
   await setPasswordHash(context.db, account.memberId, await hashPassword(newPassword));
-  await endMemberSessions(context.db, account.memberId, context.session.key);
+  await endRecoveredAccess(context.db, account.memberId, context.now(), {
+    session: context.session.key,
+    device: context.session.deviceKey,
+  });
   return MESSAGES.passwordChanged;
 }
 
@@ -258,7 +314,7 @@ async function deactivate({ q }: CommandFields<7>, context: SignedInContext) {
   // The sign-up mail's link reactivates, as the deactivation note promises; a fresh one follows.
   await rearmActivationTokens(db, account.memberId);
   const token = await createToken(db, account.memberId, "activation", null);
-  await endMemberSessions(db, account.memberId);
+  await endRecoveredAccess(db, account.memberId, context.now());
   await context.session.end();
   sendLater(
     context,
@@ -344,7 +400,7 @@ export async function resetPassword(
   if (memberId === undefined) return "unusable";
   await setPasswordHash(db, memberId, passwordHash);
   await useTokens(db, memberId, "reset", now);
-  await endMemberSessions(db, memberId);
+  await endRecoveredAccess(db, memberId, now);
   // Whoever reads the account's mail is its owner: guesses before no longer slow the sign-in.
   const account = await findAccount(db, memberId);
   if (!account) return "unusable";

@@ -4,6 +4,11 @@ import type { FollowReply } from "../../protocol/records";
 import { FOLLOW_STATES_LABEL_LENGTH, REQUESTED_MARKER } from "../../protocol/records";
 import { TEXT } from "../../protocol/texts";
 import {
+  type PostgresCluster,
+  postgresUnavailable,
+  startPostgresCluster,
+} from "../db/postgres-cluster";
+import {
   addBlock,
   addFollow,
   addTestPost,
@@ -17,7 +22,7 @@ import {
   timelineOf,
   timelinePosts,
 } from "../testing";
-import { FOLLOW_STATES_LABEL, followStatesText, NO_REQUEST } from "./follows";
+import { FOLLOW_STATES_LABEL, FOLLOWING_TOO_FAST, followStatesText, NO_REQUEST } from "./follows";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -107,6 +112,23 @@ describe("following a public member (0)", () => {
   });
 });
 
+describe("follow toggles of one member in a short time", () => {
+  it("refuses the 11th within 10 minutes with a message, changing nothing, and allows it after", async () => {
+    const fan = await createMember(server.db);
+    const star = await createMember(server.db);
+    const other = await createMember(server.db);
+    const client = await signedInClient(server, fan);
+    for (let i = 0; i < 10; i++) await follow(client, star.id);
+    const refused = await client.send(0, { id: star.id, index: "4" });
+    expect(refused).toMatchObject({ status: 200, body: FOLLOWING_TOO_FAST });
+    expect(await followRow(fan.id, star.id)).toBeUndefined();
+    // Following someone else is not held back.
+    expect((await follow(client, other.id)).variation).toBe("Unfollow");
+    server.clock.advance(10 * 60_000);
+    expect((await follow(client, star.id)).variation).toBe("Unfollow");
+  });
+});
+
 describe("requests to follow a private member (0 and 1)", () => {
   let owner: TestMember;
   let ownerClient: TestClient;
@@ -153,6 +175,24 @@ describe("requests to follow a private member (0 and 1)", () => {
     await ownerClient.send(1, { type: "Accept", name: fan.id });
     expect((await fromFan()).map((notice) => notice.kind)).toEqual(["follow"]);
     expect(await noticesFor(fan.id)).toMatchObject([{ otherId: owner.id, kind: "accept" }]);
+  });
+
+  it("making the account public accepts every pending request, telling each requester", async () => {
+    const shy = await createMember(server.db);
+    await makePrivate(server.db, shy.id);
+    const shyClient = await signedInClient(server, shy);
+    const fans = [await createMember(server.db), await createMember(server.db)];
+    for (const fan of fans) await follow(await signedInClient(server, fan), shy.id);
+    const change = { permission: "Public", email: shy.email, p: shy.password };
+    expect((await shyClient.send(6, change)).body).toBe(TEXT.success);
+    for (const fan of fans) {
+      expect(await followRow(fan.id, shy.id)).toEqual({ status: "following" });
+      expect(await noticesFor(fan.id)).toMatchObject([{ otherId: shy.id, kind: "accept" }]);
+    }
+    expect((await noticesFor(shy.id)).map((notice) => notice.kind)).toEqual(["follow", "follow"]);
+    // Submitting "Public" again tells no one twice.
+    expect((await shyClient.send(6, change)).body).toBe(TEXT.success);
+    expect(await noticesFor(fans[0].id)).toHaveLength(1);
   });
 
   it("withdraws a request with a second tap, and its notice with it", async () => {
@@ -274,4 +314,70 @@ describe("tags in posts leave notices", () => {
     await client.send(23, { postId: post.id });
     expect(await noticesFor(friend.id)).toEqual([]);
   });
+});
+
+const postgresMissing = postgresUnavailable();
+
+describe.each([
+  ["the embedded database", false],
+  ["PostgreSQL", true],
+])("parallel taps on one follow button, on %s", (_name, onPostgres) => {
+  let cluster: PostgresCluster | undefined;
+  let own: TestServer;
+
+  beforeAll(async () => {
+    if (!onPostgres) {
+      own = server;
+      return;
+    }
+    if (postgresMissing) return;
+    cluster = await startPostgresCluster();
+    own = await startTestServer({}, { databaseUrl: cluster.ownerUrl });
+  });
+  afterAll(async () => {
+    if (onPostgres) await own?.close();
+    await cluster?.destroy();
+  });
+
+  // Taps that find the same state do the same thing once; a tap that comes after another's
+  // change takes it back, as a tap does.
+  it.skipIf(onPostgres && postgresMissing !== undefined).each([
+    ["follows a public member", false, undefined, "Unfollow"],
+    ["asks a private member", true, undefined, "Requested"],
+    ["unfollows", false, "following", "Unfollow"],
+    ["withdraws a request", true, "requested", "Requested"],
+  ] as const)(
+    "ten at once answer each and leave one state with its one notice: %s",
+    async (_case, isPrivate, before, taken) => {
+      const fan = await createMember(own.db);
+      const star = await createMember(own.db);
+      if (isPrivate) await makePrivate(own.db, star.id);
+      if (before) await addFollow(own.db, fan.id, star.id, before);
+      const client = await signedInClient(own, fan);
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, (_, index) =>
+          client.send(0, { id: star.id, index: `${index}` }),
+        ),
+      );
+      expect(replies.map((reply) => reply.status)).toEqual(Array(10).fill(200));
+      const variations = replies.map((reply) => (JSON.parse(reply.body) as FollowReply).variation);
+      for (const variation of variations) expect(["Follow", taken]).toContain(variation);
+      const rows = await own.db
+        .selectFrom("follows")
+        .select("status")
+        .where("followerId", "=", fan.id)
+        .where("followedId", "=", star.id)
+        .execute();
+      expect(rows.length).toBeLessThanOrEqual(1);
+      const notices = await own.db
+        .selectFrom("notices")
+        .select("kind")
+        .where("memberId", "=", star.id)
+        .execute();
+      const status = rows[0]?.status;
+      if (status === "following") expect(notices).toEqual([{ kind: "follow" }]);
+      if (status === "requested") expect(notices).toEqual([{ kind: "request" }]);
+      if (status === undefined) expect(notices).not.toContainEqual({ kind: "request" });
+    },
+  );
 });

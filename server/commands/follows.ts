@@ -9,9 +9,12 @@ import { blockedEitherWay } from "../db/blocks";
 import { answerRequest, followStatesIn, switchFollow } from "../db/follows";
 import { findShownMember, hasTimeline } from "../db/timeline";
 import { followLabel } from "./profiles";
+import { LIMITS, takeTry } from "./throttle";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
 
 export const NO_REQUEST = "There is no follow request from this member.";
+export const FOLLOWING_TOO_FAST =
+  "You have followed and unfollowed this member a lot in a short time. Please wait a few minutes before trying again.";
 /** Starts the command 26 reply; the client skips its FOLLOW_STATES_LABEL_LENGTH characters. */
 export const FOLLOW_STATES_LABEL = "following:";
 
@@ -27,6 +30,9 @@ async function followUser({ id, index }: CommandFields<0>, context: SignedInCont
     return answer(followLabel(undefined));
   }
   if ((await blockedEitherWay(db, member.id)).has(shown.id)) return answer(followLabel(undefined));
+  if (!(await takeTry(context, LIMITS.followTogglesByPair, `${member.id} ${shown.id}`))) {
+    return FOLLOWING_TOO_FAST;
+  }
   const state = await switchFollow(db, member.id, shown, context.now());
   if (state !== "none") context.push.noticesStored([shown.id]);
   return answer(followLabel(state));

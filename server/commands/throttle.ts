@@ -16,6 +16,8 @@ const MINUTE = 60 * 1000;
 export const LIMITS = {
   signInFailuresByAddress: { action: "sign-in-failure/address", max: 25, windowMs: 5 * MINUTE },
   signInFailuresByEmail: { action: "sign-in-failure/email", max: 25, windowMs: 60 * MINUTE },
+  // A browser that signed in to the account before has these failures of its own, for its owner.
+  signInFailuresByDevice: { action: "sign-in-failure/device", max: 10, windowMs: 60 * MINUTE },
   resetsByEmail: { action: "reset/email", max: 5, windowMs: 30 * MINUTE },
   resetsByAddress: { action: "reset/address", max: 20, windowMs: 30 * MINUTE },
   registrationsByAddress: { action: "registration/address", max: 10, windowMs: 60 * MINUTE },
@@ -28,6 +30,8 @@ export const LIMITS = {
   },
   postsByMember: { action: "post/member", max: 20, windowMs: 10 * MINUTE },
   typedPlacesByMember: { action: "typed-place/member", max: 10, windowMs: 60 * MINUTE },
+  // Each follow tells the member followed: a follow switched on and off in a loop floods them.
+  followTogglesByPair: { action: "follow-toggle/pair", max: 10, windowMs: 10 * MINUTE },
 } satisfies Record<string, Limit>;
 
 /** True once the subject has used up the limit within its window. */

@@ -10,12 +10,17 @@ import type { PushPublisher } from "../push/publisher";
 import type { Settings } from "../settings";
 
 export interface SessionControl {
-  /** Opens a fresh session for the member, sets its cookie and answers the public session id. */
+  /**
+   * Opens a fresh session for the member, sets its cookie and answers the public session id. The
+   * browser becomes one that signed in to the member, with a device cookie of its own.
+   */
   start(memberId: string): Promise<string>;
   /** Ends the request's session, if it has one, and clears the cookie. */
   end(): Promise<void>;
   /** The request's cookie value, so that this session can outlive the member's others. */
   readonly key: string | undefined;
+  /** The browser's device cookie, which every sign-in leaves (see `start`). */
+  readonly deviceKey: string | undefined;
 }
 
 export interface CommandContext {

@@ -18,6 +18,7 @@ export interface AccountRecord {
   passwordHash: string;
   status: AccountStatus;
   isPrivate: boolean;
+  passwordGeneration: number;
   firstName: string;
   lastName: string;
   organization: string;
@@ -34,6 +35,7 @@ function selectAccounts(db: Db) {
       "accounts.passwordHash",
       "accounts.status",
       "accounts.isPrivate",
+      "accounts.passwordGeneration",
       "members.firstName",
       "members.lastName",
       "members.organization",
@@ -91,8 +93,13 @@ export async function setAccountStatus(db: Db, memberId: string, status: Account
   await db.updateTable("accounts").set({ status }).where("memberId", "=", memberId).execute();
 }
 
+/** A new password starts a new generation, which voids the e-mail change links of the old. */
 export async function setPasswordHash(db: Db, memberId: string, passwordHash: string) {
-  await db.updateTable("accounts").set({ passwordHash }).where("memberId", "=", memberId).execute();
+  await db
+    .updateTable("accounts")
+    .set({ passwordHash, passwordGeneration: sql`password_generation + 1` })
+    .where("memberId", "=", memberId)
+    .execute();
 }
 
 export async function setPermission(db: Db, memberId: string, isPrivate: boolean) {

@@ -29,30 +29,37 @@ export async function followState(
 
 /**
  * Follows the member, or asks to when the account is private; a second call unfollows, or
- * withdraws the request. Answers the new state.
+ * withdraws the request. Answers the new state. The state the call finds decides what it does, and
+ * calls racing from the same state do it once: two devices tapping "Follow" both follow.
  */
-export function switchFollow(
+export async function switchFollow(
   db: Db,
   followerId: string,
   followed: { id: string; isPrivate: boolean },
   now: Date,
 ): Promise<FollowStatus | "none"> {
-  return db.transaction().execute(async (trx) => {
-    const ended = await trx
-      .deleteFrom("follows")
-      .where("followerId", "=", followerId)
-      .where("followedId", "=", followed.id)
-      .returning("status")
-      .executeTakeFirst();
-    if (ended) {
-      if (ended.status === "requested") await endRequestNotices(trx, followed.id, followerId);
+  if ((await followState(db, followerId, followed.id)) !== undefined) {
+    return db.transaction().execute(async (trx): Promise<"none"> => {
+      const ended = await trx
+        .deleteFrom("follows")
+        .where("followerId", "=", followerId)
+        .where("followedId", "=", followed.id)
+        .returning("status")
+        .executeTakeFirst();
+      if (ended?.status === "requested") await endRequestNotices(trx, followed.id, followerId);
       return "none";
-    }
+    });
+  }
+  return db.transaction().execute(async (trx) => {
     const status: FollowStatus = followed.isPrivate ? "requested" : "following";
-    await trx
+    const started = await trx
       .insertInto("follows")
       .values({ followerId, followedId: followed.id, status, createdAt: now })
-      .execute();
+      .onConflict((conflict) => conflict.columns(["followerId", "followedId"]).doNothing())
+      .returning("status")
+      .executeTakeFirst();
+    // Another call made it first, and told of it.
+    if (!started) return (await followState(trx, followerId, followed.id)) ?? "none";
     await replaceFollowNotice(trx, {
       memberId: followed.id,
       otherId: followerId,
@@ -83,21 +90,44 @@ export function answerRequest(
       if (refused) await endRequestNotices(trx, memberId, requesterId);
       return refused !== undefined;
     }
-    const accepted = await trx
-      .updateTable("follows")
-      .set({ status: "following" })
-      .where("followerId", "=", requesterId)
-      .where("followedId", "=", memberId)
-      .where("status", "=", "requested")
-      .returning("followerId")
-      .executeTakeFirst();
-    if (!accepted) return false;
-    await requestNoticeToFollow(trx, memberId, requesterId);
-    await addNotices(trx, [
-      { memberId: requesterId, otherId: memberId, kind: "accept", createdAt: now },
-    ]);
-    return true;
+    return (await acceptRequests(trx, memberId, now, requesterId)).length > 0;
   });
+}
+
+/**
+ * Turns pending requests made to the member into follows, each with the notices an acceptance
+ * gives: the request reads as a follow, and the requester is told. All of them without
+ * `requesterId`. Answers the requesters accepted.
+ */
+async function acceptRequests(
+  db: Db,
+  memberId: string,
+  now: Date,
+  requesterId?: string,
+): Promise<string[]> {
+  let query = db
+    .updateTable("follows")
+    .set({ status: "following" })
+    .where("followedId", "=", memberId)
+    .where("status", "=", "requested");
+  if (requesterId !== undefined) query = query.where("followerId", "=", requesterId);
+  const accepted = (await query.returning("followerId").execute()).map((row) => row.followerId);
+  for (const requester of accepted) await requestNoticeToFollow(db, memberId, requester);
+  await addNotices(
+    db,
+    accepted.map((requester) => ({
+      memberId: requester,
+      otherId: memberId,
+      kind: "accept" as const,
+      createdAt: now,
+    })),
+  );
+  return accepted;
+}
+
+/** A member who lets anyone follow accepts the requests still waiting; answers their senders. */
+export function acceptAllRequests(db: Db, memberId: string, now: Date): Promise<string[]> {
+  return db.transaction().execute((trx) => acceptRequests(trx, memberId, now));
 }
 
 export type FollowListKind = "followers" | "following";

@@ -45,6 +45,8 @@ export interface AccountTable {
   status: AccountStatus;
   isPrivate: Generated<boolean>;
   createdAt: CreatedAt;
+  /** Counts the password's changes: an e-mail change link works only for the one it was asked in. */
+  passwordGeneration: Generated<number>;
 }
 
 /** Single-use links sent by mail; only a hash of the token is kept. */
@@ -58,6 +60,16 @@ export interface AccountTokenTable {
   createdAt: CreatedAt;
   /** The address that an e-mail change link makes the sign-in e-mail; null for other purposes. */
   newEmail: Generated<string | null>;
+  /** The account's password generation when an e-mail change was asked for; null otherwise. */
+  passwordGeneration: Generated<number | null>;
+}
+
+/** Browsers that signed in to an account: their failed sign-ins are counted apart. */
+export interface SignInDeviceTable {
+  /** Hash of the device cookie's value. */
+  keyHash: string;
+  memberId: string;
+  lastSignInAt: Date;
 }
 
 export interface SessionTable {
@@ -219,6 +231,7 @@ export interface Database {
   accounts: AccountTable;
   accountTokens: AccountTokenTable;
   sessions: SessionTable;
+  signInDevices: SignInDeviceTable;
   attempts: AttemptTable;
   follows: FollowTable;
   blocks: BlockTable;

@@ -6,7 +6,10 @@ import { hashSecret, newSecret } from "../secrets";
 import type { Db } from "./database";
 import type { Database, TokenPurpose } from "./tables";
 
-/** The token is of the purpose, not used and not expired. */
+/**
+ * The token is of the purpose, not used and not expired. An e-mail change also needs the account
+ * active and with the password it was asked with: recovering the account voids it.
+ */
 function usable(
   eb: ExpressionBuilder<Database, "accountTokens">,
   token: string,
@@ -18,7 +21,24 @@ function usable(
     eb("purpose", "=", purpose),
     eb("usedAt", "is", null),
     eb.or([eb("expiresAt", "is", null), eb("expiresAt", ">", now)]),
+    eb.or([
+      eb("purpose", "!=", "email"),
+      eb.exists(
+        eb
+          .selectFrom("accounts")
+          .select("accounts.memberId")
+          .whereRef("accounts.memberId", "=", "accountTokens.memberId")
+          .whereRef("accounts.passwordGeneration", "=", "accountTokens.passwordGeneration")
+          .where("accounts.status", "=", "active"),
+      ),
+    ]),
   ]);
+}
+
+/** What an e-mail change link confirms, and the password generation it was asked in. */
+export interface EmailChange {
+  newEmail: string;
+  passwordGeneration: number;
 }
 
 /** Stores a new token and answers it; only its hash is kept. */
@@ -27,12 +47,20 @@ export async function createToken(
   memberId: string,
   purpose: TokenPurpose,
   expiresAt: Date | null,
-  newEmail: string | null = null,
+  change?: EmailChange,
 ): Promise<string> {
   const token = newSecret(32);
   await db
     .insertInto("accountTokens")
-    .values({ tokenHash: hashSecret(token), memberId, purpose, expiresAt, usedAt: null, newEmail })
+    .values({
+      tokenHash: hashSecret(token),
+      memberId,
+      purpose,
+      expiresAt,
+      usedAt: null,
+      newEmail: change?.newEmail ?? null,
+      passwordGeneration: change?.passwordGeneration ?? null,
+    })
     .execute();
   return token;
 }

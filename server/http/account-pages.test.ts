@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SESSION_ID_LENGTH, TEXT } from "../../protocol/texts";
 import { MESSAGES } from "../commands/accounts";
-import { findAccountByEmail } from "../db/accounts";
+import { findAccountByEmail, setAccountStatus, setPasswordHash } from "../db/accounts";
+import { hashPassword } from "../passwords";
 import {
   createMember,
   linkIn,
@@ -234,6 +235,60 @@ describe("the e-mail change link", () => {
     expect((await server.client().get(latest.link)).status).toBe(410);
     expect((await server.client().post(latest.link, "")).status).toBe(410);
     expect((await signIn(member.email, member.password)).body).toHaveLength(SESSION_ID_LENGTH);
+  });
+
+  const recoveries: [string, (member: TestMember) => Promise<void>][] = [
+    [
+      "a reset with the mailed link",
+      async (member) => {
+        await server.client().send(36, { email: member.email });
+        const link = pathOf(linkIn(await server.mail(member.email)));
+        const body = new URLSearchParams({ password: "owner-again", repeated: "owner-again" });
+        expect((await server.client().post(link, body.toString())).status).toBe(200);
+      },
+    ],
+    [
+      "a password change (15)",
+      async (member) => {
+        const owner = await signedInClient(server, member);
+        const fields = { permission: member.password, p3: "owner-again", p2: "owner-again" };
+        expect((await owner.send(15, fields)).body).toBe(MESSAGES.passwordChanged);
+      },
+    ],
+    [
+      "a deactivation (7) and a reactivation",
+      async (member) => {
+        const owner = await signedInClient(server, member);
+        expect((await owner.send(7, { q: member.password })).body).toBe(TEXT.success);
+        const reactivation = pathOf(linkIn(await server.mail(member.email)));
+        expect((await server.client().post(reactivation, "")).status).toBe(200);
+      },
+    ],
+    [
+      "a new password set by any other way",
+      async (member) => {
+        await setPasswordHash(server.db, member.id, await hashPassword("owner-again"));
+      },
+    ],
+  ];
+
+  it.each(recoveries)("voids a change asked for by a session before %s", async (_case, recover) => {
+    const member = await createMember(server.db);
+    const stolen = `thief-${member.id}@example.test`;
+    const { link } = await askForChange(member, stolen);
+    await recover(member);
+    expect((await server.client().get(link)).status).toBe(410);
+    expect((await server.client().post(link, "")).status).toBe(410);
+    expect(await findAccountByEmail(server.db, stolen)).toBeUndefined();
+    expect((await findAccountByEmail(server.db, member.email))?.memberId).toBe(member.id);
+  });
+
+  it("confirms no change while the account is deactivated", async () => {
+    const member = await createMember(server.db);
+    const { link } = await askForChange(member, `away-${member.id}@example.test`);
+    await setAccountStatus(server.db, member.id, "deactivated");
+    expect((await server.client().post(link, "")).status).toBe(410);
+    expect((await findAccountByEmail(server.db, member.email))?.memberId).toBe(member.id);
   });
 
   it("refuses an address that another account took meanwhile, keeping the old one", async () => {

@@ -1,5 +1,6 @@
 // The session cookie: HttpOnly, so that page scripts never see it, and apart from the public
-// session id that sign-in answers, so that an address that leaks does not leak the session.
+// session id that sign-in answers, so that an address that leaks does not leak the session. And
+// the device cookie, as HttpOnly, that tells a browser that signed in before from others.
 
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { SESSION_ID_LENGTH } from "../../protocol/texts";
@@ -13,10 +14,16 @@ import {
   SESSION_LIFETIME_MS,
   type SignedInMember,
 } from "../db/sessions";
+import { DEVICE_LIFETIME_MS, isKnownDevice, rememberDevice } from "../db/sign-in-devices";
+import { newSecret } from "../secrets";
 import type { Settings } from "../settings";
 
 export function sessionCookieName(settings: Settings): string {
   return settings.secureCookies ? "__Host-jume-session" : "jume-session";
+}
+
+export function deviceCookieName(settings: Settings): string {
+  return settings.secureCookies ? "__Host-jume-device" : "jume-device";
 }
 
 function cookieOptions(settings: Settings) {
@@ -28,9 +35,13 @@ function cookieOptions(settings: Settings) {
   };
 }
 
+function cookieValue(request: FastifyRequest, name: string): string | undefined {
+  const value = request.cookies[name];
+  return value === undefined || value === "" ? undefined : value;
+}
+
 export function sessionKeyOf(request: FastifyRequest, settings: Settings): string | undefined {
-  const key = request.cookies[sessionCookieName(settings)];
-  return key === undefined || key === "" ? undefined : key;
+  return cookieValue(request, sessionCookieName(settings));
 }
 
 export async function signedInMember(
@@ -49,9 +60,13 @@ export function sessionControl(
 ): SessionControl {
   const { db, settings, now } = context;
   let key = sessionKeyOf(request, settings);
+  let deviceKey = cookieValue(request, deviceCookieName(settings));
   return {
     get key() {
       return key;
+    },
+    get deviceKey() {
+      return deviceKey;
     },
     async start(memberId) {
       if (key !== undefined) await endSession(db, key);
@@ -59,6 +74,16 @@ export function sessionControl(
       reply.setCookie(sessionCookieName(settings), key, {
         ...cookieOptions(settings),
         maxAge: SESSION_LIFETIME_MS / 1000,
+      });
+      // A value that the server did not make for this member is replaced: no one else can know
+      // the device cookie of the member's browser.
+      if (deviceKey === undefined || !(await isKnownDevice(db, deviceKey, memberId, now()))) {
+        deviceKey = newSecret(32);
+      }
+      await rememberDevice(db, deviceKey, memberId, now());
+      reply.setCookie(deviceCookieName(settings), deviceKey, {
+        ...cookieOptions(settings),
+        maxAge: DEVICE_LIFETIME_MS / 1000,
       });
       return randomText(SESSION_ID_LENGTH);
     },
