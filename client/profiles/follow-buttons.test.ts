@@ -126,4 +126,15 @@ describe("followUser", () => {
     expect(platform.log.errors).toHaveLength(1);
     expect(platform.dialogs.alerts).toEqual([]);
   });
+
+  it("a refusal in plain text is shown and leaves the button as it was", async () => {
+    const refusal = "You have followed and unfollowed this member a lot in a short time.";
+    const { screen, platform, buttons } = mountButtons(OTHER_ID);
+    followUser(screen, buttons[0]);
+    platform.http.last().reply(refusal);
+    await settle();
+    expect(state(buttons[0])).toEqual(answered("Follow"));
+    expect(platform.dialogs.alerts).toEqual([refusal]);
+    expect(platform.log.errors).toEqual([]);
+  });
 });

@@ -109,8 +109,13 @@ export function followUser(screen: Screen, button: HTMLButtonElement): void {
         try {
           reply = parseFollowReply(text);
         } catch (error) {
-          platform.log.error("the follow reply does not parse", error);
           restore(button);
+          // A refusal (a limit) comes as plain text: show it; anything else is a fault to log.
+          if (/^[^<{[]/.test(text.trim())) {
+            platform.dialogs.alert(text);
+          } else {
+            platform.log.error("the follow reply does not parse", error);
+          }
           return;
         }
         removeFeedCache(platform);
