@@ -4,7 +4,12 @@ import { Window } from "happy-dom";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { CommandFields } from "../../protocol/commands";
 import { joinBetween, parseJsonList } from "../../protocol/lists";
-import type { EventInfoRecord, PostRecord, SuggestionList } from "../../protocol/records";
+import type {
+  EventInfoRecord,
+  PostRecord,
+  SuggestionList,
+  TopPlaceEntry,
+} from "../../protocol/records";
 import { MEMBER_ID_LENGTH, TEXT } from "../../protocol/texts";
 import { PICTURE_REFUSED } from "../media/pictures";
 import { pngDataUrl } from "../media/testing";
@@ -18,6 +23,7 @@ import {
   type TestClient,
   type TestMember,
   type TestServer,
+  timelineOf,
   timelinePosts,
 } from "../testing";
 import { ATTEND } from "./event-record";
@@ -551,6 +557,36 @@ describe("an invite-only event", () => {
       false,
     );
     expect((await eventPosts(inviteeClient, id)).map((post) => post.type)).toEqual(["crea"]);
+  });
+
+  it("leaves its announcement and attendances out of top places and top posters", async () => {
+    const loft = await createEvent({
+      name: "Loft Party",
+      inviteOnly: "true",
+      place: "Hidden Loft",
+      placeId: "",
+    });
+    await invite(loft, [invitee.id]);
+    await inviteeClient.send(18, { type: "Accept", value: loft });
+    const placeId = (await eventOf(hostClient, loft)).placeId;
+    // A second member posted there, so the typed place is everyone's.
+    await addTestPost(server, guest.id, { placeId });
+    await server.db
+      .updateTable("members")
+      .set({ typedBy: null })
+      .where("id", "=", placeId)
+      .execute();
+    const topIds = async (client: TestClient, memberId: string) =>
+      parseJsonList<TopPlaceEntry>((await timelineOf(client, memberId)).jumes).map(
+        (entry) => entry.placeId,
+      );
+    expect(await topIds(followerClient, host.id)).not.toContain(placeId);
+    expect(await topIds(followerClient, invitee.id)).not.toContain(placeId);
+    expect(await topIds(followerClient, placeId)).toEqual([guest.id]);
+    expect(await topIds(inviteeClient, host.id)).toContain(placeId);
+    expect(await topIds(inviteeClient, placeId)).toEqual(
+      expect.arrayContaining([host.id, invitee.id, guest.id]),
+    );
   });
 });
 
