@@ -6,6 +6,7 @@ import { setAccountStatus } from "../db/accounts";
 import { busyPlaces } from "../db/activity";
 import { randomText } from "../db/ids";
 import { weekdayWindows } from "../db/nearby";
+import { createTypedPlace, notePlacePoster } from "../db/places";
 import type { PostKind } from "../db/tables";
 import {
   createMember,
@@ -13,7 +14,10 @@ import {
   signedInClient,
   startTestServer,
   type TestClient,
+  type TestMember,
   type TestServer,
+  timelineOf,
+  timelinePosts,
 } from "../testing";
 
 const LISBON = { latitude: 38.7095, longitude: -9.1343 };
@@ -81,8 +85,8 @@ async function visits(placeId: string, list: Visit[]) {
   }
 }
 
-async function listsAt(position: { latitude: number; longitude: number }) {
-  const reply = await client.send(10, {
+async function listsAt(position: { latitude: number; longitude: number }, viewer = client) {
+  const reply = await viewer.send(10, {
     x: String(position.latitude),
     y: String(position.longitude),
   });
@@ -229,6 +233,48 @@ describe("the three lists near a position (command 10)", () => {
   it("answers that the session has expired without a session", async () => {
     const reply = await server.client().send(10, { x: "38.7", y: "-9.1" });
     expect(reply.body).toBe(TEXT.sessionExpired);
+  });
+});
+
+describe("a typed place kept to its author", () => {
+  const BERGEN = { latitude: 60.3913, longitude: 5.3221 };
+  let eva: TestMember;
+  let evaClient: TestClient;
+  let homeId: string;
+
+  beforeAll(async () => {
+    eva = await createMember(server.db);
+    evaClient = await signedInClient(server, eva);
+    const home = await createTypedPlace(server.db, "Eva Home Flat 3B", BERGEN, eva.id);
+    homeId = home.id;
+    await visits(
+      homeId,
+      [1, 2, 3, 4].map((i) => ({ ago: i * MINUTE, by: eva.id })),
+    );
+  });
+
+  const listedAt = async (viewer: TestClient) =>
+    (await listsAt(BERGEN, viewer)).map((list) => list.map((row) => row.id));
+
+  it("is in no list of anyone else, and its timeline is not open to them", async () => {
+    expect(await listedAt(client)).toEqual([[], [], []]);
+    expect((await timelineOf(client, homeId)).viewable).toBe("no");
+    expect(await timelinePosts(client, homeId)).toEqual([]);
+  });
+
+  it("is in its author's lists", async () => {
+    expect(await listedAt(evaClient)).toEqual([[homeId], [homeId], [homeId]]);
+  });
+
+  it("is everyone's once a second member posts there", async () => {
+    const other = await createMember(server.db);
+    const home = await createTypedPlace(server.db, "Shared Garden", north(300, BERGEN), eva.id);
+    await visits(home.id, [{ ago: HOUR, by: eva.id }]);
+    await notePlacePoster(server.db, home, other.id);
+    const [, weekday, week] = await listedAt(client);
+    expect(weekday).toEqual([home.id]);
+    expect(week).toEqual([home.id]);
+    expect((await timelineOf(client, home.id)).viewable).toBe("yes");
   });
 });
 

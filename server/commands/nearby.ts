@@ -32,21 +32,24 @@ function placeRow(place: PlaceActivity): NearbyPlaceRow {
 /** The three lists near the position: now, on this weekday, this week. */
 async function nearbyLists(
   db: Db,
+  viewerId: string,
   position: Position,
   now: Date,
   timeZone = SERVER_TIME_ZONE,
 ): Promise<PlaceActivity[][]> {
   return [
-    await placeActivity(db, position, [busyWindow(now)], BUSY_MIN_POSTS),
-    await placeActivity(db, position, await weekdayWindows(db, now, timeZone), 1),
-    await placeActivity(db, position, [weekWindow(now)], 1),
+    await placeActivity(db, viewerId, position, [busyWindow(now)], BUSY_MIN_POSTS),
+    await placeActivity(db, viewerId, position, await weekdayWindows(db, now, timeZone), 1),
+    await placeActivity(db, viewerId, position, [weekWindow(now)], 1),
   ];
 }
 
 async function jumingNear({ x, y }: CommandFields<10>, context: SignedInContext) {
   const position = readPosition(x, y);
   const lists =
-    position === undefined ? [[], [], []] : await nearbyLists(context.db, position, context.now());
+    position === undefined
+      ? [[], [], []]
+      : await nearbyLists(context.db, context.member.id, position, context.now());
   return JSON.stringify(lists.map((list) => toJsonList(list.map(placeRow))));
 }
 
