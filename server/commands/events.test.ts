@@ -14,6 +14,7 @@ import { MEMBER_ID_LENGTH, TEXT } from "../../protocol/texts";
 import { PICTURE_REFUSED } from "../media/pictures";
 import { pngDataUrl } from "../media/testing";
 import {
+  addBlock,
   addFollow,
   addTestPost,
   createMember,
@@ -587,6 +588,42 @@ describe("an invite-only event", () => {
     expect(await topIds(inviteeClient, placeId)).toEqual(
       expect.arrayContaining([host.id, invitee.id, guest.id]),
     );
+  });
+});
+
+describe("a block between host and member", () => {
+  it.each([
+    ["the host blocks the member", true],
+    ["the member blocks the host", false],
+  ])("%s: the member neither sees the event nor attends it", async (_case, hostBlocks) => {
+    const blocker = await createMember(server.db);
+    const blockerClient = await signedInClient(server, blocker);
+    const member = await createMember(server.db);
+    const memberClient = await signedInClient(server, member);
+    const id = await createEvent({ name: "Garden Party" }, blockerClient);
+    const attendee = await createMember(server.db);
+    await (await signedInClient(server, attendee)).send(18, { type: "Accept", value: id });
+    if (hostBlocks) await addBlock(server.db, blocker.id, member.id);
+    else await addBlock(server.db, member.id, blocker.id);
+
+    expect((await memberClient.send(32, { user: id })).body).toBe(TEXT.eventDeleted);
+    expect((await memberClient.send(31, { type: "event", user: id })).body).toBe(TEXT.eventDeleted);
+    expect(await eventPosts(memberClient, id)).toEqual([]);
+    expect(
+      (await timelinePosts(memberClient, attendee.id)).map((post) => post.others),
+    ).not.toContain(id);
+    expect(await placesList(memberClient)).not.toContain(id);
+    expect((await memberClient.send(18, { type: "Accept", value: id })).body).toBe(
+      TEXT.eventDeleted,
+    );
+    const attendees = await server.db
+      .selectFrom("eventAttendees")
+      .select("memberId")
+      .where("eventId", "=", id)
+      .execute();
+    expect(attendees).toEqual([{ memberId: attendee.id }]);
+    // Anyone else still sees it.
+    expect(await placesList(guestClient)).toContain(id);
   });
 });
 

@@ -5,6 +5,7 @@ import { createHash } from "node:crypto";
 import type { CommandFields } from "../../protocol/commands";
 import { splitList } from "../../protocol/lists";
 import { TEXT } from "../../protocol/texts";
+import { blockedEitherWay } from "../db/blocks";
 import {
   attend,
   deleteEvent,
@@ -205,6 +206,10 @@ async function answerEvent({ type, value }: CommandFields<18>, context: SignedIn
   const { db, member } = context;
   const event = await findEvent(db, value);
   if (event === undefined) return TEXT.eventDeleted;
+  // Across a block the event is not there to attend; leaving it stays possible.
+  if (type === "Accept" && (await blockedEitherWay(db, member.id)).has(event.hostId)) {
+    return TEXT.eventDeleted;
+  }
   // An invite-only event takes its host and the members invited to it, nobody else.
   const welcome =
     !event.inviteOnly || event.hostId === member.id || (await isInvited(db, event.id, member.id));

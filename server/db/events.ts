@@ -3,7 +3,7 @@
 
 import { sql } from "kysely";
 import { isEventId } from "../../protocol/texts";
-import { noBlockBetween } from "./blocks";
+import { blockedEitherWay, noBlockBetween } from "./blocks";
 import type { Db } from "./database";
 import { listedTo } from "./event-visibility";
 import { NAMED_MEMBER_COLUMNS, type NamedMember } from "./feed";
@@ -447,13 +447,25 @@ async function answerInvitation(
   return row !== undefined;
 }
 
-/** The invite-only events kept from the viewer, for lists made once for everyone. */
+/**
+ * The events kept from the viewer, for lists made once for everyone: invite-only events the
+ * viewer may not see, and the events of hosts across a block.
+ */
 export async function eventsKeptFrom(db: Db, viewerId: string): Promise<Set<string>> {
+  const apart = await blockedEitherWay(db, viewerId);
   const rows = await db
     .selectFrom("events")
     .select("memberId")
     .where("inviteOnly", "=", true)
     .where((row) => row.not(listedTo(viewerId, row.ref("events.memberId"))))
+    .$if(apart.size > 0, (query) =>
+      query.union(
+        db
+          .selectFrom("events")
+          .select("memberId")
+          .where("hostId", "in", [...apart]),
+      ),
+    )
     .execute();
   return new Set(rows.map((row) => row.memberId));
 }
