@@ -79,10 +79,15 @@ async function main(): Promise<void> {
   console.log(`building ${PLACES} places and ${PEOPLE} people in ${folder}`);
   await buildWorld(db);
   const app = benchApp(db, NOW);
-  const cookie = await app.signIn(memberId(1));
+  // Each member may ask only so often: the requests go round enough members to stay within it.
+  const askers = Math.ceil(((WARM_UP + RUNS) * POST_SIZES.length) / 50);
+  const cookies: string[] = [];
+  for (let i = 1; i <= askers; i++) cookies.push(await app.signIn(memberId(i)));
+  let asked = 0;
   const lists = async () => {
     const { latitude, longitude } = randomPosition();
-    const body = await app.command(cookie, `x=${latitude}&y=${longitude}&dir=10`);
+    const cookie = cookies[asked++ % cookies.length];
+    const body = await app.command(cookie, `x=${latitude}&y=${longitude}&zone=UTC&dir=10`);
     return (JSON.parse(body) as string[]).map((list) => parseJsonList(list).length);
   };
 

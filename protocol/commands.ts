@@ -50,7 +50,8 @@ export const COMMANDS = {
   },
   10: {
     purpose: "busy places near a position: now, on this weekday, this week",
-    fields: ["x", "y", "dir"],
+    // `zone`: the device's time zone, whose weekday the second list is of.
+    fields: ["x", "y", "zone", "dir"],
     timeoutMs: 3600000,
   },
   11: { purpose: "the place at or nearest to a position", fields: ["x", "y", "dir"] },

@@ -19,6 +19,7 @@ import {
   timelineOf,
   timelinePosts,
 } from "../testing";
+import { NEARBY_TOO_OFTEN } from "./nearby";
 
 const LISBON = { latitude: 38.7095, longitude: -9.1343 };
 const PORTO = { latitude: 41.1496, longitude: -8.611 };
@@ -85,10 +86,15 @@ async function visits(placeId: string, list: Visit[]) {
   }
 }
 
-async function listsAt(position: { latitude: number; longitude: number }, viewer = client) {
+async function listsAt(
+  position: { latitude: number; longitude: number },
+  viewer = client,
+  zone = "UTC",
+) {
   const reply = await viewer.send(10, {
     x: String(position.latitude),
     y: String(position.longitude),
+    zone,
   });
   const outer = JSON.parse(reply.body) as string[];
   return outer.map((list) => parseJsonList<NearbyPlaceRow>(list));
@@ -181,6 +187,7 @@ describe("the three lists near a position (command 10)", () => {
     const reply = await client.send(10, {
       x: String(LISBON.latitude),
       y: String(LISBON.longitude),
+      zone: "UTC",
     });
     expect(reply.body).not.toContain(privateId);
     const rows = (await listsAt(LISBON)).flat();
@@ -226,12 +233,12 @@ describe("the three lists near a position (command 10)", () => {
     ["a position nowhere near a place", "0", "0"],
     ["no coordinates", "north", "west"],
   ])("answers three empty lists for %s", async (_case, x, y) => {
-    const reply = await client.send(10, { x, y });
+    const reply = await client.send(10, { x, y, zone: "UTC" });
     expect(reply.body).toBe(JSON.stringify(["[]", "[]", "[]"]));
   });
 
   it("answers that the session has expired without a session", async () => {
-    const reply = await server.client().send(10, { x: "38.7", y: "-9.1" });
+    const reply = await server.client().send(10, { x: "38.7", y: "-9.1", zone: "UTC" });
     expect(reply.body).toBe(TEXT.sessionExpired);
   });
 });
@@ -278,6 +285,54 @@ describe("a typed place kept to its author", () => {
   });
 });
 
+describe("the weekday's list is of the device's zone", () => {
+  const PAGO_PAGO = { latitude: -14.2756, longitude: -170.702 };
+  let friday: string;
+  let saturday: string;
+
+  beforeAll(async () => {
+    const author = await person();
+    // Now is Saturday 10:00 in UTC and still Friday 23:00 in Pago Pago.
+    friday = await place("Friday Bar", PAGO_PAGO);
+    await visits(friday, [{ ago: now.getTime() - Date.parse("2030-04-26T20:00:00Z"), by: author }]);
+    saturday = await place("Saturday Bar", north(500, PAGO_PAGO));
+    await visits(saturday, [
+      { ago: now.getTime() - Date.parse("2030-04-27T12:00:00Z"), by: author },
+    ]);
+  });
+
+  it.each([
+    ["Pacific/Pago_Pago", () => [friday]],
+    ["UTC", () => [saturday]],
+  ])("in %s", async (zone, expected) => {
+    const [, weekday] = await listsAt(PAGO_PAGO, client, zone);
+    expect(weekday.map((row) => row.id)).toEqual(expected());
+  });
+
+  it("is of the server's zone when the zone sent is none the server knows", async () => {
+    const server = await listsAt(
+      PAGO_PAGO,
+      client,
+      Intl.DateTimeFormat().resolvedOptions().timeZone,
+    );
+    for (const zone of ["", "Mars/Olympus", "UTC'; select 1; --"]) {
+      expect(await listsAt(PAGO_PAGO, client, zone)).toEqual(server);
+    }
+  });
+});
+
+describe("the position asked about", () => {
+  it("is taken to a grid, so that a few metres across the lists' edge change nothing", async () => {
+    const centre = { latitude: 38.3, longitude: -8.0 };
+    const edge = await place("Edge Inn", north(9_990, centre));
+    await visits(edge, [{ ago: HOUR, by: await person() }]);
+    const [, , inside] = await listsAt(north(20, centre));
+    const [, , outside] = await listsAt(north(-20, centre));
+    expect(inside.map((row) => row.id)).toEqual([edge]);
+    expect(outside).toEqual(inside);
+  });
+});
+
 describe("the weekday's windows", () => {
   it("are this weekday's local days, today up to now, across a change of the clocks", async () => {
     // A Saturday in Lisbon's summer time; the clocks went forward on Sunday 31 March.
@@ -304,5 +359,19 @@ describe("the weekday's windows", () => {
       "2029-11-24",
       "2029-11-17",
     ]);
+  });
+});
+
+// Last: it moves the clock.
+describe("how often a member asks (command 10)", () => {
+  it("answers 60 times an hour, then asks the member to wait until the hour has passed", async () => {
+    const asker = await signedInClient(server, await createMember(server.db));
+    const ask = async () => (await asker.send(10, { x: "", y: "", zone: "UTC" })).body;
+    const empty = JSON.stringify(["[]", "[]", "[]"]);
+    for (let i = 0; i < 60; i++) expect(await ask()).toBe(empty);
+    expect(await ask()).toBe(NEARBY_TOO_OFTEN);
+    expect((await listsAt(LISBON)).length).toBe(3);
+    server.clock.advance(HOUR);
+    expect(await ask()).toBe(empty);
   });
 });

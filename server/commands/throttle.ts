@@ -1,5 +1,5 @@
-// Limits on sign-in failures, password resets, registrations, posts and new typed places,
-// counted in the database.
+// Limits on sign-in failures, password resets, registrations, posts, new typed places and
+// nearby lists, counted in the database.
 
 import { countAttempts, forgetAttempts, recordAttempt, recordAttemptWithin } from "../db/attempts";
 import type { Db } from "../db/database";
@@ -28,6 +28,8 @@ export const LIMITS = {
   },
   postsByMember: { action: "post/member", max: 20, windowMs: 10 * MINUTE },
   typedPlacesByMember: { action: "typed-place/member", max: 10, windowMs: 60 * MINUTE },
+  // A screen asks every five minutes; the rest is room for opening screens one after the other.
+  nearbyByMember: { action: "nearby/member", max: 60, windowMs: 60 * MINUTE },
 } satisfies Record<string, Limit>;
 
 /** True once the subject has used up the limit within its window. */
