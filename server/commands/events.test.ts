@@ -28,12 +28,19 @@ import {
   timelinePosts,
 } from "../testing";
 import { ATTEND } from "./event-record";
-import { eventFieldsRefusal, INVITE_ONLY, NOT_THE_HOST } from "./events";
+import {
+  EVENTS_TOO_FAST,
+  eventFieldsRefusal,
+  INVITE_ONLY,
+  INVITING_TOO_OFTEN,
+  NOT_THE_HOST,
+} from "./events";
 import { RESEND_WINDOW_MS } from "./posts";
 import { NOT_YOUR_EVENT } from "./profiles";
 
 const LISBON = { latitude: 38.7095, longitude: -9.1343 };
 const MILE_IN_DEGREES = 1609.344 / 111_320;
+const DAY = 24 * 60 * 60 * 1000;
 
 let server: TestServer;
 let host: TestMember;
@@ -53,6 +60,10 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.close();
+});
+// Each test starts clear of the limits, which the one host of most tests would soon reach.
+beforeEach(async () => {
+  await server.db.deleteFrom("attempts").execute();
 });
 
 let made = 0;
@@ -104,8 +115,13 @@ async function follower(name?: [string, string]): Promise<TestMember> {
   return member;
 }
 
-const invite = (eventId: string, ids: string[], filters: Partial<CommandFields<3>> = {}) =>
-  hostClient.send(3, {
+const invite = (
+  eventId: string,
+  ids: string[],
+  filters: Partial<CommandFields<3>> = {},
+  client = hostClient,
+) =>
+  client.send(3, {
     ageMin: "",
     ageMax: "",
     radius: "",
@@ -377,6 +393,101 @@ describe("inviting followers (3)", () => {
     expect(await invitedIds(id)).toEqual([people.near.id]);
     await invite(id, everyone, { ageMax: "25" });
     expect(await invitedIds(id)).toEqual([people.near.id, people.young.id].sort());
+  });
+});
+
+describe("what a host may learn by inviting", () => {
+  async function bornYearsAgo(member: TestMember, years: number) {
+    const birthYear = server.clock.now().getUTCFullYear() - years;
+    await server.db.updateTable("members").set({ birthYear }).where("id", "=", member.id).execute();
+  }
+  async function lastSeenMilesFrom(member: TestMember, miles: number) {
+    const postId = await addTestPost(server, member.id, { placeId: cafe.id });
+    await server.db
+      .updateTable("posts")
+      .set({ ...LISBON, latitude: LISBON.latitude + miles * MILE_IN_DEGREES })
+      .where("id", "=", postId)
+      .execute();
+  }
+
+  it("a radius counts in whole miles, and ages in bands of five years", async () => {
+    const [near, young, old] = [await follower(), await follower(), await follower()];
+    await lastSeenMilesFrom(near, 5.5);
+    await bornYearsAgo(young, 27);
+    await bornYearsAgo(old, 36);
+    const id = await createEvent();
+    await invite(id, [near.id], { radius: "5.2" });
+    await invite(id, [young.id, old.id], { ageMin: "28", ageMax: "31" });
+    expect(await invitedIds(id)).toEqual([near.id, young.id].sort());
+  });
+
+  it("a follower is invited through a filter once a day by the same host, deleted events too", async () => {
+    const member = await follower();
+    await lastSeenMilesFrom(member, 1);
+    const first = await createEvent();
+    await invite(first, [member.id], { radius: "3" });
+    expect(await invitedIds(first)).toEqual([member.id]);
+    await hostClient.send(12, { id: first });
+    const second = await createEvent();
+    const reply = await invite(second, [member.id], { radius: "3" });
+    expect(JSON.parse(reply.body)).toEqual({ invited: 0 });
+    server.clock.advance(DAY);
+    await invite(second, [member.id], { radius: "3" });
+    expect(await invitedIds(second)).toEqual([member.id]);
+  });
+
+  it("invites from ids within the host's follower count only", async () => {
+    const [a, b] = [await follower(), await follower()];
+    const followers = await server.db
+      .selectFrom("follows")
+      .select(({ fn }) => fn.countAll<number>().as("count"))
+      .where("followedId", "=", host.id)
+      .where("status", "=", "following")
+      .executeTakeFirstOrThrow();
+    const strangers = Array.from({ length: Number(followers.count) }, () => "x".repeat(20));
+    const id = await createEvent();
+    expect(JSON.parse((await invite(id, [...strangers, a.id, b.id])).body)).toEqual({
+      invited: 0,
+    });
+    expect(await invitedIds(id)).toEqual([]);
+  });
+});
+
+describe("how much a member hosts and invites", () => {
+  async function newHost() {
+    const member = await createMember(server.db);
+    return { member, client: await signedInClient(server, member) };
+  }
+
+  it("creates ten events a day", async () => {
+    const { member, client } = await newHost();
+    for (let i = 0; i < 10; i++) await createEvent({}, client);
+    expect((await client.send(21, eventFields())).body).toBe(EVENTS_TOO_FAST);
+    const announcements = await server.db
+      .selectFrom("posts")
+      .select("id")
+      .where("authorId", "=", member.id)
+      .where("kind", "=", "crea")
+      .execute();
+    expect(announcements).toHaveLength(10);
+    server.clock.advance(DAY);
+    await createEvent({}, client);
+  });
+
+  it("sends five rounds of invitations an event and twenty a day", async () => {
+    const { client } = await newHost();
+    const events = [];
+    for (let i = 0; i < 5; i++) events.push(await createEvent({}, client));
+    const round = async (eventId: string) =>
+      JSON.parse((await invite(eventId, [], {}, client)).body);
+    for (let i = 0; i < 5; i++) expect(await round(events[0])).toEqual({ invited: 0 });
+    expect(await round(events[0])).toEqual({ invited: 0, refused: INVITING_TOO_OFTEN });
+    for (const eventId of events.slice(1, 4)) {
+      for (let i = 0; i < 5; i++) expect(await round(eventId)).toEqual({ invited: 0 });
+    }
+    expect(await round(events[4])).toEqual({ invited: 0, refused: INVITING_TOO_OFTEN });
+    server.clock.advance(DAY);
+    expect(await round(events[4])).toEqual({ invited: 0 });
   });
 });
 

@@ -1,5 +1,5 @@
-// Limits on sign-in failures, password resets, registrations, posts, new typed places and
-// nearby lists, counted in the database.
+// Limits on sign-in failures, password resets, registrations, posts, events, invitations, new
+// typed places and nearby lists, counted in the database.
 
 import { countAttempts, forgetAttempts, recordAttempt, recordAttemptWithin } from "../db/attempts";
 import type { Db } from "../db/database";
@@ -28,6 +28,11 @@ export const LIMITS = {
   },
   postsByMember: { action: "post/member", max: 20, windowMs: 10 * MINUTE },
   typedPlacesByMember: { action: "typed-place/member", max: 10, windowMs: 60 * MINUTE },
+  eventsByMember: { action: "event/member", max: 10, windowMs: 24 * 60 * MINUTE },
+  // Rounds of command 3, whether they invite anyone or not: each tells the host whom a filter let
+  // through.
+  inviteRoundsByEvent: { action: "invite-round/event", max: 5, windowMs: 24 * 60 * MINUTE },
+  inviteRoundsByMember: { action: "invite-round/member", max: 20, windowMs: 24 * 60 * MINUTE },
   // A screen asks every five minutes; the rest is room for opening screens one after the other.
   nearbyByMember: { action: "nearby/member", max: 60, windowMs: 60 * MINUTE },
 } satisfies Record<string, Limit>;
