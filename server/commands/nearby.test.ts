@@ -364,11 +364,11 @@ describe("the weekday's windows", () => {
 
 // Last: it moves the clock.
 describe("how often a member asks (command 10)", () => {
-  it("answers 60 times an hour, then asks the member to wait until the hour has passed", async () => {
+  it("answers 120 times an hour, then asks the member to wait until the hour has passed", async () => {
     const asker = await signedInClient(server, await createMember(server.db));
     const ask = async () => (await asker.send(10, { x: "", y: "", zone: "UTC" })).body;
     const empty = JSON.stringify(["[]", "[]", "[]"]);
-    for (let i = 0; i < 60; i++) expect(await ask()).toBe(empty);
+    for (let i = 0; i < 120; i++) expect(await ask()).toBe(empty);
     expect(await ask()).toBe(NEARBY_TOO_OFTEN);
     expect((await listsAt(LISBON)).length).toBe(3);
     server.clock.advance(HOUR);

@@ -17,9 +17,9 @@ import { knownTimeZone } from "./zone-calendar";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /**
- * The position asked about is taken to the nearest point of this grid, about 111 m apart: the
+ * The position asked about is taken to the nearest point of this grid, at most 111 m apart: the
  * 10 km lists move by at most 80 m, which nobody near a place notices, while moving the position
- * by less than a cell changes nothing, so the lists' edge can't be walked to find a place.
+ * within a cell changes nothing, so walking the lists' edge places a place no closer than that.
  */
 export const NEARBY_GRID_DEGREES = 0.001;
 export const NEARBY_TOO_OFTEN =

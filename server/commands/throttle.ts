@@ -33,8 +33,9 @@ export const LIMITS = {
   // through.
   inviteRoundsByEvent: { action: "invite-round/event", max: 5, windowMs: 24 * 60 * MINUTE },
   inviteRoundsByMember: { action: "invite-round/member", max: 20, windowMs: 24 * 60 * MINUTE },
-  // A screen asks every five minutes; the rest is room for opening screens one after the other.
-  nearbyByMember: { action: "nearby/member", max: 60, windowMs: 60 * MINUTE },
+  // An open screen asks every five minutes and each screen opened asks at once: room for a
+  // hundred openings an hour, and no scan of a town position by position.
+  nearbyByMember: { action: "nearby/member", max: 120, windowMs: 60 * MINUTE },
 } satisfies Record<string, Limit>;
 
 /** True once the subject has used up the limit within its window. */
