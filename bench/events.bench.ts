@@ -111,7 +111,11 @@ const inviteBody = encodeCommand(3, {
 const times: number[] = [];
 let reply = "";
 for (let run = 0; run < INVITE_RUNS; run++) {
-  if (run > 0) await db.deleteFrom("invitations").where("eventId", "=", eventId).execute();
+  if (run > 0) {
+    // Each run invites afresh: the host's filtered invitations of the day are forgotten too.
+    await db.deleteFrom("invitations").where("eventId", "=", eventId).execute();
+    await db.deleteFrom("filteredInvitations").where("hostId", "=", HOST).execute();
+  }
   const started = performance.now();
   reply = await bench.command(cookie, inviteBody);
   times.push(performance.now() - started);

@@ -26,6 +26,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 200);
 const WARM_UP = 10;
 /** One post in 500 is made in the last three hours at one of these places, so some are busy. */
 const HOT_PLACES = Math.min(400, PLACES);
+/** Whose lists the plans are made for. */
+const VIEWER = memberId(1);
 
 // The places' area is about 55 km by 45 km: the 10 km circle holds about an eighth of them.
 const placeId = (i: string) => memberIdSql(`${PEOPLE} + ${i}`);
@@ -77,10 +79,15 @@ async function main(): Promise<void> {
   console.log(`building ${PLACES} places and ${PEOPLE} people in ${folder}`);
   await buildWorld(db);
   const app = benchApp(db, NOW);
-  const cookie = await app.signIn(memberId(1));
+  // Each member may ask only so often: the requests go round enough members to stay within it.
+  const askers = Math.ceil(((WARM_UP + RUNS) * POST_SIZES.length) / 50);
+  const cookies: string[] = [];
+  for (let i = 1; i <= askers; i++) cookies.push(await app.signIn(memberId(i)));
+  let asked = 0;
   const lists = async () => {
     const { latitude, longitude } = randomPosition();
-    const body = await app.command(cookie, `x=${latitude}&y=${longitude}&dir=10`);
+    const cookie = cookies[asked++ % cookies.length];
+    const body = await app.command(cookie, `x=${latitude}&y=${longitude}&zone=UTC&dir=10`);
     return (JSON.parse(body) as string[]).map((list) => parseJsonList(list).length);
   };
 
@@ -118,7 +125,7 @@ async function main(): Promise<void> {
     ["busy now", [busyWindow(NOW)], 3],
     ["this week", [week], 1],
   ] as const) {
-    const lines = await planLines(placeActivityQuery(db, randomPosition(), windows, min));
+    const lines = await planLines(placeActivityQuery(db, VIEWER, randomPosition(), windows, min));
     const spatial = lines.some((line) => line.includes("members_place_position"));
     const byTime = lines.some((line) => line.includes("posts_visits_published"));
     const byPlace = lines.some((line) => line.includes("posts_place_published"));
@@ -130,7 +137,7 @@ async function main(): Promise<void> {
     );
     if (process.env.BENCH_PLAN === "1") console.log(lines.map((line) => `    ${line}`).join("\n"));
     if (process.env.BENCH_ANALYZE === "1") {
-      const compiled = placeActivityQuery(db, randomPosition(), windows, min).compile();
+      const compiled = placeActivityQuery(db, VIEWER, randomPosition(), windows, min).compile();
       const result = await db.executeQuery(
         CompiledQuery.raw(`explain analyze ${compiled.sql}`, [...compiled.parameters]),
       );

@@ -6,7 +6,7 @@ export const DEFAULT_TIMEOUT_MS = 30000;
 /** The replay of the remembered sign-in waits less than a sign-in by hand. */
 export const REPLAY_SIGN_IN_TIMEOUT_MS = 20000;
 
-interface CommandShape {
+export interface CommandShape {
   readonly purpose: string;
   readonly fields: readonly string[];
   readonly timeoutMs?: number;
@@ -15,6 +15,8 @@ interface CommandShape {
   readonly carriesPicture?: boolean;
   /** So does the invite command, whose list may name thousands of members. */
   readonly carriesLongList?: boolean;
+  /** Fields that a client built before they were added leaves out: they read as "". */
+  readonly addedLater?: readonly string[];
 }
 
 export const COMMANDS = {
@@ -50,7 +52,9 @@ export const COMMANDS = {
   },
   10: {
     purpose: "busy places near a position: now, on this weekday, this week",
-    fields: ["x", "y", "dir"],
+    // `zone`: the device's time zone, whose weekday the second list is of.
+    fields: ["x", "y", "zone", "dir"],
+    addedLater: ["zone"],
     timeoutMs: 3600000,
   },
   11: { purpose: "the place at or nearest to a position", fields: ["x", "y", "dir"] },

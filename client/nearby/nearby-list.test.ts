@@ -87,6 +87,7 @@ describe("the nearby lists", () => {
     expect(request?.fields).toEqual([
       ["x", "38.7095"],
       ["y", "-9.1343"],
+      ["zone", new Intl.DateTimeFormat().resolvedOptions().timeZone],
       ["dir", "10"],
     ]);
     expect(request?.timeoutMs).toBe(3_600_000);

@@ -73,6 +73,11 @@ function showPositionNeeded(): void {
   }
 }
 
+/** The zone whose day the weekday heading shows, so that the weekday's list is of it too. */
+export function deviceTimeZone(): string {
+  return new Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
 export function onJumeSuccess(screen: Screen, fix: Position): void {
   const { platform } = screen;
   const state = nearbyState(screen);
@@ -81,7 +86,7 @@ export function onJumeSuccess(screen: Screen, fix: Position): void {
   sendCommand(
     platform,
     10,
-    { x: String(fix.latitude), y: String(fix.longitude) },
+    { x: String(fix.latitude), y: String(fix.longitude), zone: deviceTimeZone() },
     {
       onReply(reply) {
         if (reply === TEXT.sessionExpired) {

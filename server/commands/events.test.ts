@@ -4,11 +4,17 @@ import { Window } from "happy-dom";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { CommandFields } from "../../protocol/commands";
 import { joinBetween, parseJsonList } from "../../protocol/lists";
-import type { EventInfoRecord, PostRecord, SuggestionList } from "../../protocol/records";
+import type {
+  EventInfoRecord,
+  PostRecord,
+  SuggestionList,
+  TopPlaceEntry,
+} from "../../protocol/records";
 import { MEMBER_ID_LENGTH, TEXT } from "../../protocol/texts";
 import { PICTURE_REFUSED } from "../media/pictures";
 import { pngDataUrl } from "../media/testing";
 import {
+  addBlock,
   addFollow,
   addTestPost,
   createMember,
@@ -18,15 +24,23 @@ import {
   type TestClient,
   type TestMember,
   type TestServer,
+  timelineOf,
   timelinePosts,
 } from "../testing";
 import { ATTEND } from "./event-record";
-import { eventFieldsRefusal, INVITE_ONLY, NOT_THE_HOST } from "./events";
+import {
+  EVENTS_TOO_FAST,
+  eventFieldsRefusal,
+  INVITE_ONLY,
+  INVITING_TOO_OFTEN,
+  NOT_THE_HOST,
+} from "./events";
 import { RESEND_WINDOW_MS } from "./posts";
 import { NOT_YOUR_EVENT } from "./profiles";
 
 const LISBON = { latitude: 38.7095, longitude: -9.1343 };
 const MILE_IN_DEGREES = 1609.344 / 111_320;
+const DAY = 24 * 60 * 60 * 1000;
 
 let server: TestServer;
 let host: TestMember;
@@ -46,6 +60,10 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.close();
+});
+// Each test starts clear of the limits, which the one host of most tests would soon reach.
+beforeEach(async () => {
+  await server.db.deleteFrom("attempts").execute();
 });
 
 let made = 0;
@@ -97,8 +115,13 @@ async function follower(name?: [string, string]): Promise<TestMember> {
   return member;
 }
 
-const invite = (eventId: string, ids: string[], filters: Partial<CommandFields<3>> = {}) =>
-  hostClient.send(3, {
+const invite = (
+  eventId: string,
+  ids: string[],
+  filters: Partial<CommandFields<3>> = {},
+  client = hostClient,
+) =>
+  client.send(3, {
     ageMin: "",
     ageMax: "",
     radius: "",
@@ -373,6 +396,101 @@ describe("inviting followers (3)", () => {
   });
 });
 
+describe("what a host may learn by inviting", () => {
+  async function bornYearsAgo(member: TestMember, years: number) {
+    const birthYear = server.clock.now().getUTCFullYear() - years;
+    await server.db.updateTable("members").set({ birthYear }).where("id", "=", member.id).execute();
+  }
+  async function lastSeenMilesFrom(member: TestMember, miles: number) {
+    const postId = await addTestPost(server, member.id, { placeId: cafe.id });
+    await server.db
+      .updateTable("posts")
+      .set({ ...LISBON, latitude: LISBON.latitude + miles * MILE_IN_DEGREES })
+      .where("id", "=", postId)
+      .execute();
+  }
+
+  it("a radius counts in whole miles, and ages in bands of five years", async () => {
+    const [near, young, old] = [await follower(), await follower(), await follower()];
+    await lastSeenMilesFrom(near, 5.5);
+    await bornYearsAgo(young, 27);
+    await bornYearsAgo(old, 36);
+    const id = await createEvent();
+    await invite(id, [near.id], { radius: "5.2" });
+    await invite(id, [young.id, old.id], { ageMin: "28", ageMax: "31" });
+    expect(await invitedIds(id)).toEqual([near.id, young.id].sort());
+  });
+
+  it("a follower is invited through a filter once a day by the same host, deleted events too", async () => {
+    const member = await follower();
+    await lastSeenMilesFrom(member, 1);
+    const first = await createEvent();
+    await invite(first, [member.id], { radius: "3" });
+    expect(await invitedIds(first)).toEqual([member.id]);
+    await hostClient.send(12, { id: first });
+    const second = await createEvent();
+    const reply = await invite(second, [member.id], { radius: "3" });
+    expect(JSON.parse(reply.body)).toEqual({ invited: 0 });
+    server.clock.advance(DAY);
+    await invite(second, [member.id], { radius: "3" });
+    expect(await invitedIds(second)).toEqual([member.id]);
+  });
+
+  it("invites from ids within the host's follower count only", async () => {
+    const [a, b] = [await follower(), await follower()];
+    const followers = await server.db
+      .selectFrom("follows")
+      .select(({ fn }) => fn.countAll<number>().as("count"))
+      .where("followedId", "=", host.id)
+      .where("status", "=", "following")
+      .executeTakeFirstOrThrow();
+    const strangers = Array.from({ length: Number(followers.count) }, () => "x".repeat(20));
+    const id = await createEvent();
+    expect(JSON.parse((await invite(id, [...strangers, a.id, b.id])).body)).toEqual({
+      invited: 0,
+    });
+    expect(await invitedIds(id)).toEqual([]);
+  });
+});
+
+describe("how much a member hosts and invites", () => {
+  async function newHost() {
+    const member = await createMember(server.db);
+    return { member, client: await signedInClient(server, member) };
+  }
+
+  it("creates ten events a day", async () => {
+    const { member, client } = await newHost();
+    for (let i = 0; i < 10; i++) await createEvent({}, client);
+    expect((await client.send(21, eventFields())).body).toBe(EVENTS_TOO_FAST);
+    const announcements = await server.db
+      .selectFrom("posts")
+      .select("id")
+      .where("authorId", "=", member.id)
+      .where("kind", "=", "crea")
+      .execute();
+    expect(announcements).toHaveLength(10);
+    server.clock.advance(DAY);
+    await createEvent({}, client);
+  });
+
+  it("sends five rounds of invitations an event and twenty a day", async () => {
+    const { client } = await newHost();
+    const events = [];
+    for (let i = 0; i < 5; i++) events.push(await createEvent({}, client));
+    const round = async (eventId: string) =>
+      JSON.parse((await invite(eventId, [], {}, client)).body);
+    for (let i = 0; i < 5; i++) expect(await round(events[0])).toEqual({ invited: 0 });
+    expect(await round(events[0])).toEqual({ invited: 0, refused: INVITING_TOO_OFTEN });
+    for (const eventId of events.slice(1, 4)) {
+      for (let i = 0; i < 5; i++) expect(await round(eventId)).toEqual({ invited: 0 });
+    }
+    expect(await round(events[4])).toEqual({ invited: 0, refused: INVITING_TOO_OFTEN });
+    server.clock.advance(DAY);
+    expect(await round(events[4])).toEqual({ invited: 0 });
+  });
+});
+
 describe("attending and answering (18)", () => {
   it("attends a public event with an attendance post, and leaves it again", async () => {
     const id = await createEvent({ name: "Open Air" });
@@ -551,6 +669,72 @@ describe("an invite-only event", () => {
       false,
     );
     expect((await eventPosts(inviteeClient, id)).map((post) => post.type)).toEqual(["crea"]);
+  });
+
+  it("leaves its announcement and attendances out of top places and top posters", async () => {
+    const loft = await createEvent({
+      name: "Loft Party",
+      inviteOnly: "true",
+      place: "Hidden Loft",
+      placeId: "",
+    });
+    await invite(loft, [invitee.id]);
+    await inviteeClient.send(18, { type: "Accept", value: loft });
+    const placeId = (await eventOf(hostClient, loft)).placeId;
+    // A second member posted there, so the typed place is everyone's.
+    await addTestPost(server, guest.id, { placeId });
+    await server.db
+      .updateTable("members")
+      .set({ typedBy: null })
+      .where("id", "=", placeId)
+      .execute();
+    const topIds = async (client: TestClient, memberId: string) =>
+      parseJsonList<TopPlaceEntry>((await timelineOf(client, memberId)).jumes).map(
+        (entry) => entry.placeId,
+      );
+    expect(await topIds(followerClient, host.id)).not.toContain(placeId);
+    expect(await topIds(followerClient, invitee.id)).not.toContain(placeId);
+    expect(await topIds(followerClient, placeId)).toEqual([guest.id]);
+    expect(await topIds(inviteeClient, host.id)).toContain(placeId);
+    expect(await topIds(inviteeClient, placeId)).toEqual(
+      expect.arrayContaining([host.id, invitee.id, guest.id]),
+    );
+  });
+});
+
+describe("a block between host and member", () => {
+  it.each([
+    ["the host blocks the member", true],
+    ["the member blocks the host", false],
+  ])("%s: the member neither sees the event nor attends it", async (_case, hostBlocks) => {
+    const blocker = await createMember(server.db);
+    const blockerClient = await signedInClient(server, blocker);
+    const member = await createMember(server.db);
+    const memberClient = await signedInClient(server, member);
+    const id = await createEvent({ name: "Garden Party" }, blockerClient);
+    const attendee = await createMember(server.db);
+    await (await signedInClient(server, attendee)).send(18, { type: "Accept", value: id });
+    if (hostBlocks) await addBlock(server.db, blocker.id, member.id);
+    else await addBlock(server.db, member.id, blocker.id);
+
+    expect((await memberClient.send(32, { user: id })).body).toBe(TEXT.eventDeleted);
+    expect((await memberClient.send(31, { type: "event", user: id })).body).toBe(TEXT.eventDeleted);
+    expect(await eventPosts(memberClient, id)).toEqual([]);
+    expect(
+      (await timelinePosts(memberClient, attendee.id)).map((post) => post.others),
+    ).not.toContain(id);
+    expect(await placesList(memberClient)).not.toContain(id);
+    expect((await memberClient.send(18, { type: "Accept", value: id })).body).toBe(
+      TEXT.eventDeleted,
+    );
+    const attendees = await server.db
+      .selectFrom("eventAttendees")
+      .select("memberId")
+      .where("eventId", "=", id)
+      .execute();
+    expect(attendees).toEqual([{ memberId: attendee.id }]);
+    // Anyone else still sees it.
+    expect(await placesList(guestClient)).toContain(id);
   });
 });
 

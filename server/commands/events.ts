@@ -3,14 +3,17 @@
 
 import { createHash } from "node:crypto";
 import type { CommandFields } from "../../protocol/commands";
-import { splitList } from "../../protocol/lists";
-import { TEXT } from "../../protocol/texts";
+import { LIST_SEPARATOR, splitList } from "../../protocol/lists";
+import { MEMBER_ID_LENGTH, TEXT } from "../../protocol/texts";
+import { blockedEitherWay } from "../db/blocks";
 import {
   attend,
   deleteEvent,
   type EventRow,
   findEvent,
   findResentEvent,
+  hostFollowerCount,
+  type InviteFilter,
   insertEvent,
   inviteFollowers,
   isInvited,
@@ -27,11 +30,16 @@ import { tooLongMessage } from "./field-messages";
 import { cleanName, holdsListSeparator, separatorIn } from "./name-rules";
 import { placeFor, RESEND_WINDOW_MS } from "./posts";
 import { ownPart } from "./profiles";
+import { countAgainst, LIMITS, limitReached, takeTry } from "./throttle";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
 
 export const NOT_THE_HOST = "Only the host of this event can do this.";
 export const INVITE_ONLY = "This event is by invitation only.";
 export const UNKNOWN_ANSWER = "Unknown answer.";
+export const EVENTS_TOO_FAST =
+  "You have created many events today. Please wait a while before creating another one.";
+export const INVITING_TOO_OFTEN =
+  "You have sent many invitations in a short time. Please try again tomorrow.";
 export const MAX_EVENT_TEXT_LENGTH = 99;
 export const MAX_DESCRIPTION_LENGTH = 10_000;
 export const DESCRIPTION_TOO_LONG = tooLongMessage("the description", MAX_DESCRIPTION_LENGTH);
@@ -127,9 +135,13 @@ async function createEvent(sent: EventFields, context: SignedInContext) {
       const since = new Date(now.getTime() - RESEND_WINDOW_MS);
       const resent = await findResentEvent(trx, member.id, fingerprint, since);
       if (resent !== undefined) return resent;
+      // Counted under the host's lock, so that sends at once cannot pass the limit together.
+      const counted = { ...context, db: trx };
+      if (await limitReached(counted, LIMITS.eventsByMember, member.id)) return EVENTS_TOO_FAST;
       // An event gives no position: a typed name means a place of that name without one.
-      const place = await placeFor({ ...context, db: trx }, known, fields.place, undefined);
+      const place = await placeFor(counted, known, fields.place, undefined);
       if (typeof place === "string") return place;
+      await countAgainst(counted, LIMITS.eventsByMember, member.id);
       const id = await insertEvent(trx, {
         name: fields.name,
         hostId: member.id,
@@ -177,23 +189,53 @@ function fieldNumber(text: string): number | undefined {
   return Number.isFinite(value) && value >= 0 ? value : undefined;
 }
 
-async function inviteUsers(fields: CommandFields<3>, context: SignedInContext) {
-  // Only the host invites.
-  const event = await hostedEvent(context, fields.eventId);
-  if (typeof event === "string") return JSON.stringify({ invited: 0, refused: event });
-  const year = context.now().getUTCFullYear();
+/** Ages are matched in bands of this many years, so that moving a bound by a year tells nothing. */
+export const AGE_BAND_YEARS = 5;
+
+const bandStart = (age: number) => Math.floor(age / AGE_BAND_YEARS) * AGE_BAND_YEARS;
+
+/** The filter the three number fields ask for, made as coarse as the invite box allows. */
+function coarseFilter(fields: CommandFields<3>, year: number): InviteFilter {
   const ageMin = fieldNumber(fields.ageMin);
   const ageMax = fieldNumber(fields.ageMax);
   const miles = fieldNumber(fields.radius);
+  return {
+    bornUntil: ageMin === undefined ? undefined : year - bandStart(ageMin),
+    bornFrom: ageMax === undefined ? undefined : year - (bandStart(ageMax) + AGE_BAND_YEARS - 1),
+    // Whole miles, at least one.
+    radiusM: miles === undefined ? undefined : Math.max(1, Math.ceil(miles)) * METRES_PER_MILE,
+  };
+}
+
+/**
+ * The ids of the invite list, no more of them than the host has followers: a longer list can
+ * only name others, so the text is cut to that many ids before it is split.
+ */
+function invitedIdsOf(inviteList: string, followers: number): string[] {
+  const longest = followers * (MEMBER_ID_LENGTH + LIST_SEPARATOR.length);
+  return splitList(inviteList.slice(0, longest))
+    .slice(0, followers)
+    .map((id) => id.trim());
+}
+
+async function inviteUsers(fields: CommandFields<3>, context: SignedInContext) {
+  const refused = (text: string) => JSON.stringify({ invited: 0, refused: text });
+  // Only the host invites.
+  const event = await hostedEvent(context, fields.eventId);
+  if (typeof event === "string") return refused(event);
+  // The event's count first, so that a round it refuses leaves the host's day untouched.
+  if (
+    !(await takeTry(context, LIMITS.inviteRoundsByEvent, event.id)) ||
+    !(await takeTry(context, LIMITS.inviteRoundsByMember, event.hostId))
+  ) {
+    return refused(INVITING_TOO_OFTEN);
+  }
+  const followers = await hostFollowerCount(context.db, event.hostId);
   const invited = await inviteFollowers(
     context.db,
     event,
-    splitList(fields.inviteList).map((id) => id.trim()),
-    {
-      bornUntil: ageMin === undefined ? undefined : year - Math.ceil(ageMin),
-      bornFrom: ageMax === undefined ? undefined : year - Math.floor(ageMax),
-      radiusM: miles === undefined ? undefined : miles * METRES_PER_MILE,
-    },
+    invitedIdsOf(fields.inviteList, followers),
+    coarseFilter(fields, context.now().getUTCFullYear()),
     context.now(),
   );
   context.push.noticesStored(invited);
@@ -205,6 +247,10 @@ async function answerEvent({ type, value }: CommandFields<18>, context: SignedIn
   const { db, member } = context;
   const event = await findEvent(db, value);
   if (event === undefined) return TEXT.eventDeleted;
+  // Across a block the event is not there to attend; leaving it stays possible.
+  if (type === "Accept" && (await blockedEitherWay(db, member.id)).has(event.hostId)) {
+    return TEXT.eventDeleted;
+  }
   // An invite-only event takes its host and the members invited to it, nobody else.
   const welcome =
     !event.inviteOnly || event.hostId === member.id || (await isInvited(db, event.id, member.id));

@@ -265,6 +265,27 @@ describe("follow states of a list (26)", () => {
     expect(empty).toBe(followStatesText({ followed: [], requested: [] }));
   });
 
+  it.each([
+    ["blocks the viewer", true],
+    ["is blocked by the viewer", false],
+  ])("answers no states for the lists of a member who %s", async (_case, theyBlock) => {
+    const viewer = await createMember(server.db);
+    const client = await signedInClient(server, viewer);
+    const [shown, follower, followed] = await Promise.all(
+      [1, 2, 3].map(() => createMember(server.db)),
+    );
+    await addFollow(server.db, follower.id, shown.id, "following");
+    await addFollow(server.db, shown.id, followed.id, "following");
+    await addFollow(server.db, viewer.id, follower.id, "following");
+    await addFollow(server.db, viewer.id, followed.id, "requested");
+    if (theyBlock) await addBlock(server.db, shown.id, viewer.id);
+    else await addBlock(server.db, viewer.id, shown.id);
+    const none = followStatesText({ followed: [], requested: [] });
+    for (const type of ["followers", "following"]) {
+      expect((await client.send(26, { id: shown.id, type })).body).toBe(none);
+    }
+  });
+
   it("answers every follow and request of the viewer's own following list", async () => {
     const viewer = await createMember(server.db);
     const client = await signedInClient(server, viewer);

@@ -64,8 +64,13 @@ export function followStatesText(states: { followed: string[]; requested: string
 }
 
 async function loadFollowStatus({ id, type }: CommandFields<26>, context: SignedInContext) {
+  const { db, member } = context;
+  // A block either way hides the lists, as the timeline does.
+  if ((await blockedEitherWay(db, member.id)).has(id)) {
+    return followStatesText({ followed: [], requested: [] });
+  }
   const kind = type === "followers" ? "followers" : "following";
-  return followStatesText(await followStatesIn(context.db, context.member.id, id, kind));
+  return followStatesText(await followStatesIn(db, member.id, id, kind));
 }
 
 export const followCommands: CommandHandlers = {

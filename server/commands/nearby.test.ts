@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { commandEndpoint } from "../../protocol/commands";
 import { parseJsonList } from "../../protocol/lists";
 import type { NearbyPlaceRow } from "../../protocol/records";
 import { TEXT } from "../../protocol/texts";
@@ -6,6 +7,7 @@ import { setAccountStatus } from "../db/accounts";
 import { busyPlaces } from "../db/activity";
 import { randomText } from "../db/ids";
 import { weekdayWindows } from "../db/nearby";
+import { createTypedPlace, notePlacePoster } from "../db/places";
 import type { PostKind } from "../db/tables";
 import {
   createMember,
@@ -13,8 +15,12 @@ import {
   signedInClient,
   startTestServer,
   type TestClient,
+  type TestMember,
   type TestServer,
+  timelineOf,
+  timelinePosts,
 } from "../testing";
+import { NEARBY_TOO_OFTEN } from "./nearby";
 
 const LISBON = { latitude: 38.7095, longitude: -9.1343 };
 const PORTO = { latitude: 41.1496, longitude: -8.611 };
@@ -81,10 +87,15 @@ async function visits(placeId: string, list: Visit[]) {
   }
 }
 
-async function listsAt(position: { latitude: number; longitude: number }) {
-  const reply = await client.send(10, {
+async function listsAt(
+  position: { latitude: number; longitude: number },
+  viewer = client,
+  zone = "UTC",
+) {
+  const reply = await viewer.send(10, {
     x: String(position.latitude),
     y: String(position.longitude),
+    zone,
   });
   const outer = JSON.parse(reply.body) as string[];
   return outer.map((list) => parseJsonList<NearbyPlaceRow>(list));
@@ -177,6 +188,7 @@ describe("the three lists near a position (command 10)", () => {
     const reply = await client.send(10, {
       x: String(LISBON.latitude),
       y: String(LISBON.longitude),
+      zone: "UTC",
     });
     expect(reply.body).not.toContain(privateId);
     const rows = (await listsAt(LISBON)).flat();
@@ -222,13 +234,116 @@ describe("the three lists near a position (command 10)", () => {
     ["a position nowhere near a place", "0", "0"],
     ["no coordinates", "north", "west"],
   ])("answers three empty lists for %s", async (_case, x, y) => {
-    const reply = await client.send(10, { x, y });
+    const reply = await client.send(10, { x, y, zone: "UTC" });
     expect(reply.body).toBe(JSON.stringify(["[]", "[]", "[]"]));
   });
 
   it("answers that the session has expired without a session", async () => {
-    const reply = await server.client().send(10, { x: "38.7", y: "-9.1" });
+    const reply = await server.client().send(10, { x: "38.7", y: "-9.1", zone: "UTC" });
     expect(reply.body).toBe(TEXT.sessionExpired);
+  });
+});
+
+describe("a typed place kept to its author", () => {
+  const BERGEN = { latitude: 60.3913, longitude: 5.3221 };
+  let eva: TestMember;
+  let evaClient: TestClient;
+  let homeId: string;
+
+  beforeAll(async () => {
+    eva = await createMember(server.db);
+    evaClient = await signedInClient(server, eva);
+    const home = await createTypedPlace(server.db, "Eva Home Flat 3B", BERGEN, eva.id);
+    homeId = home.id;
+    await visits(
+      homeId,
+      [1, 2, 3, 4].map((i) => ({ ago: i * MINUTE, by: eva.id })),
+    );
+  });
+
+  const listedAt = async (viewer: TestClient) =>
+    (await listsAt(BERGEN, viewer)).map((list) => list.map((row) => row.id));
+
+  it("is in no list of anyone else, and its timeline is not open to them", async () => {
+    expect(await listedAt(client)).toEqual([[], [], []]);
+    expect((await timelineOf(client, homeId)).viewable).toBe("no");
+    expect(await timelinePosts(client, homeId)).toEqual([]);
+  });
+
+  it("is in its author's lists", async () => {
+    expect(await listedAt(evaClient)).toEqual([[homeId], [homeId], [homeId]]);
+  });
+
+  it("is everyone's once a second member posts there", async () => {
+    const other = await createMember(server.db);
+    const home = await createTypedPlace(server.db, "Shared Garden", north(300, BERGEN), eva.id);
+    await visits(home.id, [{ ago: HOUR, by: eva.id }]);
+    await notePlacePoster(server.db, home, other.id);
+    const [, weekday, week] = await listedAt(client);
+    expect(weekday).toEqual([home.id]);
+    expect(week).toEqual([home.id]);
+    expect((await timelineOf(client, home.id)).viewable).toBe("yes");
+  });
+});
+
+describe("the weekday's list is of the device's zone", () => {
+  const PAGO_PAGO = { latitude: -14.2756, longitude: -170.702 };
+  let friday: string;
+  let saturday: string;
+
+  beforeAll(async () => {
+    const author = await person();
+    // Now is Saturday 10:00 in UTC and still Friday 23:00 in Pago Pago.
+    friday = await place("Friday Bar", PAGO_PAGO);
+    await visits(friday, [{ ago: now.getTime() - Date.parse("2030-04-26T20:00:00Z"), by: author }]);
+    saturday = await place("Saturday Bar", north(500, PAGO_PAGO));
+    await visits(saturday, [
+      { ago: now.getTime() - Date.parse("2030-04-27T12:00:00Z"), by: author },
+    ]);
+  });
+
+  it.each([
+    ["Pacific/Pago_Pago", () => [friday]],
+    ["UTC", () => [saturday]],
+  ])("in %s", async (zone, expected) => {
+    const [, weekday] = await listsAt(PAGO_PAGO, client, zone);
+    expect(weekday.map((row) => row.id)).toEqual(expected());
+  });
+
+  it("is of the server's zone when the zone sent is none the server knows", async () => {
+    const server = await listsAt(
+      PAGO_PAGO,
+      client,
+      Intl.DateTimeFormat().resolvedOptions().timeZone,
+    );
+    for (const zone of ["", "Mars/Olympus", "UTC'; select 1; --"]) {
+      expect(await listsAt(PAGO_PAGO, client, zone)).toEqual(server);
+    }
+  });
+
+  it("is of the server's zone for a client built before the zone was sent", async () => {
+    const server = await listsAt(PAGO_PAGO, client, "");
+    const body = new URLSearchParams({
+      x: String(PAGO_PAGO.latitude),
+      y: String(PAGO_PAGO.longitude),
+      dir: "10",
+    });
+    const reply = await client.post(commandEndpoint(10), body.toString());
+    expect(reply.status).toBe(200);
+    const outer = JSON.parse(reply.body) as string[];
+    expect(outer.map((list) => parseJsonList<NearbyPlaceRow>(list))).toEqual(server);
+  });
+});
+
+describe("the position asked about", () => {
+  it("is taken to a grid, so that a few metres across the lists' edge change nothing", async () => {
+    const centre = { latitude: 38.3, longitude: -8.0 };
+    const edge = await place("Edge Inn", north(9_990, centre));
+    await visits(edge, [{ ago: HOUR, by: await person() }]);
+    const [, , inside] = await listsAt(north(20, centre));
+    const [, , outside] = await listsAt(north(-20, centre));
+    expect(inside.map((row) => row.id)).toEqual([edge]);
+    expect(outside).toEqual(inside);
   });
 });
 
@@ -258,5 +373,19 @@ describe("the weekday's windows", () => {
       "2029-11-24",
       "2029-11-17",
     ]);
+  });
+});
+
+// Last: it moves the clock.
+describe("how often a member asks (command 10)", () => {
+  it("answers 120 times an hour, then asks the member to wait until the hour has passed", async () => {
+    const asker = await signedInClient(server, await createMember(server.db));
+    const ask = async () => (await asker.send(10, { x: "", y: "", zone: "UTC" })).body;
+    const empty = JSON.stringify(["[]", "[]", "[]"]);
+    for (let i = 0; i < 120; i++) expect(await ask()).toBe(empty);
+    expect(await ask()).toBe(NEARBY_TOO_OFTEN);
+    expect((await listsAt(LISBON)).length).toBe(3);
+    server.clock.advance(HOUR);
+    expect(await ask()).toBe(empty);
   });
 });

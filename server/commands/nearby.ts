@@ -9,14 +9,30 @@ import { BUSY_MIN_POSTS, busyWindow, type TimeWindow } from "../db/activity";
 import type { Db } from "../db/database";
 import { type PlaceActivity, placeActivity, weekdayWindows } from "../db/nearby";
 import type { Position } from "../db/places";
+import { SERVER_TIME_ZONE } from "./feed";
 import { readPosition } from "./places";
+import { LIMITS, takeTry } from "./throttle";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
+import { knownTimeZone } from "./zone-calendar";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const SERVER_TIME_ZONE = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+/**
+ * The position asked about is taken to the nearest point of this grid, at most 111 m apart: the
+ * 10 km lists move by at most 80 m, which nobody near a place notices, while moving the position
+ * within a cell changes nothing, so walking the lists' edge places a place no closer than that.
+ */
+export const NEARBY_GRID_DEGREES = 0.001;
+export const NEARBY_TOO_OFTEN =
+  "You have asked for the places near you many times in a short time. Please wait a few minutes.";
 
 function weekWindow(now: Date): TimeWindow {
   return { after: new Date(now.getTime() - 7 * DAY_MS), until: now };
+}
+
+const onGrid = (degrees: number) => Math.round(degrees / NEARBY_GRID_DEGREES) * NEARBY_GRID_DEGREES;
+
+export function gridPosition({ latitude, longitude }: Position): Position {
+  return { latitude: onGrid(latitude), longitude: onGrid(longitude) };
 }
 
 function placeRow(place: PlaceActivity): NearbyPlaceRow {
@@ -29,24 +45,38 @@ function placeRow(place: PlaceActivity): NearbyPlaceRow {
   };
 }
 
-/** The three lists near the position: now, on this weekday, this week. */
+/** The three lists near the position: now, on this weekday of the zone, this week. */
 async function nearbyLists(
   db: Db,
+  viewerId: string,
   position: Position,
   now: Date,
-  timeZone = SERVER_TIME_ZONE,
+  timeZone: string,
 ): Promise<PlaceActivity[][]> {
   return [
-    await placeActivity(db, position, [busyWindow(now)], BUSY_MIN_POSTS),
-    await placeActivity(db, position, await weekdayWindows(db, now, timeZone), 1),
-    await placeActivity(db, position, [weekWindow(now)], 1),
+    await placeActivity(db, viewerId, position, [busyWindow(now)], BUSY_MIN_POSTS),
+    await placeActivity(db, viewerId, position, await weekdayWindows(db, now, timeZone), 1),
+    await placeActivity(db, viewerId, position, [weekWindow(now)], 1),
   ];
 }
 
-async function jumingNear({ x, y }: CommandFields<10>, context: SignedInContext) {
+async function jumingNear({ x, y, zone }: CommandFields<10>, context: SignedInContext) {
+  if (!(await takeTry(context, LIMITS.nearbyByMember, context.member.id))) {
+    return NEARBY_TOO_OFTEN;
+  }
   const position = readPosition(x, y);
+  // The weekday heading is the device's, so the weekday's list is of the device's zone.
+  const timeZone = knownTimeZone(zone) ?? SERVER_TIME_ZONE;
   const lists =
-    position === undefined ? [[], [], []] : await nearbyLists(context.db, position, context.now());
+    position === undefined
+      ? [[], [], []]
+      : await nearbyLists(
+          context.db,
+          context.member.id,
+          gridPosition(position),
+          context.now(),
+          timeZone,
+        );
   return JSON.stringify(lists.map((list) => toJsonList(list.map(placeRow))));
 }
 

@@ -1,5 +1,5 @@
-// Limits on sign-in failures, password resets, registrations, posts and new typed places,
-// counted in the database.
+// Limits on sign-in failures, password resets, registrations, posts, events, invitations, new
+// typed places and nearby lists, counted in the database.
 
 import { countAttempts, forgetAttempts, recordAttempt, recordAttemptWithin } from "../db/attempts";
 import type { Db } from "../db/database";
@@ -32,6 +32,14 @@ export const LIMITS = {
   typedPlacesByMember: { action: "typed-place/member", max: 10, windowMs: 60 * MINUTE },
   // Each follow tells the member followed: a follow switched on and off in a loop floods them.
   followTogglesByPair: { action: "follow-toggle/pair", max: 10, windowMs: 10 * MINUTE },
+  eventsByMember: { action: "event/member", max: 10, windowMs: 24 * 60 * MINUTE },
+  // Rounds of command 3, whether they invite anyone or not: each tells the host whom a filter let
+  // through.
+  inviteRoundsByEvent: { action: "invite-round/event", max: 5, windowMs: 24 * 60 * MINUTE },
+  inviteRoundsByMember: { action: "invite-round/member", max: 20, windowMs: 24 * 60 * MINUTE },
+  // An open screen asks every five minutes and each screen opened asks at once: room for a
+  // hundred openings an hour, and no scan of a town position by position.
+  nearbyByMember: { action: "nearby/member", max: 120, windowMs: 60 * MINUTE },
 } satisfies Record<string, Limit>;
 
 /** True once the subject has used up the limit within its window. */

@@ -94,3 +94,10 @@ export function calendarTime(at: Date, timeZone: string): CalendarTime {
     time: `${twoDigits(local.getUTCHours())}:${twoDigits(local.getUTCMinutes())}`,
   };
 }
+
+const KNOWN_ZONES = new Set(["UTC", ...Intl.supportedValuesOf("timeZone")]);
+
+/** The name when it is a time zone of the zone database; undefined for anything else. */
+export function knownTimeZone(name: string): string | undefined {
+  return KNOWN_ZONES.has(name) ? name : undefined;
+}

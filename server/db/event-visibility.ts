@@ -1,14 +1,17 @@
-// Who may see an invite-only event: its host and the members invited to it. Everywhere else it
-// is not listed, nor are the posts that name it.
+// Who may see an event: an invite-only event only its host and the members invited to it, and no
+// event a member across a block from its host. Everywhere else it is not listed, nor are the
+// posts that name it.
 
 import { type Expression, expressionBuilder, type SqlBool, sql } from "kysely";
+import { noBlockBetween } from "./blocks";
 import type { Database } from "./tables";
 
 const eb = expressionBuilder<Database>();
 
 /**
- * The member is not an invite-only event kept from the viewer: true for people, places, public
- * events, and the invite-only events the viewer hosts or is invited to.
+ * The member is not an event kept from the viewer: true for people, places, public events of
+ * hosts with no block between them and the viewer, and the invite-only events among those that
+ * the viewer hosts or is invited to.
  */
 export function listedTo(viewerId: string, member: Expression<string>): Expression<SqlBool> {
   return eb.not(
@@ -18,18 +21,24 @@ export function listedTo(viewerId: string, member: Expression<string>): Expressi
         .selectFrom("events as kept")
         .select(eb.lit(1).as("one"))
         .where("kept.memberId", "=", member)
-        .where("kept.inviteOnly", "=", true)
-        .where("kept.hostId", "!=", viewerId)
         .where((row) =>
-          row.not(
-            row.exists(
-              row
-                .selectFrom("invitations")
-                .select(row.lit(1).as("one"))
-                .whereRef("invitations.eventId", "=", "kept.memberId")
-                .where("invitations.memberId", "=", viewerId),
-            ),
-          ),
+          row.or([
+            // Invite-only, neither the viewer's own nor one the viewer is invited to.
+            row.and([
+              row("kept.inviteOnly", "=", true),
+              row("kept.hostId", "!=", viewerId),
+              row.not(
+                row.exists(
+                  row
+                    .selectFrom("invitations")
+                    .select(row.lit(1).as("one"))
+                    .whereRef("invitations.eventId", "=", "kept.memberId")
+                    .where("invitations.memberId", "=", viewerId),
+                ),
+              ),
+            ]),
+            row.not(noBlockBetween(viewerId, sql.ref<string>("kept.hostId"))),
+          ]),
         ),
     ),
   );

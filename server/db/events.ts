@@ -3,7 +3,7 @@
 
 import { sql } from "kysely";
 import { isEventId } from "../../protocol/texts";
-import { noBlockBetween } from "./blocks";
+import { blockedEitherWay, noBlockBetween } from "./blocks";
 import type { Db } from "./database";
 import { listedTo } from "./event-visibility";
 import { NAMED_MEMBER_COLUMNS, type NamedMember } from "./feed";
@@ -312,9 +312,24 @@ export interface InviteFilter {
   radiusM?: number;
 }
 
+/** How many members follow the host. */
+export async function hostFollowerCount(db: Db, hostId: string): Promise<number> {
+  const row = await db
+    .selectFrom("follows")
+    .select(sql<number>`count(*)::int`.as("count"))
+    .where("followedId", "=", hostId)
+    .where("status", "=", "following")
+    .executeTakeFirstOrThrow();
+  return row.count;
+}
+
+/** A host invites a follower through a filter once in this time, whatever became of the event. */
+export const FILTERED_INVITATION_EVERY_MS = 24 * 60 * 60 * 1000;
+
 /**
  * Invites those of `memberIds` who follow the host and pass the filter; a member whose birth year
- * or position the filter needs and nobody knows is left out. Answers the ids invited.
+ * or position the filter needs and nobody knows is left out, and so is one the host invited
+ * through a filter within the last day. Answers the ids invited.
  */
 export async function inviteFollowers(
   db: Db,
@@ -324,9 +339,26 @@ export async function inviteFollowers(
   now: Date,
 ): Promise<string[]> {
   if (memberIds.length === 0) return [];
+  const filtered =
+    filter.bornFrom !== undefined || filter.bornUntil !== undefined || filter.radiusM !== undefined;
   let chosen = hostFollowers(db, event.hostId, event.id).where(
     sql<boolean>`members.id = any(${[...new Set(memberIds)]})`,
   );
+  if (filtered) {
+    const since = new Date(now.getTime() - FILTERED_INVITATION_EVERY_MS);
+    chosen = chosen.where((row) =>
+      row.not(
+        row.exists(
+          row
+            .selectFrom("filteredInvitations")
+            .select(row.lit(1).as("one"))
+            .where("filteredInvitations.hostId", "=", event.hostId)
+            .whereRef("filteredInvitations.memberId", "=", "members.id")
+            .where("filteredInvitations.invitedAt", ">", since),
+        ),
+      ),
+    );
+  }
   if (filter.bornFrom !== undefined) {
     chosen = chosen.where("members.birthYear", ">=", filter.bornFrom);
   }
@@ -362,7 +394,7 @@ export async function inviteFollowers(
         filter.radiusM,
       );
   }
-  const rows = await db
+  const invite = db
     .insertInto("invitations")
     .columns(["eventId", "memberId", "inviterId", "createdAt"])
     .expression(
@@ -374,6 +406,27 @@ export async function inviteFollowers(
       ]),
     )
     .onConflict((conflict) => conflict.doNothing())
+    .returning("memberId");
+  if (!filtered) return (await invite.execute()).map((row) => row.memberId);
+  // The invitations and the record of them in one statement, so that none goes unrecorded.
+  const rows = await db
+    .with("invited", () => invite)
+    .insertInto("filteredInvitations")
+    .columns(["hostId", "memberId", "invitedAt"])
+    .expression((eb) =>
+      eb
+        .selectFrom("invited")
+        .select([
+          sql<string>`${event.hostId}::text`.as("hostId"),
+          "invited.memberId",
+          sql<Date>`${now}::timestamptz`.as("invitedAt"),
+        ]),
+    )
+    .onConflict((conflict) =>
+      conflict
+        .columns(["hostId", "memberId"])
+        .doUpdateSet({ invitedAt: (eb) => eb.ref("excluded.invitedAt") }),
+    )
     .returning("memberId")
     .execute();
   return rows.map((row) => row.memberId);
@@ -447,13 +500,25 @@ async function answerInvitation(
   return row !== undefined;
 }
 
-/** The invite-only events kept from the viewer, for lists made once for everyone. */
+/**
+ * The events kept from the viewer, for lists made once for everyone: invite-only events the
+ * viewer may not see, and the events of hosts across a block.
+ */
 export async function eventsKeptFrom(db: Db, viewerId: string): Promise<Set<string>> {
+  const apart = await blockedEitherWay(db, viewerId);
   const rows = await db
     .selectFrom("events")
     .select("memberId")
     .where("inviteOnly", "=", true)
     .where((row) => row.not(listedTo(viewerId, row.ref("events.memberId"))))
+    .$if(apart.size > 0, (query) =>
+      query.union(
+        db
+          .selectFrom("events")
+          .select("memberId")
+          .where("hostId", "in", [...apart]),
+      ),
+    )
     .execute();
   return new Set(rows.map((row) => row.memberId));
 }

@@ -6,6 +6,7 @@ import { isBusy } from "./activity";
 import { noBlockBetween } from "./blocks";
 import type { Db } from "./database";
 import { eventPostShownTo, listedTo } from "./event-visibility";
+import { placeOfferedTo } from "./places";
 import type { Database, MemberKind, PostKind } from "./tables";
 
 const eb = expressionBuilder<Database>();
@@ -117,7 +118,7 @@ function shownMember(viewerId: string, usr: string, kinds: "event" | "place" | "
 
 /**
  * The viewer may see the timeline of `memberId`: its own, a place typed into a post (no account)
- * with no block either way, or an account the viewer may read.
+ * that is not kept to another member, with no block either way, or an account the viewer may read.
  */
 export function timelineVisible(
   viewerId: string,
@@ -125,9 +126,15 @@ export function timelineVisible(
   status: Expression<string | null>,
 ): Expression<SqlBool> {
   const member = sql.val(memberId);
+  const typedBy = sql<string | null>`(select typed.typed_by from members as typed
+    where typed.id = ${member})`;
   return eb.or([
     eb(member, "=", viewerId),
-    eb.and([eb(status, "is", null), noBlockBetween(viewerId, member)]),
+    eb.and([
+      eb(status, "is", null),
+      noBlockBetween(viewerId, member),
+      placeOfferedTo(viewerId, typedBy),
+    ]),
     eb.and([eb(status, "is not", null), visibleTo(viewerId, member)]),
   ]);
 }

@@ -5,7 +5,7 @@
 import { sql } from "kysely";
 import { type TimeWindow, visitsIn } from "./activity";
 import type { Db } from "./database";
-import { distanceFrom, openPlace, type Position, placesInBoxQuery } from "./places";
+import { distanceFrom, openPlace, type Position, placeOfferedTo, placesInBoxQuery } from "./places";
 
 export const NEARBY_RADIUS_M = 10_000;
 export const NEARBY_ROWS = 20;
@@ -22,9 +22,10 @@ export interface PlaceActivity {
 }
 
 /**
- * The places within the radius with at least `minPosts` visits in the windows, the most visited
- * first and, among those visited as often, the last visited first; at most NEARBY_ROWS, each with
- * its visits, the people who posted or were tagged there, and the likes of those posts.
+ * The places within the radius with at least `minPosts` visits in the windows, other than typed
+ * places kept to another member than the viewer, the most visited first and, among those visited
+ * as often, the last visited first; at most NEARBY_ROWS, each with its visits, the people who
+ * posted or were tagged there, and the likes of those posts.
  *
  * The visits come from the index of visits by publication time and are kept where their place is
  * in the spatial index's box around the circle. The exact distance is taken on the ranked places
@@ -32,6 +33,7 @@ export interface PlaceActivity {
  */
 export function placeActivityQuery(
   db: Db,
+  viewerId: string,
   position: Position,
   windows: readonly TimeWindow[],
   minPosts: number,
@@ -57,6 +59,7 @@ export function placeActivityQuery(
           .selectFrom("visits")
           .innerJoin("members", "members.id", "visits.placeId")
           .where(openPlace)
+          .where(placeOfferedTo(viewerId))
           .select([
             "members.id",
             "members.organization as name",
@@ -131,11 +134,12 @@ export function placeActivityQuery(
 
 export function placeActivity(
   db: Db,
+  viewerId: string,
   position: Position,
   windows: readonly TimeWindow[],
   minPosts: number,
 ): Promise<PlaceActivity[]> {
-  return placeActivityQuery(db, position, windows, minPosts).execute();
+  return placeActivityQuery(db, viewerId, position, windows, minPosts).execute();
 }
 
 /**

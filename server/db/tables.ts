@@ -220,6 +220,13 @@ export interface InvitationTable {
   fetchedAt: Generated<Date | null>;
 }
 
+/** When the host last invited the member through an age or distance filter. */
+export interface FilteredInvitationTable {
+  hostId: string;
+  memberId: string;
+  invitedAt: Date;
+}
+
 /** One row: bumped by every change that the suggestion lists show. */
 export interface MemberListVersionTable {
   one: Generated<boolean>;
@@ -244,6 +251,7 @@ export interface Database {
   events: EventTable;
   eventAttendees: EventAttendeeTable;
   invitations: InvitationTable;
+  filteredInvitations: FilteredInvitationTable;
   memberListVersion: MemberListVersionTable;
 }
 

@@ -4,6 +4,7 @@
 import { type Expression, expressionBuilder, type SqlBool, sql } from "kysely";
 import { noBlockBetween } from "./blocks";
 import type { Db } from "./database";
+import { eventPostShownTo } from "./event-visibility";
 import { NAMED_MEMBER_COLUMNS, timelineVisible, visibleTo } from "./feed";
 import { type FollowListKind, followListQuery } from "./follows";
 import { type OwnAccount, type OwnLists, ownAccountQuery } from "./own-account";
@@ -105,6 +106,7 @@ export interface TopEntry {
 const FROM_A_PLACE = ["norm", "jume", "even", "crea"] as const;
 
 interface Ranking {
+  viewerId: string;
   /** The other side of each post: its place, or its author. */
   side: "placeId" | "authorId";
   /** The member whose timeline it is: the author, the place, or the event. */
@@ -114,7 +116,7 @@ interface Ranking {
   shown: (member: Expression<string>) => Expression<SqlBool>;
 }
 
-function ranked(db: Db, now: Date, { side, of, memberId, shown }: Ranking) {
+function ranked(db: Db, now: Date, { viewerId, side, of, memberId, shown }: Ranking) {
   return db
     .selectFrom((db) =>
       db
@@ -129,6 +131,7 @@ function ranked(db: Db, now: Date, { side, of, memberId, shown }: Ranking) {
         .where(`posts.${side}`, "!=", memberId)
         .where("posts.publishedAt", "<=", now)
         .where("posts.kind", "in", FROM_A_PLACE)
+        .where(eventPostShownTo(viewerId))
         .groupBy(`posts.${side}`)
         .as("counted"),
     )
@@ -144,6 +147,7 @@ function ranked(db: Db, now: Date, { side, of, memberId, shown }: Ranking) {
 /** A person's places with the most published posts, other than places blocked either way. */
 function topPlacesQuery(db: Db, viewerId: string, personId: string, now: Date) {
   return ranked(db, now, {
+    viewerId,
     side: "placeId",
     of: "authorId",
     memberId: personId,
@@ -163,6 +167,7 @@ function topPostersQuery(
   of: "placeId" | "eventId" = "placeId",
 ) {
   return ranked(db, now, {
+    viewerId,
     side: "authorId",
     of,
     memberId,

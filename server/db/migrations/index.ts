@@ -11,6 +11,7 @@ import * as discovery from "./008-discovery";
 import * as events from "./009-events";
 import * as notifications from "./010-notifications";
 import * as invitationNotices from "./011-invitation-notices";
+import * as filteredInvitations from "./012-filtered-invitations";
 import * as accountRecovery from "./014-account-recovery";
 
 export const migrations: Record<string, Migration> = {
@@ -24,5 +25,6 @@ export const migrations: Record<string, Migration> = {
   "009-events": events,
   "010-notifications": notifications,
   "011-invitation-notices": invitationNotices,
+  "012-filtered-invitations": filteredInvitations,
   "014-account-recovery": accountRecovery,
 };
