@@ -62,7 +62,7 @@ const READERS = 20;
 /** The fans of the member who holds the streams: each follow notice comes from the next. */
 const FANS = 100;
 /** Streams opened at once by the attack that keeps opening them. */
-const STREAM_OPENERS = 16;
+const STREAM_OPENERS = 50;
 const GOAL = 3;
 
 const root = join(import.meta.dirname, "..");
@@ -329,7 +329,7 @@ function quietFiguresOf(phases: Phase[]): Figures {
 }
 
 function ms(value: number): string {
-  return `${value.toFixed(1)} ms`.padStart(10);
+  return `${value.toFixed(1)} ms`.padStart(11);
 }
 
 const LABEL_WIDTH = 44;
@@ -473,7 +473,7 @@ async function main(): Promise<void> {
     const quiet = quietFiguresOf(quietPhases);
     const quietP99s = quietPhases.map((phase) => figuresOf(phase).p99);
     console.log(
-      `\n${"".padEnd(LABEL_WIDTH)}${"median".padStart(10)}${"p99".padStart(10)}${"quiet p99".padStart(12)}` +
+      `\n${"".padEnd(LABEL_WIDTH)}${"median".padStart(11)}${"p99".padStart(11)}${"quiet p99".padStart(12)}` +
         `  requests  failed  p99 within ${GOAL}× the middle quiet p99`,
     );
     console.log(
