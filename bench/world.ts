@@ -177,3 +177,25 @@ export async function buildFeedWorld(db: Db, size: FeedWorldSize): Promise<void>
   );
   await step("analyze", () => sql`analyze`.execute(db));
 }
+
+/**
+ * `count` people with active accounts, numbered under `prefix` and named "Fan i", who all follow
+ * `followedId`: a member with a following as large as a public figure's.
+ */
+export async function addFollowers(
+  db: Db,
+  followedId: string,
+  count: number,
+  prefix = "f",
+): Promise<void> {
+  const fanId = numberedIdSql(prefix, "i");
+  await sql`insert into members (id, kind, first_name, last_name, birth_year)
+            select ${fanId}, 'person', 'Fan', i::text, 1990
+            from generate_series(1, ${count}::int) as i`.execute(db);
+  await sql`insert into accounts (member_id, email, password_hash, status)
+            select ${fanId}, ${prefix} || i || '@fans.bench.example', 'none', 'active'
+            from generate_series(1, ${count}::int) as i`.execute(db);
+  await sql`insert into follows (follower_id, followed_id, status)
+            select ${fanId}, ${followedId}, 'following'
+            from generate_series(1, ${count}::int) as i`.execute(db);
+}
