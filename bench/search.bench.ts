@@ -57,6 +57,11 @@ async function build(db: Db): Promise<void> {
                case when i % 10 = 0 then 'Cafe ' || ${pick(last, LAST.length)} || ' ' || i else '' end
         from generate_series(1, ${MEMBERS}) as i`.execute(db),
   );
+  // The names are plain ASCII: lower() folds them as the server does.
+  await step("search names", () =>
+    sql`update members set search_name = lower(btrim(case when kind = 'person'
+          then first_name || ' ' || last_name else organization end))`.execute(db),
+  );
   await step("accounts", () =>
     sql`insert into accounts (member_id, email, password_hash, status, is_private)
         select ${memberIdSql("i")}, 'bench' || i || '@bench.example', 'none',
@@ -75,7 +80,7 @@ async function build(db: Db): Promise<void> {
 const any = <T>(items: readonly T[]) => items[Math.floor(Math.random() * items.length)];
 
 async function main(): Promise<void> {
-  const db = await benchDatabase(`jume-bench-search-${MEMBERS}-v1`, build);
+  const db = await benchDatabase(`jume-bench-search-${MEMBERS}-v2`, build);
   const app = benchApp(db, NOW);
   const viewer = memberId(1);
   const cookie = await app.signIn(viewer);

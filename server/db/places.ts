@@ -4,6 +4,7 @@
 import { type Expression, expressionBuilder, type SqlBool, sql } from "kysely";
 import type { Db } from "./database";
 import { newMemberId } from "./ids";
+import { searchNameOf } from "./names";
 import type { Database, PlaceLocatedBy } from "./tables";
 
 export interface Position {
@@ -83,7 +84,7 @@ export function placesNearQuery(db: Db, position: Position, radius: number) {
 }
 
 /** A typed place that only one member has posted at is that member's alone to be offered. */
-function offeredTo(viewerId: string): Expression<SqlBool> {
+export function offeredTo(viewerId: string): Expression<SqlBool> {
   return eb.or([eb("members.typedBy", "is", null), eb("members.typedBy", "=", viewerId)]);
 }
 
@@ -170,6 +171,7 @@ export async function createTypedPlace(
       id,
       kind: "place",
       organization: name.trim(),
+      searchName: searchNameOf({ kind: "place", organization: name }),
       latitude: position?.latitude ?? null,
       longitude: position?.longitude ?? null,
       locatedBy: located ? "first-post" : null,

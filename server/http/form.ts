@@ -41,13 +41,22 @@ function fieldCountOver(body: Buffer, max: number): boolean {
   return false;
 }
 
+/**
+ * The text, or RequestRefused: the database takes no NUL in a text, so it is refused before any
+ * query rather than failing in one. Every text a command reads passes here once it is decoded.
+ */
+export function refuseNul(text: string): string {
+  if (text.includes("\0")) throw new RequestRefused(400, NUL_REFUSED);
+  return text;
+}
+
 /** The fields of a form body; throws RequestRefused for one that no command may carry. */
 export function readForm(body: Buffer): FormBody {
   if (fieldCountOver(body, MAX_FORM_FIELDS)) throw new RequestRefused(413, TOO_MANY_FIELDS);
   const fields = new URLSearchParams(body.toString("utf8"));
-  // The database takes no NUL in a text: refuse it here rather than fail in a query.
   for (const [name, value] of fields) {
-    if (name.includes("\0") || value.includes("\0")) throw new RequestRefused(400, NUL_REFUSED);
+    refuseNul(name);
+    refuseNul(value);
   }
   return { fields, bytes: body.length };
 }
