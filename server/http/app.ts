@@ -12,6 +12,7 @@ import type { Settings } from "../settings";
 import { registerAccountPages } from "./account-pages";
 import { registerCommands } from "./commands";
 import { registerCompression } from "./compression";
+import { limitConnections, MAX_HALF_SENT_REQUESTS } from "./connection-limits";
 import { AnsweredEarly, FORM_BODY_LIMIT, RequestRefused, registerFormParser } from "./form";
 import { registerPostImages } from "./post-images";
 import { registerPushStream } from "./push-stream";
@@ -81,6 +82,11 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     clientErrorHandler: clientErrorHandler(settings),
   });
   app.server.headersTimeout = HEADERS_TIMEOUT_MS;
+  limitConnections(app.server, {
+    perAddress: settings.connectionsPerAddress,
+    halfSent: MAX_HALF_SENT_REQUESTS,
+    behindProxy: settings.trustProxy !== false,
+  });
 
   const bus = deps.bus ?? createLocalBus();
   const push = createPushPublisher(bus, { now, log: app.log });
