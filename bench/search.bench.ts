@@ -98,6 +98,9 @@ async function main(): Promise<void> {
     ["start of a word", () => any(FIRST).slice(0, 3), 1],
     ["two words", () => `${any(FIRST)} ${any(LAST)}`, 1],
     ["two words, a place", () => `cafe ${any(LAST)}`, 1],
+    ["one letter", () => any([..."aeiostr"]), 1],
+    // The longest key taken: six words of 40 letters that hold common trigrams.
+    ["six long words", () => Array.from({ length: 6 }, () => "silva".repeat(8)).join(" "), 1],
   ];
   console.log(`\ncommand 34 over ${MEMBERS} members, ${RUNS} keys each, in-process (ms):`);
   console.log("key                    median       p99   results (mean)");
