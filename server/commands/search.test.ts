@@ -4,6 +4,7 @@ import { SEARCH_TOO_LONG, TEXT } from "../../protocol/texts";
 import { findAccountByEmail, setAccountStatus } from "../db/accounts";
 import { newMemberId } from "../db/ids";
 import { searchNameOf } from "../db/names";
+import { MAX_SEARCH_MATCHES } from "../db/search";
 import type { MemberKind } from "../db/tables";
 import { NUL_REFUSED } from "../http/form";
 import {
@@ -16,7 +17,7 @@ import {
   type TestMember,
   type TestServer,
 } from "../testing";
-import { MAX_SEARCH_MATCHES, pageNumbers } from "./search";
+import { pageNumbers } from "./search";
 
 let server: TestServer;
 let client: TestClient;

@@ -12,7 +12,6 @@ import { escapeHtml } from "../http/html";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
 
 export const SEARCH_PAGE_ROWS = 10;
-export { MAX_SEARCH_MATCHES } from "../db/search";
 
 const KIND_LABELS = { person: "Person", place: "Place", event: "Event" } as const;
 

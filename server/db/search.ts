@@ -8,7 +8,7 @@ import type { Db } from "./database";
 import { listedTo } from "./event-visibility";
 import { NAMED_MEMBER_COLUMNS, type NamedMember } from "./feed";
 import { foldForSearch } from "./names";
-import { offeredTo } from "./places";
+import { placeOfferedTo } from "./places";
 
 /** The most matches a search ranks and counts: 100 pages of results. */
 export const MAX_SEARCH_MATCHES = 1000;
@@ -46,7 +46,7 @@ function findableBy(db: Db, viewerId: string) {
     .where("members.id", "not in", notActive)
     .where(noBlockBetween(viewerId, sql.ref<string>("members.id")))
     .where(listedTo(viewerId, sql.ref<string>("members.id")))
-    .where(offeredTo(viewerId));
+    .where(placeOfferedTo(viewerId));
 }
 
 function holdsEvery(words: readonly string[]): Expression<SqlBool> {
