@@ -40,6 +40,8 @@ const env: Record<string, string> = {
   PORT: String(PORT),
   HOST: "127.0.0.1",
   BASE_URL: base,
+  // Every stream comes from this machine's address.
+  CONNECTIONS_PER_ADDRESS: "0",
   ...(cluster ? { DATABASE_URL: cluster.ownerUrl } : {}),
 };
 const settings = readSettings(env);

@@ -12,7 +12,7 @@ import type { SearchReply } from "../protocol/records";
 import type { Db } from "../server/db/database";
 import { countMatchesQuery, searchWords } from "../server/db/search";
 import { benchApp, medianAndP99, planLines, step } from "./harness";
-import { benchDatabase, memberId, memberIdSql, NOW } from "./world";
+import { benchDatabase, fillSearchNames, memberId, memberIdSql, NOW } from "./world";
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 1_000_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 100);
@@ -57,6 +57,7 @@ async function build(db: Db): Promise<void> {
                case when i % 10 = 0 then 'Cafe ' || ${pick(last, LAST.length)} || ' ' || i else '' end
         from generate_series(1, ${MEMBERS}) as i`.execute(db),
   );
+  await step("search names", () => fillSearchNames(db));
   await step("accounts", () =>
     sql`insert into accounts (member_id, email, password_hash, status, is_private)
         select ${memberIdSql("i")}, 'bench' || i || '@bench.example', 'none',
@@ -75,7 +76,7 @@ async function build(db: Db): Promise<void> {
 const any = <T>(items: readonly T[]) => items[Math.floor(Math.random() * items.length)];
 
 async function main(): Promise<void> {
-  const db = await benchDatabase(`jume-bench-search-${MEMBERS}-v1`, build);
+  const db = await benchDatabase(`jume-bench-search-${MEMBERS}-v2`, build);
   const app = benchApp(db, NOW);
   const viewer = memberId(1);
   const cookie = await app.signIn(viewer);
@@ -93,6 +94,9 @@ async function main(): Promise<void> {
     ["start of a word", () => any(FIRST).slice(0, 3), 1],
     ["two words", () => `${any(FIRST)} ${any(LAST)}`, 1],
     ["two words, a place", () => `cafe ${any(LAST)}`, 1],
+    ["one letter", () => any([..."aeiostr"]), 1],
+    // The longest key taken: six words of 40 letters that hold common trigrams.
+    ["six long words", () => Array.from({ length: 6 }, () => "silva".repeat(8)).join(" "), 1],
   ];
   console.log(`\ncommand 34 over ${MEMBERS} members, ${RUNS} keys each, in-process (ms):`);
   console.log("key                    median       p99   results (mean)");

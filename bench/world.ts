@@ -42,6 +42,16 @@ export function randomPosition(): { latitude: number; longitude: number } {
   };
 }
 
+/**
+ * Fills in the names search reads for members inserted in bulk. The bench names are plain ASCII,
+ * so lower() folds them as the server does.
+ */
+export function fillSearchNames(db: Db): Promise<unknown> {
+  return sql`update members set search_name = lower(btrim(case when kind = 'person'
+        then first_name || ' ' || last_name else organization end))
+      where search_name = ''`.execute(db);
+}
+
 /** `count` places named "Place i", spread at random over the area, with ids made by `id`. */
 export async function addPlaces(
   db: Db,
@@ -53,6 +63,7 @@ export async function addPlaces(
              ${AREA.south}::float8 + random() * ${AREA.north - AREA.south}::float8,
              ${AREA.west}::float8 + random() * ${AREA.east - AREA.west}::float8
       from generate_series(1, ${count}::int) as i`.execute(db);
+  await fillSearchNames(db);
 }
 
 // Another set of migrations makes another database: a folder migrated further would refuse to
@@ -130,6 +141,7 @@ export async function buildFeedWorld(db: Db, size: FeedWorldSize): Promise<void>
                38.7 + random() * 0.1, -9.2 + random() * 0.1
         from generate_series(1, ${MEMBERS}) as i`.execute(db),
   );
+  await step("search names", () => fillSearchNames(db));
   await step("accounts", () =>
     sql`insert into accounts (member_id, email, password_hash, status, is_private)
         select ${memberIdSql("i")}, 'bench' || i || '@bench.example', 'none', 'active', i % 20 = 0

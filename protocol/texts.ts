@@ -25,3 +25,9 @@ export function isEventId(id: string): boolean {
 
 /** The longest comment a post takes; the comment field stops there, so nothing typed is refused. */
 export const MAX_COMMENT_LENGTH = 2000;
+
+/** A search box needs a few words of a few dozen letters; longer keys are refused. */
+export const MAX_SEARCH_WORDS = 6;
+export const MAX_SEARCH_WORD_LENGTH = 40;
+/** Shown as the search page's only row when the key is longer. */
+export const SEARCH_TOO_LONG = `Search for at most ${MAX_SEARCH_WORDS} words of at most ${MAX_SEARCH_WORD_LENGTH} letters each.`;

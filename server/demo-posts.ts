@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { createAccount } from "./db/accounts";
 import type { Db } from "./db/database";
 import { newMemberId, randomText } from "./db/ids";
+import { searchNameOf } from "./db/names";
 import type { FollowStatus, MemberKind, PostKind } from "./db/tables";
 import { encodePixels } from "./media/pictures";
 import { seededRandom } from "./seeded-random";
@@ -240,6 +241,7 @@ export async function seedDemoPosts(
         id: event.id,
         kind: "event" as const,
         organization: event.name,
+        searchName: searchNameOf({ kind: "event", organization: event.name }),
         latitude: event.place.latitude,
         longitude: event.place.longitude,
       })),

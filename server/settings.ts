@@ -46,6 +46,8 @@ export interface Settings {
    * the throttling counts) and schemes are taken from its forwarding headers.
    */
   trustProxy: boolean | string;
+  /** Open connections one client address may hold; 0 for any number. Not counted behind a proxy. */
+  connectionsPerAddress: number;
   /** What the log holds: errors always; "info" adds a line per request. */
   logLevel: LogLevel;
 }
@@ -126,6 +128,18 @@ function readSeconds(value: string | undefined, name: string, fallback: number):
   return seconds;
 }
 
+/** Carrier and office networks put many devices behind one address, each with a few connections. */
+const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
+
+function readCount(value: string | undefined, name: string, fallback: number): number {
+  const text = nonEmpty(value);
+  if (text === undefined) return fallback;
+  const count = Number(text);
+  if (!Number.isInteger(count) || count < 0)
+    throw new Error(`${name} must be a whole number, not "${text}"`);
+  return count;
+}
+
 function readTrustProxy(value: string | undefined): boolean | string {
   const text = nonEmpty(value);
   if (text === undefined || text === "false") return false;
@@ -204,5 +218,10 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy,
     workers: readWorkers(env.WORKERS, databaseUrl),
     logLevel: readLogLevel(env.LOG_LEVEL),
+    connectionsPerAddress: readCount(
+      env.CONNECTIONS_PER_ADDRESS,
+      "CONNECTIONS_PER_ADDRESS",
+      DEFAULT_CONNECTIONS_PER_ADDRESS,
+    ),
   };
 }

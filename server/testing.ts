@@ -16,6 +16,7 @@ import type { PostRecord, TimelineRecord } from "../protocol/records";
 import { createAccount } from "./db/accounts";
 import { type Db, migrateToLatest, openDatabase } from "./db/database";
 import { newMemberId, randomText } from "./db/ids";
+import { searchNameOf } from "./db/names";
 import type { FollowStatus, MemberKind, PostKind } from "./db/tables";
 import { buildApp } from "./http/app";
 import { deviceCookieName, sessionCookieName } from "./http/session-cookie";
@@ -228,7 +229,11 @@ export async function createPlace(
   const created = await createMember(db, { kind: "place" });
   await db
     .updateTable("members")
-    .set({ organization: name, ...position })
+    .set({
+      organization: name,
+      searchName: searchNameOf({ kind: "place", organization: name }),
+      ...position,
+    })
     .where("id", "=", created.id)
     .execute();
   return created;
@@ -340,7 +345,11 @@ export async function makePrivate(db: Db, memberId: string) {
 }
 
 export async function setName(db: Db, memberId: string, firstName: string, lastName: string) {
-  await db.updateTable("members").set({ firstName, lastName }).where("id", "=", memberId).execute();
+  await db
+    .updateTable("members")
+    .set({ firstName, lastName, searchName: searchNameOf({ kind: "person", firstName, lastName }) })
+    .where("id", "=", memberId)
+    .execute();
 }
 
 /** The record of command 31 for the member's timeline; throws on a fixed text. */

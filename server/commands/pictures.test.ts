@@ -1,13 +1,19 @@
+import { randomBytes } from "node:crypto";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { PassThrough } from "node:stream";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { encodeCommand } from "../../protocol/commands";
 import { TEXT } from "../../protocol/texts";
+import { FORM_BODY_LIMIT } from "../http/form";
+import { sessionCookieName } from "../http/session-cookie";
 import { PICTURE_REFUSED, PICTURES_BUSY } from "../media/pictures";
 import {
   dataUrl,
   holdPictureSlots,
   MALFORMED_PNGS,
+  noisePngBytes,
   pngDataUrl,
   pngHeaderOnly,
 } from "../media/testing";
@@ -131,4 +137,58 @@ describe("pictures in work at once", () => {
       expect((await send(sender, pngDataUrl(16, 16))).body).toBe(TEXT.success);
     },
   );
+});
+
+describe("large picture bodies, judged before they are read whole", () => {
+  /** Command 28 with the picture, its body sent up to `sent` bytes until `finish` is called. */
+  function heldUpload(sender: TestClient, value: string, sent = FORM_BODY_LIMIT + 4096) {
+    const body = Buffer.from(encodeCommand(28, { change: "img", value }));
+    expect(body.length).toBeGreaterThan(sent);
+    const payload = new PassThrough();
+    payload.write(body.subarray(0, sent));
+    const reply = server.app.inject({
+      method: "POST",
+      url: "/php/session.php",
+      headers: {
+        "content-type": "application/x-www-form-urlencoded",
+        "content-length": String(body.length),
+        cookie: `${sessionCookieName(server.settings)}=${sender.cookie}`,
+      },
+      payload,
+    });
+    return { reply, finish: () => payload.end(body.subarray(sent)) };
+  }
+
+  const notYet = (ms: number) =>
+    new Promise<string>((resolve) => setTimeout(() => resolve("no reply yet"), ms));
+  const largePicture = dataUrl(noisePngBytes(200));
+
+  it("turns away a third body while the member's two are still coming in", async () => {
+    const sender = await signedInClient(server, await createMember(server.db));
+    const uploads = [heldUpload(sender, largePicture), heldUpload(sender, largePicture)];
+    expect(await Promise.race([uploads[0].reply.then(() => "replied"), notYet(300)])).toBe(
+      "no reply yet",
+    );
+    const third = await sender.send(28, { change: "img", value: largePicture });
+    expect(third.body).toBe(PICTURES_BUSY);
+    for (const upload of uploads) upload.finish();
+    const replies = await Promise.all(uploads.map((upload) => upload.reply));
+    expect(replies.map((reply) => reply.body)).toEqual([TEXT.success, TEXT.success]);
+    // The slots are given back with the answers.
+    expect((await sender.send(28, { change: "img", value: largePicture })).body).toBe(TEXT.success);
+  });
+
+  it.each([
+    ["a large body that is no PNG", dataUrl(randomBytes(150_000), "image/jpeg")],
+    [
+      "a PNG whose header declares 4000 × 4000 pixels",
+      dataUrl(Buffer.concat([pngHeaderOnly(4000, 4000), randomBytes(150_000)])),
+    ],
+  ])("answers %s by its header, before the rest of the body", async (_case, value) => {
+    const upload = heldUpload(client, value);
+    const answer = await Promise.race([upload.reply.then((reply) => reply.body), notYet(3000)]);
+    upload.finish();
+    await upload.reply;
+    expect(answer).toBe(PICTURE_REFUSED);
+  });
 });

@@ -1,10 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SearchReply } from "../../protocol/records";
-import { setAccountStatus } from "../db/accounts";
+import { SEARCH_TOO_LONG, TEXT } from "../../protocol/texts";
+import { findAccountByEmail, setAccountStatus } from "../db/accounts";
 import { newMemberId } from "../db/ids";
+import { searchNameOf } from "../db/names";
+import { MAX_SEARCH_MATCHES } from "../db/search";
 import type { MemberKind } from "../db/tables";
+import { NUL_REFUSED } from "../http/form";
 import {
   createMember,
+  createPlace,
+  personRegistration,
   signedInClient,
   startTestServer,
   type TestClient,
@@ -20,18 +26,31 @@ let viewer: TestMember;
 async function named(kind: Exclude<MemberKind, "event">, name: string) {
   const created = await createMember(server.db, { kind });
   const [firstName, ...rest] = name.split(" ");
+  const names =
+    kind === "person" ? { firstName, lastName: rest.join(" ") } : { organization: name };
   await server.db
     .updateTable("members")
-    .set(kind === "person" ? { firstName, lastName: rest.join(" ") } : { organization: name })
+    .set({ ...names, searchName: searchNameOf({ kind, ...names }) })
     .where("id", "=", created.id)
     .execute();
   return created.id;
 }
 
-/** An event or a typed place: a member without an account. */
-async function withoutAccount(kind: "event" | "place", name: string) {
+/** An event or a typed place: a member without an account; `typedBy` its only poster. */
+async function withoutAccount(kind: "event" | "place", name: string, typedBy?: string) {
   const id = newMemberId(kind);
-  await server.db.insertInto("members").values({ id, kind, organization: name }).execute();
+  await server.db
+    .insertInto("members")
+    .values({
+      id,
+      kind,
+      organization: name,
+      searchName: searchNameOf({ kind, organization: name }),
+    })
+    .execute();
+  if (typedBy) {
+    await server.db.updateTable("members").set({ typedBy }).where("id", "=", id).execute();
+  }
   return id;
 }
 
@@ -205,5 +224,147 @@ describe("searching people, places and events (command 34)", () => {
 
   it("takes wildcards literally", async () => {
     expect((await search("_")).relativeLength).toBe(0);
+  });
+
+  describe("accents and case", () => {
+    beforeAll(async () => {
+      await named("person", "José Álvarez");
+      await named("place", "Café Zoë");
+      await named("person", "ÉLODIE Ørsted");
+      await named("person", "Zack Amberley");
+      await named("person", "Élise Amberley");
+      await named("person", "Emma Amberley");
+    });
+
+    it.each([
+      ["jose", ["José Álvarez"]],
+      ["ALVAREZ", ["José Álvarez"]],
+      ["cafe", ["Café Zoë"]],
+      ["zoe", ["Café Zoë"]],
+      ["CAFÉ%20ZOË", ["Café Zoë"]],
+      ["elodie%20ørsted", ["ÉLODIE Ørsted"]],
+      ["ØRSTED", ["ÉLODIE Ørsted"]],
+    ])("%s finds %j", async (key, found) => {
+      expect(names(await search(key))).toEqual(found);
+    });
+
+    it("sorts accented names among the others", async () => {
+      expect(names(await search("amberley"))).toEqual([
+        "Élise Amberley",
+        "Emma Amberley",
+        "Zack Amberley",
+      ]);
+    });
+  });
+
+  it("finds members as the commands made them, with their accents folded", async () => {
+    const registration = personRegistration({
+      firstName: "Ágata",
+      lastName: "Nóbrega",
+      email: "agata@example.test",
+    });
+    expect((await server.client("198.51.100.9").send(20, registration)).status).toBe(200);
+    const agata = await findAccountByEmail(server.db, "agata@example.test");
+    await setAccountStatus(server.db, agata?.memberId ?? "", "active");
+    const post = await client.send(9, {
+      names: "",
+      namesId: "",
+      place: "Tasca do Zé",
+      placeId: "",
+      comment: "",
+      image: "",
+      latX: "38.7",
+      longY: "-9.13",
+    });
+    expect(post.body).toBe(TEXT.success);
+    const square = await createPlace(server.db, "Praça Nova", { latitude: 38.7, longitude: -9.1 });
+    const event = await client.send(21, {
+      name: "Noite dos Açores",
+      place: "Praça Nova",
+      placeId: square.id,
+      inviteOnly: "false",
+      recurring: "false",
+      startTime: "8pm",
+      endTime: "late",
+      dates: "Fridays",
+      description: "Fado.",
+      image: "",
+    });
+    expect(event.body).toMatch(/^ev/);
+    expect(names(await search("agata%20nobrega"))).toEqual(["Ágata Nóbrega"]);
+    expect(names(await search("tasca%20ze"))).toEqual(["Tasca do Zé"]);
+    expect(names(await search("acores"))).toEqual(["Noite dos Açores"]);
+    expect(names(await search("praca"))).toEqual(["Praça Nova"]);
+  });
+
+  it("finds a typed place kept to its only poster for that poster alone", async () => {
+    const eva = await createMember(server.db);
+    const flat = await withoutAccount("place", "Eva Home Flat 3B", eva.id);
+    await withoutAccount("place", "Flatiron Corner");
+    expect(names(await search("flat"))).toEqual(["Flatiron Corner"]);
+    const evasClient = await signedInClient(server, eva);
+    const evasSearch = await evasClient.send(34, { key: "flat", req: "1" });
+    expect(names(JSON.parse(evasSearch.body) as SearchReply)).toEqual([
+      "Flatiron Corner",
+      "Eva Home Flat 3B",
+    ]);
+    // Once a second member has posted there, it is everyone's.
+    await server.db.updateTable("members").set({ typedBy: null }).where("id", "=", flat).execute();
+    expect(names(await search("flat"))).toEqual(["Flatiron Corner", "Eva Home Flat 3B"]);
+  });
+
+  it("counts at most a bounded number of matches, whatever matches more", async () => {
+    const crowd = Array.from({ length: MAX_SEARCH_MATCHES + 5 }, (_, i) => {
+      const organization = `Crowded Stall ${i}`;
+      return {
+        id: newMemberId("event"),
+        kind: "event" as const,
+        organization,
+        searchName: searchNameOf({ kind: "event", organization }),
+      };
+    });
+    await server.db.insertInto("members").values(crowd).execute();
+    const reply = await search("crowded", "999999");
+    expect(reply.relativeLength).toBe(MAX_SEARCH_MATCHES);
+    expect(reply.lastPage).toBe(MAX_SEARCH_MATCHES / 10);
+    expect(names(reply)).toHaveLength(10);
+    await server.db
+      .deleteFrom("members")
+      .where(
+        "id",
+        "in",
+        crowd.map((row) => row.id),
+      )
+      .execute();
+  });
+});
+
+describe("keys no search box sends", () => {
+  const refusal = (reply: SearchReply) => ({
+    total: reply.relativeLength,
+    refused: reply.searchString.includes(SEARCH_TOO_LONG),
+  });
+
+  it.each([
+    ["10,000 words, as a form's plus signs", `key=${"e+".repeat(10_000)}`],
+    ["seven words", "key=one%20two%20three%20four%20five%20six%20seven"],
+    ["a word of 41 letters", `key=${"a".repeat(41)}`],
+  ])("answers %s with a page that says what a search takes", async (_case, field) => {
+    const reply = await client.post("/php/session.php", `dir=34&req=1&${field}`);
+    expect(reply.status).toBe(200);
+    expect(refusal(JSON.parse(reply.body) as SearchReply)).toEqual({ total: 0, refused: true });
+  });
+
+  it("takes six words of 40 letters", async () => {
+    const key = Array.from({ length: 6 }, () => "b".repeat(40)).join("%20");
+    expect(refusal(await search(key))).toEqual({ total: 0, refused: false });
+  });
+
+  it.each([
+    ["%2500", "a NUL written as an escape in the address"],
+    ["ab%2500cd", "a NUL inside a word"],
+  ])("refuses %s (%s) as the form refuses a NUL", async (key) => {
+    const reply = await client.post("/php/session.php", `dir=34&req=1&key=${key}`);
+    expect({ status: reply.status, body: reply.body }).toEqual({ status: 400, body: NUL_REFUSED });
   });
 });

@@ -3,9 +3,11 @@
 
 import type { CommandFields } from "../../protocol/commands";
 import type { SearchReply } from "../../protocol/records";
+import { MAX_SEARCH_WORD_LENGTH, MAX_SEARCH_WORDS, SEARCH_TOO_LONG } from "../../protocol/texts";
 import type { NamedMember } from "../db/feed";
 import { fullName } from "../db/names";
 import { countMatches, matchPage, searchWords } from "../db/search";
+import { refuseNul } from "../http/form";
 import { escapeHtml } from "../http/html";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
 
@@ -13,13 +15,24 @@ export const SEARCH_PAGE_ROWS = 10;
 
 const KIND_LABELS = { person: "Person", place: "Place", event: "Event" } as const;
 
-/** The key comes as the address held it: percent-encoded where it had to be, decoded here once. */
+/**
+ * The key comes as the address held it: percent-encoded where it had to be, decoded here once,
+ * and refused as the form refuses any text with a NUL.
+ */
 export function searchText(key: string): string {
+  let text = key;
   try {
-    return decodeURIComponent(key);
-  } catch {
-    return key;
-  }
+    text = decodeURIComponent(key);
+  } catch {}
+  return refuseNul(text);
+}
+
+/** More words, or longer ones, than a search box is for. */
+function tooLong(words: readonly string[]): boolean {
+  return (
+    words.length > MAX_SEARCH_WORDS ||
+    words.some((word) => [...word].length > MAX_SEARCH_WORD_LENGTH)
+  );
 }
 
 type PageNumbers = Omit<SearchReply, "searchVal" | "searchString">;
@@ -80,6 +93,14 @@ async function search({ key, req }: CommandFields<34>, context: SignedInContext)
   const { db, member } = context;
   const text = searchText(key);
   const words = searchWords(text);
+  if (tooLong(words)) {
+    const refused: SearchReply = {
+      searchVal: text,
+      ...pageNumbers(0, "1"),
+      searchString: `<div class="searchEmpty">${escapeHtml(SEARCH_TOO_LONG)}</div>`,
+    };
+    return JSON.stringify(refused);
+  }
   const pageOf = (page: number) =>
     matchPage(db, member.id, words, (page - 1) * SEARCH_PAGE_ROWS, SEARCH_PAGE_ROWS);
   // Most requests ask for a page there is, and its rows carry the number of matches.

@@ -2,6 +2,7 @@
 
 import { sql } from "kysely";
 import type { Db } from "./database";
+import { searchNameOf } from "./names";
 import type { AccountStatus, MemberKind, NewMember } from "./tables";
 
 /** An e-mail as compared: case does not make another address. */
@@ -72,7 +73,10 @@ export async function createAccount(
 ): Promise<boolean> {
   try {
     await db.transaction().execute(async (trx) => {
-      await trx.insertInto("members").values(member).execute();
+      await trx
+        .insertInto("members")
+        .values({ ...member, searchName: searchNameOf(member) })
+        .execute();
       await trx
         .insertInto("accounts")
         .values({ memberId: member.id, ...account })

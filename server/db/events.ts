@@ -8,7 +8,7 @@ import type { Db } from "./database";
 import { listedTo } from "./event-visibility";
 import { NAMED_MEMBER_COLUMNS, type NamedMember } from "./feed";
 import { newMemberId, randomText } from "./ids";
-import { fullNameSql } from "./names";
+import { fullNameSql, searchNameOf } from "./names";
 import { addAttendNotice } from "./notices";
 import { findPlace, type PlaceRow } from "./places";
 import { insertPost } from "./posting";
@@ -121,6 +121,7 @@ export async function insertEvent(db: Db, event: NewEvent): Promise<string> {
       id,
       kind: "event",
       organization: event.name,
+      searchName: searchNameOf({ kind: "event", organization: event.name }),
       latitude: event.place.latitude,
       longitude: event.place.longitude,
     })

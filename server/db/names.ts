@@ -15,6 +15,25 @@ export function fullName(member: {
     : member.organization;
 }
 
+/**
+ * A text as search compares it: without accents and in lower case, the same on every database
+ * whatever its character type. Names are stored folded so, and search keys are folded alike.
+ */
+export function foldForSearch(text: string): string {
+  return text.toLowerCase().normalize("NFKD").replace(/\p{M}/gu, "").trim();
+}
+
+/** The text a member is found and sorted by, kept beside its names whenever they are written. */
+export function searchNameOf(member: {
+  kind: string;
+  firstName?: string;
+  lastName?: string;
+  organization?: string;
+}): string {
+  const { kind, firstName = "", lastName = "", organization = "" } = member;
+  return foldForSearch(fullName({ kind, firstName, lastName, organization }));
+}
+
 /** fullName of the row of `members`, in SQL. */
 export const fullNameSql = sql<string>`case when members.kind = 'person'
   then btrim(members.first_name || ' ' || members.last_name)

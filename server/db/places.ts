@@ -4,6 +4,7 @@
 import { type Expression, expressionBuilder, type SqlBool, sql } from "kysely";
 import type { Db } from "./database";
 import { newMemberId } from "./ids";
+import { searchNameOf } from "./names";
 import type { Database, PlaceLocatedBy } from "./tables";
 
 export interface Position {
@@ -177,6 +178,7 @@ export async function createTypedPlace(
       id,
       kind: "place",
       organization: name.trim(),
+      searchName: searchNameOf({ kind: "place", organization: name }),
       latitude: position?.latitude ?? null,
       longitude: position?.longitude ?? null,
       locatedBy: located ? "first-post" : null,

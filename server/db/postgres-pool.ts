@@ -56,6 +56,10 @@ export function postgresPool(
     // itself must not end the process.
     client.on("error", () => {});
     endWhenUnanswered(client);
+    // Compiling a statement is not interrupted by its time-out, and ours are short: no JIT. Set
+    // here rather than in the startup options, which an address's own options would replace;
+    // the connection runs it before any query it is handed for.
+    client.query("SET jit = off").catch(() => {});
   });
   return pool;
 }

@@ -1,16 +1,21 @@
 // Members found by name for the search screen: people, places and events whose shown name holds
-// every word of the search, found through the trigram index over the names.
+// every word of the search, found through the trigram index over the folded names. A search
+// weighs at most MAX_SEARCH_MATCHES names, however many hold its words.
 
 import { type Expression, type SqlBool, sql } from "kysely";
 import { noBlockBetween } from "./blocks";
 import type { Db } from "./database";
 import { listedTo } from "./event-visibility";
 import { NAMED_MEMBER_COLUMNS, type NamedMember } from "./feed";
+import { foldForSearch } from "./names";
+import { placeOfferedTo } from "./places";
 
-/** The words of a search text: lower case, split at white space. */
+/** The most matches a search ranks and counts: 100 pages of results. */
+export const MAX_SEARCH_MATCHES = 1000;
+
+/** The words of a search text, folded as the names are, split at white space. */
 export function searchWords(text: string): string[] {
-  return text
-    .toLowerCase()
+  return foldForSearch(text)
     .split(/\s+/)
     .filter((word) => word !== "");
 }
@@ -26,9 +31,10 @@ const spacedName = sql<string>`' ' || ${name}`;
 
 /**
  * The members the viewer may find: every member but those whose account is not active
- * (deactivated, or never confirmed), and never across a block, either way. People always have an
- * account; typed places and events have none. The accounts that are not active are few, so they
- * are looked up once per query rather than once per name found.
+ * (deactivated, or never confirmed), and never across a block, either way; a typed place only
+ * one member has posted at is found by that member alone. People always have an account; typed
+ * places and events have none. The accounts that are not active are few, so they are looked up
+ * once per query rather than once per name found.
  */
 function findableBy(db: Db, viewerId: string) {
   const notActive = db
@@ -39,7 +45,8 @@ function findableBy(db: Db, viewerId: string) {
     .selectFrom("members")
     .where("members.id", "not in", notActive)
     .where(noBlockBetween(viewerId, sql.ref<string>("members.id")))
-    .where(listedTo(viewerId, sql.ref<string>("members.id")));
+    .where(listedTo(viewerId, sql.ref<string>("members.id")))
+    .where(placeOfferedTo(viewerId));
 }
 
 function holdsEvery(words: readonly string[]): Expression<SqlBool> {
@@ -49,12 +56,18 @@ function holdsEvery(words: readonly string[]): Expression<SqlBool> {
   )}`;
 }
 
+/** The first MAX_SEARCH_MATCHES members found, in no order: what a search may weigh. */
 function matching(db: Db, viewerId: string, words: readonly string[]) {
-  return findableBy(db, viewerId).where(holdsEvery(words));
+  return findableBy(db, viewerId)
+    .where(holdsEvery(words))
+    .select([...NAMED_MEMBER_COLUMNS, "members.searchName"])
+    .limit(MAX_SEARCH_MATCHES);
 }
 
 export function countMatchesQuery(db: Db, viewerId: string, words: readonly string[]) {
-  return matching(db, viewerId, words).select(sql<number>`count(*)::int`.as("total"));
+  return db
+    .selectFrom(matching(db, viewerId, words).as("members"))
+    .select(sql<number>`count(*)::int`.as("total"));
 }
 
 export async function countMatches(db: Db, viewerId: string, words: readonly string[]) {
@@ -73,14 +86,13 @@ export interface Match extends NamedMember {
  * first, then names in which every word starts a word, then names that merely hold the words;
  * alphabetical within each. A page past the last has no rows, so no number either.
  */
-export function matchPage(
+export function matchPageQuery(
   db: Db,
   viewerId: string,
   words: readonly string[],
   offset: number,
   limit: number,
-): Promise<Match[]> {
-  if (words.length === 0) return Promise.resolve([]);
+) {
   const startsWords = sql.join(
     words.map((word) => sql`${spacedName} like ${`% ${literal(word)}%`}`),
     sql` and `,
@@ -89,13 +101,24 @@ export function matchPage(
     when ${name} like ${`${literal(words.join(" "))}%`} then 0
     when ${startsWords} then 1
     else 2 end`;
-  return matching(db, viewerId, words)
+  return db
+    .selectFrom(matching(db, viewerId, words).as("members"))
     .select(NAMED_MEMBER_COLUMNS)
     .select(sql<number>`(count(*) over ())::int`.as("total"))
     .orderBy(rank)
     .orderBy(name)
     .orderBy("members.id")
     .offset(offset)
-    .limit(limit)
-    .execute();
+    .limit(limit);
+}
+
+export function matchPage(
+  db: Db,
+  viewerId: string,
+  words: readonly string[],
+  offset: number,
+  limit: number,
+): Promise<Match[]> {
+  if (words.length === 0) return Promise.resolve([]);
+  return matchPageQuery(db, viewerId, words, offset, limit).execute();
 }

@@ -32,8 +32,8 @@ export interface MemberTable {
   /** What the member wrote about themselves; "" for nothing. */
   about: Generated<string>;
   createdAt: CreatedAt;
-  /** The shown name in lower case, kept by the database for search. */
-  searchName: ColumnType<string, never, never>;
+  /** The shown name folded for search (searchNameOf), written with the names. */
+  searchName: ColumnType<string, string | undefined, string>;
 }
 
 /** People and places sign in; events are members without an account. */

@@ -12,10 +12,11 @@ import type { Settings } from "../settings";
 import { registerAccountPages } from "./account-pages";
 import { registerCommands } from "./commands";
 import { registerCompression } from "./compression";
-import { FORM_BODY_LIMIT, RequestRefused, registerFormParser } from "./form";
+import { limitConnections, MAX_HALF_SENT_REQUESTS } from "./connection-limits";
+import { AnsweredEarly, FORM_BODY_LIMIT, RequestRefused, registerFormParser } from "./form";
 import { registerPostImages } from "./post-images";
 import { registerPushStream } from "./push-stream";
-import { refuse } from "./replies";
+import { refuse, sendText } from "./replies";
 import { OneLinePerRequest } from "./request-log";
 import { clientErrorHandler, frameworkErrors, registerSecurity } from "./security";
 import { registerClient } from "./static";
@@ -81,6 +82,11 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     clientErrorHandler: clientErrorHandler(settings),
   });
   app.server.headersTimeout = HEADERS_TIMEOUT_MS;
+  limitConnections(app.server, {
+    perAddress: settings.connectionsPerAddress,
+    halfSent: MAX_HALF_SENT_REQUESTS,
+    behindProxy: settings.trustProxy !== false,
+  });
 
   const bus = deps.bus ?? createLocalBus();
   const push = createPushPublisher(bus, { now, log: app.log });
@@ -105,6 +111,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       );
     }
     const status = error.statusCode ?? 500;
+    if (error instanceof AnsweredEarly) return sendText(reply, error.message);
     if (error instanceof RequestRefused) return refuse(reply, status, error.message);
     if (status >= 400 && status < 500) return refuse(reply, status, refusalText(status));
     request.log.error({ err: error }, "request failed");

@@ -15,7 +15,14 @@ import { commandHandlers } from "../commands/index";
 import type { CommandContext, CommandHandler } from "../commands/types";
 import type { SignedInMember } from "../db/sessions";
 import type { Services } from "./app";
-import { FORM_BODY_LIMIT, formOf, limitBody, PICTURE_BODY_LIMIT, TOO_LARGE } from "./form";
+import {
+  admitLargeBody,
+  FORM_BODY_LIMIT,
+  formOf,
+  limitBody,
+  PICTURE_BODY_LIMIT,
+  TOO_LARGE,
+} from "./form";
 import { type MemberQueue, memberQueue } from "./member-queue";
 import { refuse, sendText } from "./replies";
 import { sessionControl, sessionKeyOf, signedInMember } from "./session-cookie";
@@ -101,13 +108,12 @@ export function registerCommands(app: FastifyInstance, deps: Services): void {
         bodyLimit: PICTURE_BODY_LIMIT,
         // Only a member's session may send a picture's body: anyone else is cut off at the
         // small limit while the body comes in, before it is kept or parsed.
-        async preParsing(request, _reply, payload) {
+        async preParsing(request, reply, payload) {
           const member = await signedInMember(db, sessionKeyOf(request, settings), now());
           sessionMembers.set(request, member);
-          return limitBody(
-            request.headers,
-            payload,
-            member === null ? FORM_BODY_LIMIT : PICTURE_BODY_LIMIT,
+          if (member === null) return limitBody(request.headers, payload, FORM_BODY_LIMIT);
+          return limitBody(request.headers, payload, PICTURE_BODY_LIMIT, (head) =>
+            admitLargeBody(member.id, head, (release) => reply.raw.once("close", release)),
           );
         },
       },

@@ -4,6 +4,7 @@
 import { Transform } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { COMMAND_CODES, COMMANDS } from "../../protocol/commands";
+import { admitPictureBody } from "../media/pictures";
 
 /** Every command but those that carry a picture, and every request without a session. */
 export const FORM_BODY_LIMIT = 64 * 1024;
@@ -41,13 +42,22 @@ function fieldCountOver(body: Buffer, max: number): boolean {
   return false;
 }
 
+/**
+ * The text, or RequestRefused: the database takes no NUL in a text, so it is refused before any
+ * query rather than failing in one. Every text a command reads passes here once it is decoded.
+ */
+export function refuseNul(text: string): string {
+  if (text.includes("\0")) throw new RequestRefused(400, NUL_REFUSED);
+  return text;
+}
+
 /** The fields of a form body; throws RequestRefused for one that no command may carry. */
 export function readForm(body: Buffer): FormBody {
   if (fieldCountOver(body, MAX_FORM_FIELDS)) throw new RequestRefused(413, TOO_MANY_FIELDS);
   const fields = new URLSearchParams(body.toString("utf8"));
-  // The database takes no NUL in a text: refuse it here rather than fail in a query.
   for (const [name, value] of fields) {
-    if (name.includes("\0") || value.includes("\0")) throw new RequestRefused(400, NUL_REFUSED);
+    refuseNul(name);
+    refuseNul(value);
   }
   return { fields, bytes: body.length };
 }
@@ -70,24 +80,80 @@ export function registerFormParser(app: FastifyInstance): void {
 
 /**
  * The request's body stream, cut off with 413 past `limit` bytes: at once by its Content-Length,
- * or while it is read when it comes in chunks without one.
+ * or while it is read when it comes in chunks without one. `onLarge` sees the bytes so far once
+ * they pass the ordinary limit, and may refuse the body by throwing.
  */
 export function limitBody(
   headers: { "content-length"?: string },
   payload: NodeJS.ReadableStream,
   limit: number,
+  onLarge?: (head: Buffer) => void,
 ): NodeJS.ReadableStream {
   if (Number(headers["content-length"]) > limit) throw new RequestRefused(413, TOO_LARGE);
   let bytes = 0;
+  let head: Buffer[] | undefined = onLarge && [];
   const counted = new Transform({
     transform(chunk: Buffer, _encoding, callback) {
       bytes += chunk.length;
-      if (bytes > limit) callback(new RequestRefused(413, TOO_LARGE));
-      else callback(null, chunk);
+      if (bytes > limit) return callback(new RequestRefused(413, TOO_LARGE));
+      if (head !== undefined && onLarge !== undefined) {
+        head.push(chunk);
+        if (bytes > FORM_BODY_LIMIT) {
+          const seen = Buffer.concat(head);
+          head = undefined;
+          try {
+            onLarge(seen);
+          } catch (error) {
+            return callback(error as Error);
+          }
+        }
+      }
+      callback(null, chunk);
     },
   });
   payload.on("error", (error) => counted.destroy(error));
   return payload.pipe(counted);
+}
+
+/**
+ * A refusal whose text is the reply the command itself would have given, sent as that reply
+ * (status 200) because the client shows only those.
+ */
+export class AnsweredEarly extends RequestRefused {
+  constructor(text: string) {
+    super(400, text);
+  }
+}
+
+/** The fields that carry a picture; a large body's other large fields are lists of ids. */
+const PICTURE_FIELDS = new Set(["image", "value"]);
+/** Enough of a field's start for its name and a picture's header. */
+const FIELD_START_BYTES = 1024;
+
+/** The name of the field that byte `at` of a form body falls in, and the start of its value. */
+export function fieldAt(body: Buffer, at: number): { name: string; valueStart: string } {
+  const start = body.lastIndexOf(AMPERSAND, at) + 1;
+  const [[name, valueStart] = ["", ""]] = new URLSearchParams(
+    body.toString("utf8", start, Math.min(body.length, start + FIELD_START_BYTES)),
+  );
+  return { name, valueStart };
+}
+
+/**
+ * A member's body grown past the ordinary limit: a picture, or a long list. A picture is judged
+ * by its field's start before the rest is read, and holds one of the member's picture body
+ * slots until `onAnswered` gives it back; one that is turned away throws AnsweredEarly.
+ */
+export function admitLargeBody(
+  memberId: string,
+  head: Buffer,
+  onAnswered: (release: () => void) => void,
+): void {
+  const field = fieldAt(head, FORM_BODY_LIMIT);
+  if (!PICTURE_FIELDS.has(field.name)) return;
+  const admitted = admitPictureBody(memberId, field.valueStart);
+  if (typeof admitted === "string") throw new AnsweredEarly(admitted);
+  onAnswered(admitted);
 }
 
 /** The request's form, or an empty one when it had no body. */

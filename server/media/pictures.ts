@@ -79,23 +79,63 @@ export async function cleanPicture(dataUrl: string): Promise<CleanPicture | unde
   return png === undefined ? undefined : { png, sent };
 }
 
-const inFlight = new Map<string, number>();
+/** A few slots per member: one is taken and given back, or none is free. */
+function memberSlots(max: number) {
+  const held = new Map<string, number>();
+  return {
+    /** The slot's release, to call once or more; undefined when the member's slots are taken. */
+    take(memberId: string): (() => void) | undefined {
+      const count = held.get(memberId) ?? 0;
+      if (count >= max) return undefined;
+      held.set(memberId, count + 1);
+      let given = false;
+      return () => {
+        if (given) return;
+        given = true;
+        const left = (held.get(memberId) ?? 1) - 1;
+        if (left === 0) held.delete(memberId);
+        else held.set(memberId, left);
+      };
+    },
+  };
+}
+
+/** Pictures being decoded and drawn anew. */
+const pictureWork = memberSlots(MAX_PICTURES_IN_FLIGHT);
+/** Picture bodies of the large size being read, parsed and answered. */
+const pictureBodies = memberSlots(MAX_PICTURES_IN_FLIGHT);
 
 /** Holds one of the member's picture slots while the work runs; undefined when none is free. */
 export async function withPictureSlot<T>(
   memberId: string,
   work: () => Promise<T>,
 ): Promise<T | undefined> {
-  const held = inFlight.get(memberId) ?? 0;
-  if (held >= MAX_PICTURES_IN_FLIGHT) return undefined;
-  inFlight.set(memberId, held + 1);
+  const release = pictureWork.take(memberId);
+  if (release === undefined) return undefined;
   try {
     return await work();
   } finally {
-    const left = (inFlight.get(memberId) ?? 1) - 1;
-    if (left === 0) inFlight.delete(memberId);
-    else inFlight.set(memberId, left);
+    release();
   }
+}
+
+/** Base64 of a PNG's signature and IHDR chunk: the part of a picture that tells its size. */
+const HEADER_BASE64_LENGTH = 44;
+
+/**
+ * A picture's body, judged by the start of its field before the rest is read: the release of
+ * the member's picture body slot it holds until answered, or the reply that turns it away (a
+ * picture we won't take by its header, or too many of the member's at once).
+ */
+export function admitPictureBody(memberId: string, valueStart: string): (() => void) | string {
+  const head = DATA_URL_HEAD.exec(valueStart);
+  const header = head && valueStart.slice(head[0].length, head[0].length + HEADER_BASE64_LENGTH);
+  if (!header || header.length < HEADER_BASE64_LENGTH || !BASE64.test(header)) {
+    return PICTURE_REFUSED;
+  }
+  const size = pngSize(Buffer.from(header, "base64"));
+  if (size === undefined || !acceptableSize(size)) return PICTURE_REFUSED;
+  return pictureBodies.take(memberId) ?? PICTURES_BUSY;
 }
 
 /**

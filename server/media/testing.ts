@@ -1,5 +1,6 @@
 // Pictures for the tests: real PNGs made here, and PNG files put together chunk by chunk.
 
+import { randomFillSync } from "node:crypto";
 import { crc32, deflateSync } from "node:zlib";
 import { PNG } from "pngjs";
 import sharp from "sharp";
@@ -14,6 +15,14 @@ export function pngBytes(width: number, height: number): Buffer {
     png.data[i * 4 + 2] = (i * 13) % 256;
     png.data[i * 4 + 3] = 255;
   }
+  return PNG.sync.write(png);
+}
+
+/** A PNG of random pixels, which no compression makes small: a picture body of real size. */
+export function noisePngBytes(side: number): Buffer {
+  const png = new PNG({ width: side, height: side });
+  randomFillSync(png.data);
+  for (let i = 3; i < png.data.length; i += 4) png.data[i] = 255;
   return PNG.sync.write(png);
 }
 
