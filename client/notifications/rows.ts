@@ -84,8 +84,11 @@ export function addToNotes(screen: Screen, record: NoticeRecord | EmptyListMarke
   const text: Child[] = [
     noticeLink(screen, record.other, record.otherPlain, "noticeOther"),
     record.action,
-    noticeLink(screen, record.place, record.placePlain, "noticePlace"),
   ];
+  // A follow names nobody after its action: an empty link would only be a stop for the keyboard.
+  if (record.place !== "")
+    text.push(noticeLink(screen, record.place, record.placePlain, "noticePlace"));
+  else if (record.placePlain !== "") text.push(record.placePlain);
   if (record.action === FOLLOW_REQUEST_ACTION) {
     const [accept, reject] = answerButtons(["Accept", "Reject"], record.other, (button) =>
       editFollows(screen, button, button.textContent === "Accept" ? 1 : 0),
