@@ -11,6 +11,8 @@ interface CommandShape {
   readonly fields: readonly string[];
   readonly timeoutMs?: number;
   readonly endpoint?: string;
+  /** Fields a client may leave out; the server reads them as empty. */
+  readonly optionalFields?: readonly string[];
   /** Commands that carry a picture get the large body limit. */
   readonly carriesPicture?: boolean;
   /** So does the invite command, whose list may name thousands of members. */
@@ -127,7 +129,12 @@ export const COMMANDS = {
   32: { purpose: "the data of an event", fields: ["dir", "user"] },
   33: { purpose: "store the device's push registration id", fields: ["token", "dir"] },
   34: { purpose: "one page of search results", fields: ["key", "req", "dir"] },
-  35: { purpose: "the new notices of one kind", fields: ["dir", "type"] },
+  35: {
+    purpose: "the new notices of one kind",
+    // `after`: the position of the newest row of that kind the screen holds, empty for none.
+    fields: ["dir", "type", "after"],
+    optionalFields: ["after"],
+  },
   36: { purpose: "send a new password to an e-mail address", fields: ["dir", "email"] },
   // Our own, beyond the codes above: a home feed that has never held a post offers these.
   37: { purpose: "members to follow for a member whose feed is empty", fields: ["dir"] },
@@ -152,6 +159,11 @@ export function commandEndpoint(code: CommandCode): string {
 export function commandTimeout(code: CommandCode): number {
   const shape: CommandShape = COMMANDS[code];
   return shape.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+}
+
+export function isOptionalField(code: CommandCode, name: string): boolean {
+  const shape: CommandShape = COMMANDS[code];
+  return shape.optionalFields?.includes(name) === true;
 }
 
 export function carriesPicture(code: CommandCode): boolean {

@@ -1,6 +1,7 @@
 // Push notices while a screen is open: the registration id goes to the server (33); a notice's
 // text only says which list has something new, which command 35 then fetches.
 
+import { afterField } from "../../protocol/list-position";
 import { parseJsonList } from "../../protocol/lists";
 import {
   INVITATION_MARK,
@@ -12,6 +13,7 @@ import {
 import { sendCommand } from "../core/channel";
 import type { Screen } from "../core/screen";
 import type { PushNotice } from "../platform/types";
+import { newestHeld } from "./held-rows";
 import { addToEvents, addToNotes } from "./rows";
 
 /** The push sender number, a build setting. */
@@ -49,13 +51,17 @@ export function tokenHandler(screen: Screen, registrationId: string): void {
   );
 }
 
-/** Fetches the new items of the kind; each goes on top of its list, in reply order. */
+/**
+ * Fetches the new items of the kind, those after the newest row its list holds; each goes on top
+ * of its list, in reply order.
+ */
 export function setNewNote(screen: Screen, kind: NoticeKind): void {
   const { platform } = screen;
+  const newest = newestHeld(screen, kind === "event" ? "invitations" : "notices");
   sendCommand(
     platform,
     35,
-    { type: kind },
+    { type: kind, after: afterField(newest) },
     {
       onReply(reply) {
         let records: NewItemRecord[];

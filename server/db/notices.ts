@@ -4,16 +4,8 @@
 import { type OnConflictBuilder, sql } from "kysely";
 import { noBlockBetween } from "./blocks";
 import type { Db } from "./database";
-import {
-  freshRows,
-  handOut,
-  type ListQuery,
-  latestId,
-  listDirection,
-  listRowOrder,
-  markSeen,
-} from "./hand-out";
 import { type JsonList, jsonList } from "./json-list";
+import { type ListQuery, listDirection, listRowOrder, markSeen, standsAfter } from "./list-query";
 import type { Database, MemberKind, NoticeKind } from "./tables";
 
 export interface NewNotice {
@@ -169,10 +161,7 @@ function noticesQuery(db: Db, memberId: string, query: ListQuery) {
     .where("notices.memberId", "=", memberId)
     .where("notices.createdAt", "<=", query.now)
     .where(noBlockBetween(memberId, sql.ref<string>("notices.otherId")));
-  if (query.afterId !== undefined) select = select.where("notices.id", ">", query.afterId);
-  if (query.fresh) {
-    select = select.where("notices.seenAt", "is", null).where("notices.fetchedAt", "is", null);
-  }
+  if (query.after !== undefined) select = select.where(standsAfter("notices", query.after));
   const direction = listDirection(query.order);
   return select
     .orderBy("notices.createdAt", direction)
@@ -221,18 +210,5 @@ export function noticeList(db: Db, memberId: string, query: ListQuery): JsonList
   return jsonList(noticesQuery(db, memberId, query), listRowOrder(query.order), shownNotice);
 }
 
-/** The unseen notices that no screen has fetched yet, oldest first; from now on they are fetched. */
-export function takeFreshNotices(
-  db: Db,
-  memberId: string,
-  now: Date,
-  limit: number,
-): Promise<ShownNotice[]> {
-  return handOut(db, "notices", now, (trx) => memberNotices(trx, memberId, freshRows(now, limit)));
-}
-
 export const markNoticesSeen = (db: Db, memberId: string, now: Date) =>
   markSeen(db, "notices", memberId, now);
-
-/** The newest notice id of anyone, "0" when there is none: where a new push stream starts. */
-export const latestNoticeId = (db: Db) => latestId(db, "notices");

@@ -7,6 +7,7 @@ import {
   type CommandCode,
   commandEndpoint,
   isCommandCode,
+  isOptionalField,
   SIGN_OUT_ENDPOINT,
   takesLargeBody,
 } from "../../protocol/commands";
@@ -41,7 +42,7 @@ function commandFields(
 ): Record<string, string> | undefined {
   const fields: Record<string, string> = {};
   for (const name of COMMANDS[code].fields) {
-    const value = form.get(name);
+    const value = form.get(name) ?? (isOptionalField(code, name) ? "" : null);
     if (value === null) return undefined;
     if (name !== "dir") fields[name] = value;
   }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { joinAfterEach } from "../../protocol/lists";
 import { PUSH_UNREGISTER_PATH } from "../../protocol/push";
 import { NOTICE_ACTIONS } from "../commands/notice-records";
 import {
@@ -87,6 +88,29 @@ describe("the push stream", () => {
     await settle();
     expect(again.events).toHaveLength(2);
     again.close();
+  });
+
+  it("tells of a tag in a post sent for later when it shows, though a notice stored after it was told first", async () => {
+    const [author, tagged, fan] = await Promise.all([person(), person(), person()]);
+    const stream = await boundStream(tagged);
+    const minutes = await author.client.send(8, {
+      names: "",
+      namesId: joinAfterEach([tagged.member.id]),
+      place: "Harbour Café",
+      placeId: "",
+      comment: "see you there",
+      image: "",
+      latX: "",
+      longY: "",
+    });
+    await follow(fan, tagged);
+    expect((await stream.event(1)).data).toBe(`${fan.name}${NOTICE_ACTIONS.follow}`);
+
+    server.clock.advance((Number(minutes.body) + 1) * 60_000);
+    // What the signal at the post's time does: the stream looks again.
+    await tagged.client.send(33, { token: stream.registrationId });
+    expect((await stream.event(2)).data).toBe(`${author.name}${NOTICE_ACTIONS.tag}Harbour Café`);
+    stream.close();
   });
 
   it("tells of a follow request with its action text", async () => {

@@ -5,15 +5,17 @@
 
 import type { ServerResponse } from "node:http";
 import type { FastifyBaseLogger } from "fastify";
+import { laterPosition } from "../../protocol/list-position";
 import { REGISTRATION_EVENT } from "../../protocol/push";
 import { invitationSentence, noticeSentence } from "../commands/notice-records";
 import type { Db } from "../db/database";
-import { latestInvitationId, memberInvitations } from "../db/invitation-notices";
-import { latestNoticeId, memberNotices } from "../db/notices";
+import { memberInvitations } from "../db/invitation-notices";
+import { rowPosition } from "../db/list-query";
+import { memberNotices } from "../db/notices";
 import { findSessionMember } from "../db/sessions";
 import { hashSecret, newSecret } from "../secrets";
 import type { PushBus, PushSignal } from "./bus";
-import { cursorText, laterId, parseCursor, type StreamCursor } from "./cursor";
+import { cursorAt, cursorText, parseCursor, type StreamCursor } from "./cursor";
 import { SSE_HEARTBEAT, sseEvent } from "./sse";
 
 export const HEARTBEAT_MS = 25_000;
@@ -72,21 +74,24 @@ export function createPushStreams(options: {
     const at = now();
     const query = { now: at, limit: REPLAY_LIMIT, order: "oldest first" } as const;
     const [notices, invitations] = await Promise.all([
-      memberNotices(db, memberId, { ...query, afterId: stream.cursor.notice }),
-      memberInvitations(db, memberId, { ...query, afterId: stream.cursor.invitation }),
+      memberNotices(db, memberId, { ...query, after: stream.cursor.notice }),
+      memberInvitations(db, memberId, { ...query, after: stream.cursor.invitation }),
     ]);
     const items = [
       ...notices.map((notice) => ({
         at: notice.createdAt,
         text: noticeSentence(notice),
-        move: (cursor: StreamCursor) => ({ ...cursor, notice: laterId(cursor.notice, notice.id) }),
+        move: (cursor: StreamCursor) => ({
+          ...cursor,
+          notice: laterPosition(cursor.notice, rowPosition(notice)),
+        }),
       })),
       ...invitations.map((invitation) => ({
         at: invitation.createdAt,
         text: invitationSentence(invitation),
         move: (cursor: StreamCursor) => ({
           ...cursor,
-          invitation: laterId(cursor.invitation, invitation.id),
+          invitation: laterPosition(cursor.invitation, rowPosition(invitation)),
         }),
       })),
     ].sort((a, b) => a.at.getTime() - b.at.getTime());
@@ -129,10 +134,7 @@ export function createPushStreams(options: {
 
   return {
     async open(response, sessionKey, lastEventId, headers = {}) {
-      const cursor = parseCursor(lastEventId) ?? {
-        notice: await latestNoticeId(db),
-        invitation: await latestInvitationId(db),
-      };
+      const cursor = parseCursor(lastEventId) ?? cursorAt(now());
       const stream: Stream = {
         registrationId: newSecret(24),
         sessionKey,
