@@ -63,14 +63,14 @@ describe("push notices", () => {
         events: toJsonList([invitation({ id: "3", timestamp: 2000 })]),
       }),
     );
-    const after = () => platform.http.commands(35).map((request) => request.fields[2][1]);
+    const sentAfter = () => platform.http.commands(35).map((request) => request.fields[2][1]);
     platform.push.emitNotice({ message: "Grace Hopper started following you." });
     platform.push.emitNotice({ message: "Grace Hopper has invited you to Harbour Party" });
-    expect(after()).toEqual(["5000-7", "2000-3"]);
+    expect(sentAfter()).toEqual(["5000-7", "2000-3"]);
     platform.http.commands(35)[0].reply(toJsonList([notice({ id: "13", timestamp: 5000 })]));
     await settle();
     platform.push.emitNotice({ message: "Grace Hopper liked your Jume at Harbour Café" });
-    expect(after().at(-1)).toBe("5000-13");
+    expect(sentAfter().at(-1)).toBe("5000-13");
   });
 
   it("shows a row once however often it comes: from the record, and from two pushes at once", async () => {
