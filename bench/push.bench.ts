@@ -14,7 +14,7 @@ import { join } from "node:path";
 import { createParser } from "eventsource-parser";
 import { sql } from "kysely";
 import { encodeCommand } from "../protocol/commands";
-import { PUSH_STREAM_PATH, REGISTRATION_EVENT } from "../protocol/push";
+import { PUSH_STREAM_PATH, type PushMessage, REGISTRATION_EVENT } from "../protocol/push";
 import { migrateToLatest, openDatabase } from "../server/db/database";
 import { type PostgresCluster, startPostgresCluster } from "../server/db/postgres-cluster";
 import { readSettings } from "../server/settings";
@@ -108,7 +108,7 @@ async function command(cookie: string, code: 0 | 33, fields: Record<string, stri
   return response.text();
 }
 
-/** Opens a stream with the member's cookie and binds it; `onData` gets every event's text. */
+/** Opens a stream with the member's cookie and binds it; `onData` gets every notice's text. */
 async function openBoundStream(cookie: string, onData: (text: string) => void) {
   const response = await fetch(`${base}${PUSH_STREAM_PATH}`, { headers: { cookie } });
   if (!response.body) throw new Error(`the stream was refused: ${response.status}`);
@@ -119,7 +119,7 @@ async function openBoundStream(cookie: string, onData: (text: string) => void) {
   const parser = createParser({
     onEvent(event) {
       if (event.event === REGISTRATION_EVENT) registered(event.data);
-      else onData(event.data);
+      else onData((JSON.parse(event.data) as PushMessage).message);
     },
   });
   const decoder = new TextDecoder();

@@ -29,6 +29,23 @@ describe("push notices", () => {
     ]);
   });
 
+  it.each([
+    ["Mal has invited you to started following you.", "notification", "notification"],
+    ["Grace Hopper has invited you to Harbour Party", "event", "event"],
+    ["Grace Hopper started following you.", "event", "event"],
+  ] as const)(
+    "a message %j given the kind %j fetches %j: the kind, not the text, decides",
+    (message, kind, type) => {
+      const { platform } = mountRegistered();
+      platform.push.emitNotice({ message, kind });
+      platform.push.emitNotice({ message, kind, alert: true });
+      expect(platform.http.commands(35).map((request) => request.fields[1])).toEqual([
+        ["type", type],
+        ["type", type],
+      ]);
+    },
+  );
+
   it("a reply of one invitation and two notices adds one invitation row and two notice rows, the second notice on top", async () => {
     const { platform } = mountRegistered();
     platform.push.emitNotice({ message: "Grace Hopper liked your Jume at Harbour Café" });

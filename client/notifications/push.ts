@@ -24,10 +24,13 @@ export function pushSenderNumber(): string {
 
 export type PushEvent =
   | { kind: "registration"; registrationId: string }
-  | { kind: "message"; message: string }
+  /** `noticeKind`: the notice's kind where the push service carries it apart from the text. */
+  | { kind: "message"; message: string; noticeKind?: NoticeKind }
   | { kind: "error"; error: unknown };
 
-export function noticeKind(text: string): NoticeKind {
+/** The kind the push service gave; without one, the text tells, though a name may mislead it. */
+export function noticeKind(text: string, given?: NoticeKind): NoticeKind {
+  if (given !== undefined) return given;
   return text.includes(INVITATION_MARK) ? "event" : "notification";
 }
 
@@ -90,7 +93,7 @@ export function onNotification(screen: Screen, event: PushEvent): void {
     return;
   }
   if (event.kind === "message") {
-    setNewNote(screen, noticeKind(event.message));
+    setNewNote(screen, noticeKind(event.message, event.noticeKind));
     return;
   }
   errorHandler(screen, event);
@@ -98,7 +101,7 @@ export function onNotification(screen: Screen, event: PushEvent): void {
 
 /** The alert form: a notice with its text and, perhaps, the number for the app's badge. */
 export function onNotificationAPN(screen: Screen, notice: PushNotice): void {
-  setNewNote(screen, noticeKind(notice.message));
+  setNewNote(screen, noticeKind(notice.message, notice.kind));
   if (notice.badge !== undefined && notice.badge !== 0) screen.platform.push.setBadge(notice.badge);
 }
 
@@ -109,7 +112,9 @@ export function registerPushNotifications(screen: Screen): void {
   );
   push.onNotice((notice) => {
     if (notice.alert) onNotificationAPN(screen, notice);
-    else onNotification(screen, { kind: "message", message: notice.message });
+    else {
+      onNotification(screen, { kind: "message", message: notice.message, noticeKind: notice.kind });
+    }
   });
   push.onError((error) => onNotification(screen, { kind: "error", error }));
   try {

@@ -11,6 +11,7 @@ import {
   listenOn,
   boundStream as openBoundStream,
   openStream,
+  pushMessage,
   settle,
   type TestPerson,
   testPerson,
@@ -264,7 +265,10 @@ describe("invitations on the push stream", () => {
 
     const id = await createEvent(host, "Sunset Run");
     await invite(host, id, [invitee]);
-    expect((await toInvitee.event()).data).toBe(`${host.name} has invited you to Sunset Run`);
+    expect(pushMessage(await toInvitee.event())).toEqual({
+      message: `${host.name} has invited you to Sunset Run`,
+      kind: "event",
+    });
     await settle();
     expect(toOther.events).toEqual([]);
     expect(toHost.events).toEqual([]);
@@ -279,7 +283,7 @@ describe("invitations on the push stream", () => {
     await invite(host, id, [guest]);
     const toHost = await boundStream(host);
     await answer(guest, id, "Accept");
-    expect((await toHost.event()).data).toBe(`${guest.name}${NOTICE_ACTIONS.attend}Birthday`);
+    expect(await toHost.message()).toBe(`${guest.name}${NOTICE_ACTIONS.attend}Birthday`);
     await answer(guest, id, "Decline");
     await answer(guest, id, "Accept");
     await settle();

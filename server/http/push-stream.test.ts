@@ -6,11 +6,18 @@ import {
   listenOn,
   boundStream as openBoundStream,
   openStream,
+  pushMessage,
   settle,
   type TestPerson,
   testPerson,
 } from "../push/testing";
-import { createMember, signedInClient, startTestServer, type TestServer } from "../testing";
+import {
+  createMember,
+  setName,
+  signedInClient,
+  startTestServer,
+  type TestServer,
+} from "../testing";
 import { SIGN_IN_FIRST } from "./push-stream";
 
 let server: TestServer;
@@ -36,12 +43,26 @@ describe("the push stream", () => {
     const toFollower = await boundStream(follower);
 
     await follow(follower, followed);
-    const event = await toFollowed.event();
-    expect(event.data).toBe(`${follower.name}${NOTICE_ACTIONS.follow}`);
+    expect(pushMessage(await toFollowed.event())).toEqual({
+      message: `${follower.name}${NOTICE_ACTIONS.follow}`,
+      kind: "notification",
+    });
     await settle();
     expect(toBystander.events).toEqual([]);
     expect(toFollower.events).toEqual([]);
     for (const stream of [toFollowed, toBystander, toFollower]) stream.close();
+  });
+
+  it("carries the kind apart from the names: a follower named like an invitation is still a notice", async () => {
+    const [follower, followed] = await Promise.all([person(), person()]);
+    await setName(server.db, follower.member.id, "Mal", "has invited you to");
+    const stream = await boundStream(followed);
+    await follow(follower, followed);
+    expect(pushMessage(await stream.event())).toEqual({
+      message: `Mal has invited you to${NOTICE_ACTIONS.follow}`,
+      kind: "notification",
+    });
+    stream.close();
   });
 
   it("gives every stream a fresh registration id and tells an unbound stream nothing", async () => {
@@ -83,8 +104,8 @@ describe("the push stream", () => {
     await follow(a, b);
 
     const again = await boundStream(b, { "last-event-id": last.id ?? "" });
-    expect((await again.event(1)).data).toBe(`${c.name}${NOTICE_ACTIONS.follow}`);
-    expect((await again.event(2)).data).toBe(`${a.name}${NOTICE_ACTIONS.follow}`);
+    expect(await again.message(1)).toBe(`${c.name}${NOTICE_ACTIONS.follow}`);
+    expect(await again.message(2)).toBe(`${a.name}${NOTICE_ACTIONS.follow}`);
     await settle();
     expect(again.events).toHaveLength(2);
     again.close();
@@ -104,12 +125,12 @@ describe("the push stream", () => {
       longY: "",
     });
     await follow(fan, tagged);
-    expect((await stream.event(1)).data).toBe(`${fan.name}${NOTICE_ACTIONS.follow}`);
+    expect(await stream.message(1)).toBe(`${fan.name}${NOTICE_ACTIONS.follow}`);
 
     server.clock.advance((Number(minutes.body) + 1) * 60_000);
     // What the signal at the post's time does: the stream looks again.
     await tagged.client.send(33, { token: stream.registrationId });
-    expect((await stream.event(2)).data).toBe(`${author.name}${NOTICE_ACTIONS.tag}Harbour Café`);
+    expect(await stream.message(2)).toBe(`${author.name}${NOTICE_ACTIONS.tag}Harbour Café`);
     stream.close();
   });
 
@@ -122,7 +143,7 @@ describe("the push stream", () => {
     });
     const stream = await boundStream(owner);
     await follow(asker, owner);
-    expect((await stream.event()).data).toBe(`${asker.name} has requested to follow you`);
+    expect(await stream.message()).toBe(`${asker.name} has requested to follow you`);
     stream.close();
   });
 

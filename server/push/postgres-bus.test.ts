@@ -45,7 +45,7 @@ describe.skipIf(unavailable !== undefined)("push signals on PostgreSQL", () => {
       await followedClient.send(33, { token: stream.registrationId });
       await settle();
       await followerClient.send(0, { id: followed.id, index: "0" });
-      expect((await stream.event()).data).toBe(`${name}${NOTICE_ACTIONS.follow}`);
+      expect(await stream.message()).toBe(`${name}${NOTICE_ACTIONS.follow}`);
       await settle();
       expect(bystander.events).toEqual([]);
     } finally {

@@ -1,12 +1,12 @@
 // The push streams this process holds. A stream learns its registration id at once but tells of
 // nothing until command 33 from the same session binds it to the session's member; from then on
-// every notice or invitation stored for that member goes out as one event whose data is its
-// sentence. A reconnecting client names the last event it got and hears what was stored since.
+// every notice or invitation stored for that member goes out as one event whose data holds its
+// sentence and its kind. A reconnecting client names the last event it got and hears what was stored since.
 
 import type { ServerResponse } from "node:http";
 import type { FastifyBaseLogger } from "fastify";
 import { laterPosition } from "../../protocol/list-position";
-import { REGISTRATION_EVENT } from "../../protocol/push";
+import { type PushMessage, REGISTRATION_EVENT } from "../../protocol/push";
 import { invitationSentence, noticeSentence } from "../commands/notice-records";
 import type { Db } from "../db/database";
 import { memberInvitations } from "../db/invitation-notices";
@@ -80,7 +80,7 @@ export function createPushStreams(options: {
     const items = [
       ...notices.map((notice) => ({
         at: notice.createdAt,
-        text: noticeSentence(notice),
+        message: { message: noticeSentence(notice), kind: "notification" } satisfies PushMessage,
         move: (cursor: StreamCursor) => ({
           ...cursor,
           notice: laterPosition(cursor.notice, rowPosition(notice)),
@@ -88,7 +88,7 @@ export function createPushStreams(options: {
       })),
       ...invitations.map((invitation) => ({
         at: invitation.createdAt,
-        text: invitationSentence(invitation),
+        message: { message: invitationSentence(invitation), kind: "event" } satisfies PushMessage,
         move: (cursor: StreamCursor) => ({
           ...cursor,
           invitation: laterPosition(cursor.invitation, rowPosition(invitation)),
@@ -98,7 +98,9 @@ export function createPushStreams(options: {
     for (const item of items) {
       if (stream.response.writableEnded) return;
       stream.cursor = item.move(stream.cursor);
-      stream.response.write(sseEvent({ id: cursorText(stream.cursor), data: item.text }));
+      stream.response.write(
+        sseEvent({ id: cursorText(stream.cursor), data: JSON.stringify(item.message) }),
+      );
     }
   }
 
