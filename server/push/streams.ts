@@ -111,6 +111,10 @@ export function createPushStreams(options: {
   }
 
   function onSignal(signal: PushSignal): void {
+    if (signal.kind === "missed") {
+      for (const stream of streams.values()) deliver(stream);
+      return;
+    }
     if (signal.kind === "notices") {
       for (const stream of streams.values()) {
         if (stream.memberId === signal.memberId) deliver(stream);
