@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { joinAfterEach } from "../../protocol/lists";
 import { PUSH_UNREGISTER_PATH } from "../../protocol/push";
 import { NOTICE_ACTIONS } from "../commands/notice-records";
+import { STREAMS_PER_MEMBER, STREAMS_PER_SESSION } from "../push/streams";
 import {
   listenOn,
   boundStream as openBoundStream,
@@ -18,7 +19,7 @@ import {
   startTestServer,
   type TestServer,
 } from "../testing";
-import { SIGN_IN_FIRST } from "./push-stream";
+import { SIGN_IN_FIRST, STREAM_OPENS_BY_ADDRESS } from "./push-stream";
 
 let server: TestServer;
 let base: string;
@@ -172,6 +173,32 @@ describe("the push stream", () => {
   });
 });
 
+describe("how many push streams", () => {
+  const openAs = (client: TestPerson["client"]) => openStream(base, server, client);
+
+  it(`holds ${STREAMS_PER_SESSION} a session and ${STREAMS_PER_MEMBER} a member, refusing more with 429 until one closes`, async () => {
+    const me = await person();
+    const devices = [me.client, await signedInClient(server, me.member)];
+    const third = await signedInClient(server, me.member);
+    const open = [];
+    for (const device of devices) {
+      for (let i = 0; i < STREAMS_PER_SESSION; i++) open.push(await openAs(device));
+    }
+    expect(open.map((stream) => stream.status)).toEqual(Array(STREAMS_PER_MEMBER).fill(200));
+    const refused = [await openAs(me.client), await openAs(third)];
+    expect(refused.map((stream) => stream.status)).toEqual([429, 429]);
+
+    open[0].close();
+    await settle();
+    const again = await openAs(me.client);
+    expect(again.status).toBe(200);
+    // Another member is not held back by this one's streams.
+    const other = await openAs((await person()).client);
+    expect(other.status).toBe(200);
+    for (const stream of [...open, ...refused, again, other]) stream.close();
+  });
+});
+
 describe("the push stream and the server's end", () => {
   it("lets the server close while streams are open", async () => {
     const own = await startTestServer();
@@ -187,4 +214,28 @@ describe("the push stream and the server's end", () => {
 it("refuses a signed-out stream with a text", async () => {
   const response = await fetch(`${base}/push/stream`);
   expect(await response.text()).toBe(SIGN_IN_FIRST);
+});
+
+it("limits the streams opened from one address in a while, signed in", async () => {
+  const own = await startTestServer();
+  const ownBase = await listenOn(own);
+  try {
+    const { action, max, windowMs } = STREAM_OPENS_BY_ADDRESS;
+    const at = own.clock.now();
+    // As if the address had opened all but one already.
+    await own.db
+      .insertInto("attempts")
+      .values(Array.from({ length: max - 1 }, () => ({ action, subject: "127.0.0.1", at })))
+      .execute();
+    const opener = await signedInClient(own, await createMember(own.db));
+    const last = await openStream(ownBase, own, opener);
+    const refused = await openStream(ownBase, own, opener);
+    expect([last.status, refused.status]).toEqual([200, 429]);
+    own.clock.advance(windowMs);
+    const later = await openStream(ownBase, own, opener);
+    expect(later.status).toBe(200);
+    for (const stream of [last, refused, later]) stream.close();
+  } finally {
+    await own.close();
+  }
 });

@@ -14,6 +14,7 @@ import { rowPosition } from "../db/list-query";
 import { memberNotices } from "../db/notices";
 import { findSessionMember } from "../db/sessions";
 import { hashSecret, newSecret } from "../secrets";
+import { inBatches } from "./batches";
 import type { PushBus, PushSignal } from "./bus";
 import { cursorAt, cursorText, parseCursor, type StreamCursor } from "./cursor";
 import { SSE_HEARTBEAT, sseEvent } from "./sse";
@@ -21,11 +22,20 @@ import { SSE_HEARTBEAT, sseEvent } from "./sse";
 export const HEARTBEAT_MS = 25_000;
 /** At most this many stored items are told at once; the lists hold the rest. */
 export const REPLAY_LIMIT = 50;
+/**
+ * A stream is one open screen. A session is one browser or phone, which shows one screen, a few
+ * with tabs, and may hold a broken connection for a while until a heartbeat finds it gone; a
+ * member may have a phone and a computer or two.
+ */
+export const STREAMS_PER_SESSION = 4;
+export const STREAMS_PER_MEMBER = 8;
 
 interface Stream {
   readonly registrationId: string;
   readonly sessionKey: string;
   readonly sessionHash: string;
+  /** The session's member when the stream opened. */
+  readonly ownerId: string;
   readonly response: ServerResponse;
   memberId?: string;
   cursor: StreamCursor;
@@ -33,14 +43,20 @@ interface Stream {
   delivering: Promise<void>;
 }
 
+export interface StreamRequest {
+  sessionKey: string;
+  /** The session's member. */
+  memberId: string;
+  /** What a reconnecting client last got. */
+  lastEventId: string | undefined;
+  headers?: Record<string, string>;
+}
+
 export interface PushStreams {
-  /** Starts a stream on the response; `lastEventId` is what a reconnecting client last got. */
-  open(
-    response: ServerResponse,
-    sessionKey: string,
-    lastEventId: string | undefined,
-    headers?: Record<string, string>,
-  ): Promise<void>;
+  /** Whether the session and its member may open one more stream in this process. */
+  hasRoom(sessionKey: string, memberId: string): boolean;
+  /** Starts a stream on the response. */
+  open(response: ServerResponse, request: StreamRequest): void;
   /** How many streams this process holds. */
   readonly size: number;
   /** Ends every stream, so that the server can stop. */
@@ -56,9 +72,29 @@ export function createPushStreams(options: {
 }): PushStreams {
   const { db, bus, now, log } = options;
   const streams = new Map<string, Stream>();
+  const bySession = new Map<string, Set<Stream>>();
+  const byMember = new Map<string, Set<Stream>>();
+
+  const countOf = (index: Map<string, Set<Stream>>, key: string) => index.get(key)?.size ?? 0;
+  function index(into: Map<string, Set<Stream>>, key: string, stream: Stream): void {
+    const set = into.get(key) ?? new Set();
+    set.add(stream);
+    into.set(key, set);
+  }
+  function unindex(from: Map<string, Set<Stream>>, key: string, stream: Stream): void {
+    const set = from.get(key);
+    set?.delete(stream);
+    if (set?.size === 0) from.delete(key);
+  }
+
+  function forget(stream: Stream): void {
+    streams.delete(stream.registrationId);
+    unindex(bySession, stream.sessionHash, stream);
+    unindex(byMember, stream.ownerId, stream);
+  }
 
   function end(stream: Stream): void {
-    streams.delete(stream.registrationId);
+    forget(stream);
     if (!stream.response.writableEnded) stream.response.end();
   }
 
@@ -110,15 +146,22 @@ export function createPushStreams(options: {
       .catch((error: unknown) => log.error({ err: error }, "a push stream was not served"));
   }
 
+  const served = (work: Promise<void>) =>
+    work.catch((error: unknown) => log.error({ err: error }, "push streams were not served"));
+
   function onSignal(signal: PushSignal): void {
     if (signal.kind === "missed") {
-      for (const stream of streams.values()) deliver(stream);
+      served(inBatches([...streams.values()], deliver));
       return;
     }
     if (signal.kind === "notices") {
-      for (const stream of streams.values()) {
-        if (stream.memberId === signal.memberId) deliver(stream);
-      }
+      served(
+        inBatches(signal.memberIds, (memberId) => {
+          for (const stream of byMember.get(memberId) ?? []) {
+            if (stream.memberId === memberId) deliver(stream);
+          }
+        }),
+      );
       return;
     }
     const stream = streams.get(signal.registrationId);
@@ -134,17 +177,28 @@ export function createPushStreams(options: {
 
   const unsubscribe = bus.subscribe(onSignal);
   const heartbeat = setInterval(() => {
-    for (const stream of streams.values()) stream.response.write(SSE_HEARTBEAT);
+    served(
+      inBatches([...streams.values()], (stream) => {
+        if (!stream.response.writableEnded) stream.response.write(SSE_HEARTBEAT);
+      }),
+    );
   }, options.heartbeatMs ?? HEARTBEAT_MS);
   heartbeat.unref();
 
   return {
-    async open(response, sessionKey, lastEventId, headers = {}) {
+    hasRoom(sessionKey, memberId) {
+      return (
+        countOf(bySession, hashSecret(sessionKey)) < STREAMS_PER_SESSION &&
+        countOf(byMember, memberId) < STREAMS_PER_MEMBER
+      );
+    },
+    open(response, { sessionKey, memberId, lastEventId, headers = {} }) {
       const cursor = parseCursor(lastEventId) ?? cursorAt(now());
       const stream: Stream = {
         registrationId: newSecret(24),
         sessionKey,
         sessionHash: hashSecret(sessionKey),
+        ownerId: memberId,
         response,
         cursor,
         delivering: Promise.resolve(),
@@ -155,8 +209,10 @@ export function createPushStreams(options: {
         "x-accel-buffering": "no",
         ...headers,
       });
-      response.on("close", () => streams.delete(stream.registrationId));
+      response.on("close", () => forget(stream));
       streams.set(stream.registrationId, stream);
+      index(bySession, stream.sessionHash, stream);
+      index(byMember, stream.ownerId, stream);
       response.write(
         sseEvent({
           event: REGISTRATION_EVENT,
