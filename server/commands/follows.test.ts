@@ -43,6 +43,7 @@ async function noticesFor(memberId: string) {
     .selectFrom("notices")
     .select(["otherId", "kind", "postId", "placeId", "createdAt", "seenAt"])
     .where("memberId", "=", memberId)
+    .where("ended", "=", false)
     .orderBy("id")
     .execute();
 }

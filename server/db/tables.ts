@@ -162,8 +162,8 @@ export interface NoticeTable {
   placeId: string | null;
   createdAt: Date;
   seenAt: Date | null;
-  /** When command 35 handed it to a screen; it is handed out once. */
-  fetchedAt: Generated<Date | null>;
+  /** A follow request no longer pending: kept out of the lists, kept for asking again soon. */
+  ended: Generated<boolean>;
 }
 
 /** What the host said of an event; its name is the member's `organization`. */
@@ -204,8 +204,6 @@ export interface InvitationTable {
   createdAt: Date;
   answeredAt: Date | null;
   seenAt: Date | null;
-  /** When command 35 handed it to a screen; it is handed out once. */
-  fetchedAt: Generated<Date | null>;
 }
 
 /** One row: bumped by every change that the suggestion lists show. */

@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { joinAfterEach } from "../../protocol/lists";
+import { afterField, recordPosition } from "../../protocol/list-position";
+import { joinAfterEach, parseJsonList } from "../../protocol/lists";
 import { PUSH_UNREGISTER_PATH } from "../../protocol/push";
+import type { NoticeRecord } from "../../protocol/records";
 import { NOTICE_ACTIONS } from "../commands/notice-records";
+import { NOTICE_COLLAPSE_MS } from "../db/notices";
 import { STREAMS_PER_MEMBER, STREAMS_PER_SESSION } from "../push/streams";
 import {
   listenOn,
@@ -14,6 +17,7 @@ import {
 } from "../push/testing";
 import {
   createMember,
+  makePrivate,
   setName,
   signedInClient,
   startTestServer,
@@ -102,6 +106,7 @@ describe("the push stream", () => {
     // While the stream was away: two more notices.
     await follow(c, b);
     await a.client.send(0, { id: b.member.id, index: "0" });
+    server.clock.advance(NOTICE_COLLAPSE_MS + 1);
     await follow(a, b);
 
     const again = await boundStream(b, { "last-event-id": last.id ?? "" });
@@ -171,6 +176,36 @@ describe("the push stream", () => {
     expect(reply.status).toBe(200);
     await stream.ended;
   });
+});
+
+describe("repeated notices from one member in a short time", () => {
+  it.each([
+    ["public", " started following you."],
+    ["private", " has requested to follow you "],
+  ])(
+    "toggling follow on a %s account leaves one notice and tells the stream once",
+    async (permission, action) => {
+      const [toggler, victim] = await Promise.all([person(), person()]);
+      if (permission === "private") await makePrivate(server.db, victim.member.id);
+      const stream = await boundStream(victim);
+      for (let i = 0; i < 21; i++) await follow(toggler, victim);
+      await stream.event(1);
+      await settle();
+      expect(stream.events).toHaveLength(1);
+      const record = JSON.parse((await victim.client.send(31, { type: "home", user: "" })).body);
+      const list = parseJsonList<NoticeRecord>(record.notifications);
+      expect(list.map((notice) => notice.action)).toEqual([action]);
+      const after = afterField(recordPosition(list[0]));
+      expect((await victim.client.send(35, { type: "notification", after })).body).toBe("[]");
+
+      // Long after, following again is news again.
+      await follow(toggler, victim);
+      server.clock.advance(NOTICE_COLLAPSE_MS + 1);
+      await follow(toggler, victim);
+      await stream.event(2);
+      stream.close();
+    },
+  );
 });
 
 describe("how many push streams", () => {
