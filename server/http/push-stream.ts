@@ -18,7 +18,7 @@ export const TOO_MANY_STREAM_OPENS = "Too many requests. Please try again in a m
 /** Opening screens, however fast, is a few a minute for anyone, many behind one shared address. */
 export const STREAM_OPENS_BY_ADDRESS = {
   action: "push-stream/address",
-  max: 120,
+  max: 300,
   windowMs: 60_000,
 };
 
