@@ -249,6 +249,8 @@ test("every open screen of a member shows a new notice once, and the rows it ope
     for (const screen of [phone, laptop]) {
       await expect(screen.locator("#newNote5")).toBeVisible({ timeout: 3000 });
       await expect(rowsWith(screen, "Ben Carter started following you.")).toHaveCount(1);
+      // A follow names no place: no empty link to tab to.
+      await expect(screen.locator('#notificationsBody [role="link"]:empty')).toHaveCount(0);
     }
   });
 

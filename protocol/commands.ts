@@ -6,17 +6,17 @@ export const DEFAULT_TIMEOUT_MS = 30000;
 /** The replay of the remembered sign-in waits less than a sign-in by hand. */
 export const REPLAY_SIGN_IN_TIMEOUT_MS = 20000;
 
-interface CommandShape {
+export interface CommandShape {
   readonly purpose: string;
   readonly fields: readonly string[];
   readonly timeoutMs?: number;
   readonly endpoint?: string;
-  /** Fields a client may leave out; the server reads them as empty. */
-  readonly optionalFields?: readonly string[];
   /** Commands that carry a picture get the large body limit. */
   readonly carriesPicture?: boolean;
   /** So does the invite command, whose list may name thousands of members. */
   readonly carriesLongList?: boolean;
+  /** Fields that a client built before they were added leaves out: they read as "". */
+  readonly addedLater?: readonly string[];
 }
 
 export const COMMANDS = {
@@ -133,7 +133,7 @@ export const COMMANDS = {
     purpose: "the new notices of one kind",
     // `after`: the position of the newest row of that kind the screen holds, empty for none.
     fields: ["dir", "type", "after"],
-    optionalFields: ["after"],
+    addedLater: ["after"],
   },
   36: { purpose: "send a new password to an e-mail address", fields: ["dir", "email"] },
   // Our own, beyond the codes above: a home feed that has never held a post offers these.
@@ -159,11 +159,6 @@ export function commandEndpoint(code: CommandCode): string {
 export function commandTimeout(code: CommandCode): number {
   const shape: CommandShape = COMMANDS[code];
   return shape.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-}
-
-export function isOptionalField(code: CommandCode, name: string): boolean {
-  const shape: CommandShape = COMMANDS[code];
-  return shape.optionalFields?.includes(name) === true;
 }
 
 export function carriesPicture(code: CommandCode): boolean {

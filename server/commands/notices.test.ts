@@ -180,6 +180,15 @@ describe("the new notices of one kind (35)", () => {
     ]);
   });
 
+  it("takes a command without a position as from a screen that holds none", async () => {
+    const [me, a] = await Promise.all([person(), person()]);
+    await follow(a, me);
+    const reply = await me.client.post("/php/session.php", "dir=35&type=notification");
+    expect(parseJsonList<NoticeRecord>(reply.body).map((notice) => notice.other)).toEqual([
+      a.member.id,
+    ]);
+  });
+
   it("answers notices only when asked for them", async () => {
     const [me, a] = await Promise.all([person(), person()]);
     await follow(a, me);

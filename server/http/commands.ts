@@ -5,9 +5,9 @@ import {
   COMMAND_ENDPOINT,
   COMMANDS,
   type CommandCode,
+  type CommandShape,
   commandEndpoint,
   isCommandCode,
-  isOptionalField,
   SIGN_OUT_ENDPOINT,
   takesLargeBody,
 } from "../../protocol/commands";
@@ -41,8 +41,10 @@ function commandFields(
   form: URLSearchParams,
 ): Record<string, string> | undefined {
   const fields: Record<string, string> = {};
-  for (const name of COMMANDS[code].fields) {
-    const value = form.get(name) ?? (isOptionalField(code, name) ? "" : null);
+  const command: CommandShape = COMMANDS[code];
+  for (const name of command.fields) {
+    let value = form.get(name);
+    if (value === null && command.addedLater?.includes(name)) value = "";
     if (value === null) return undefined;
     if (name !== "dir") fields[name] = value;
   }

@@ -1,7 +1,8 @@
 // The push streams this process holds. A stream learns its registration id at once but tells of
 // nothing until command 33 from the same session binds it to the session's member; from then on
 // every notice or invitation stored for that member goes out as one event whose data holds its
-// sentence and its kind. A reconnecting client names the last event it got and hears what was stored since.
+// sentence and its kind. A reconnecting client names the last event it got and hears what was
+// stored since. A session and a member hold a few streams each, one an open screen.
 
 import type { ServerResponse } from "node:http";
 import type { FastifyBaseLogger } from "fastify";
