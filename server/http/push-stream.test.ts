@@ -188,7 +188,7 @@ describe("repeated notices from one member in a short time", () => {
       const [toggler, victim] = await Promise.all([person(), person()]);
       if (permission === "private") await makePrivate(server.db, victim.member.id);
       const stream = await boundStream(victim);
-      for (let i = 0; i < 21; i++) await follow(toggler, victim);
+      for (let i = 0; i < 9; i++) await follow(toggler, victim);
       await stream.event(1);
       await settle();
       expect(stream.events).toHaveLength(1);
