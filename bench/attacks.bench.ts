@@ -2,7 +2,8 @@
 // database, quiet and while one attack runs in a process of its own:
 //   (a) four members upload 2048-pixel 16-bit PNG profile pictures in a loop;
 //   (b) eight signed-out clients send 8 MB bodies, with a length and in chunks without one;
-//   (c) one member asks for the largest feed page in a loop, one and four at a time.
+//   (c) one member asks for the largest feed page in a loop, one and four at a time;
+//   (d) one member's cookie opens push streams without end, binding each, while fans follow them.
 // The readers run here, the server and the attackers each in a process of their own, so no
 // client shares the server's event loop. A quiet phase comes before every attack, so that the
 // quiet figure spans the same stretch of the machine's other work as the attacks. The goal: the
@@ -21,7 +22,12 @@ import { sql } from "kysely";
 import { COMMAND_ENDPOINT, encodeCommand } from "../protocol/commands";
 import { migrateToLatest, openDatabase } from "../server/db/database";
 import { readSettings } from "../server/settings";
-import { type AttackKind, type AttackOrder, BIG_PAGE_LIMIT } from "./attacks/attacker";
+import {
+  type AttackKind,
+  type AttackOrder,
+  BIG_PAGE_LIMIT,
+  FLOOD_STREAMS,
+} from "./attacks/attacker";
 import { medianAndP99, percentile, sessionCookie } from "./harness";
 import { buildFeedWorld, memberId } from "./world";
 
@@ -36,6 +42,8 @@ const STOP_MS = 10_000;
 const READERS_AT_ONCE = Number(process.env.BENCH_READERS_AT_ONCE ?? 2);
 const READERS = 20;
 const GOAL = 3;
+/** Fans who follow the member who floods streams, one every half second. */
+const FANS = 40;
 
 const root = join(import.meta.dirname, "..");
 // Plain node with tsx's loader, so that signals and messages reach the script itself.
@@ -51,6 +59,9 @@ interface Attack {
 interface SenderCookies {
   uploaders: string[];
   bigPageAsker: string;
+  /** The member who floods streams, then the fans who follow them. */
+  streamer: string;
+  fans: string[];
 }
 
 const signedOut = (count: number) => Array.from({ length: count }, () => "");
@@ -76,6 +87,11 @@ const ATTACKS: Attack[] = [
     kind: "big-page",
     senders: ({ bigPageAsker }) => Array(4).fill(bigPageAsker),
     label: "(c) the same, 4 at a time",
+  },
+  {
+    kind: "streams",
+    senders: ({ streamer, fans }) => [streamer, ...fans],
+    label: `(d) 1 cookie opens ${FLOOD_STREAMS} streams`,
   },
 ];
 
@@ -219,9 +235,12 @@ async function main(): Promise<void> {
   // Readers and uploaders are people (every tenth member is a place).
   const people = Array.from({ length: MEMBERS }, (_, i) => i + 1).filter((i) => i % 10 !== 0);
   const readers = await cookiesOf(people.slice(1, 1 + READERS).map(memberId));
+  const streamer = memberId(people[5 + READERS + FANS]);
   const senders: SenderCookies = {
     uploaders: await cookiesOf(people.slice(1 + READERS, 5 + READERS).map(memberId)),
     bigPageAsker: (await cookiesOf([bigPageAsker]))[0],
+    streamer: (await cookiesOf([streamer]))[0],
+    fans: await cookiesOf(people.slice(5 + READERS, 5 + READERS + FANS).map(memberId)),
   };
   await db.destroy();
 
@@ -259,7 +278,12 @@ async function main(): Promise<void> {
     for (const { kind, senders: sendersOf, label } of ATTACKS) {
       await sleep(SETTLE_MS);
       quietPhases.push(await measureFeed(baseUrl, readers));
-      const order = { kind, baseUrl, cookies: sendersOf(senders) };
+      const order = {
+        kind,
+        baseUrl,
+        cookies: sendersOf(senders),
+        memberId: kind === "streams" ? streamer : undefined,
+      };
       attacked.push({ label, ...(await underAttack(order, readers)) });
       if (serverExit !== undefined) break;
     }

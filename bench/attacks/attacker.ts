@@ -3,19 +3,29 @@
 // run, says "attacking" once its loops have started, and on "stop" answers a tally of what the
 // server answered, then exits.
 
+import { createParser } from "eventsource-parser";
 import { COMMAND_ENDPOINT, encodeCommand } from "../../protocol/commands";
+import { PUSH_STREAM_PATH, REGISTRATION_EVENT } from "../../protocol/push";
 import { PICTURE_BODY_LIMIT } from "../../server/http/form";
 import { MAX_PICTURE_SIDE } from "../../server/media/pictures";
 import { dataUrl, png16Bytes } from "../../server/media/testing";
 
-export type AttackKind = "pictures" | "bodies" | "chunked-bodies" | "big-page";
+export type AttackKind = "pictures" | "bodies" | "chunked-bodies" | "big-page" | "streams";
 
 export interface AttackOrder {
   kind: AttackKind;
   baseUrl: string;
-  /** One loop for each; "" for a signed-out loop. */
+  /** One loop for each; "" for a signed-out loop. For "streams": the member, then the fans. */
   cookies: string[];
+  /** For "streams": the member whose cookie opens the streams, whom the fans follow. */
+  memberId?: string;
 }
+
+/** Streams one cookie tries to hold, opened this many at a time. */
+export const FLOOD_STREAMS = 5_000;
+const FLOOD_OPENERS = 8;
+/** A fan follows the member this often while the streams open and stay. */
+const FOLLOW_EVERY_MS = 500;
 
 /** More than a feed page may hold, so that the server answers the largest page it gives. */
 export const BIG_PAGE_LIMIT = 10_000;
@@ -59,6 +69,8 @@ async function bodyOf(kind: AttackKind): Promise<() => BodyInit> {
       const body = hugeForm();
       return () => inChunks(body);
     }
+    case "streams":
+      return () => "";
     case "big-page": {
       const fields = { limit: String(BIG_PAGE_LIMIT), page: "followFeed", usr: "", restraint: "" };
       const body = encodeCommand(5, fields);
@@ -67,7 +79,87 @@ async function bodyOf(kind: AttackKind): Promise<() => BodyInit> {
   }
 }
 
-async function attack({ kind, baseUrl, cookies }: AttackOrder): Promise<void> {
+const post = (baseUrl: string, cookie: string, body: string) =>
+  fetch(`${baseUrl}${COMMAND_ENDPOINT}`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded", cookie },
+    body,
+  });
+
+/**
+ * One cookie opens push streams as fast as the server takes them, binds each with command 33 and
+ * holds it, while fans follow that member, each follow a notice for every stream bound.
+ */
+function floodStreams(
+  { baseUrl, cookies, memberId }: AttackOrder,
+  count: (answer: string) => void,
+  stopping: () => boolean,
+): Promise<unknown>[] {
+  const [streamer, ...fans] = cookies;
+  const held: AbortController[] = [];
+  const open = async () => {
+    const abort = new AbortController();
+    const response = await fetch(`${baseUrl}${PUSH_STREAM_PATH}`, {
+      headers: { cookie: streamer },
+      signal: abort.signal,
+    });
+    count(`stream ${response.status}`);
+    if (response.status !== 200 || !response.body) {
+      await response.body?.cancel();
+      return;
+    }
+    held.push(abort);
+    const registration = new Promise<string>((resolve) => {
+      const parser = createParser({
+        onEvent: (event) => {
+          if (event.event === REGISTRATION_EVENT) resolve(event.data);
+        },
+      });
+      const decoder = new TextDecoder();
+      void (async () => {
+        try {
+          for await (const chunk of response.body as AsyncIterable<Uint8Array>) {
+            parser.feed(decoder.decode(chunk, { stream: true }));
+          }
+        } catch {
+          // ended by the attacker
+        }
+      })();
+    });
+    const token = await registration;
+    await (await post(baseUrl, streamer, encodeCommand(33, { token }))).text();
+  };
+  const opener = async () => {
+    while (!stopping() && held.length < FLOOD_STREAMS) {
+      try {
+        await open();
+      } catch (error) {
+        count(`no answer: ${(error as Error).message}`);
+      }
+    }
+  };
+  const follower = async () => {
+    for (const fan of fans) {
+      if (stopping()) break;
+      const reply = await post(baseUrl, fan, encodeCommand(0, { id: memberId ?? "", index: "0" }));
+      count(`follow ${reply.status}`);
+      await reply.text();
+      await new Promise((resolve) => setTimeout(resolve, FOLLOW_EVERY_MS));
+    }
+  };
+  const running = [...Array.from({ length: FLOOD_OPENERS }, opener), follower()];
+  return [
+    ...running,
+    (async () => {
+      while (!stopping()) await new Promise((resolve) => setTimeout(resolve, 100));
+      for (const abort of held) abort.abort();
+      count(`streams held at the end: ${held.length}`);
+    })(),
+  ];
+}
+
+async function attack(order: AttackOrder): Promise<void> {
+  const { kind, baseUrl, cookies } = order;
   const body = await bodyOf(kind);
   const answers = new Map<string, number>();
   const count = (answer: string) => answers.set(answer, (answers.get(answer) ?? 0) + 1);
@@ -94,7 +186,8 @@ async function attack({ kind, baseUrl, cookies }: AttackOrder): Promise<void> {
       }
     }
   };
-  const running = cookies.map(loop);
+  const running =
+    kind === "streams" ? floodStreams(order, count, () => stopping) : cookies.map(loop);
   process.once("message", async () => {
     stopping = true;
     await Promise.all(running);
