@@ -14,7 +14,7 @@ import { join } from "node:path";
 import { createParser } from "eventsource-parser";
 import { sql } from "kysely";
 import { encodeCommand } from "../protocol/commands";
-import { PUSH_STREAM_PATH, REGISTRATION_EVENT } from "../protocol/push";
+import { PUSH_STREAM_PATH, type PushMessage, REGISTRATION_EVENT } from "../protocol/push";
 import { migrateToLatest, openDatabase } from "../server/db/database";
 import { type PostgresCluster, startPostgresCluster } from "../server/db/postgres-cluster";
 import { readSettings } from "../server/settings";
@@ -40,8 +40,8 @@ const env: Record<string, string> = {
   PORT: String(PORT),
   HOST: "127.0.0.1",
   BASE_URL: base,
-  // Every stream comes from this machine's address.
-  CONNECTIONS_PER_ADDRESS: "0",
+  // Each member opens its stream from an address of its own, as members do.
+  TRUST_PROXY: "true",
   ...(cluster ? { DATABASE_URL: cluster.ownerUrl } : {}),
 };
 const settings = readSettings(env);
@@ -110,9 +110,11 @@ async function command(cookie: string, code: 0 | 33, fields: Record<string, stri
   return response.text();
 }
 
-/** Opens a stream with the member's cookie and binds it; `onData` gets every event's text. */
-async function openBoundStream(cookie: string, onData: (text: string) => void) {
-  const response = await fetch(`${base}${PUSH_STREAM_PATH}`, { headers: { cookie } });
+/** Opens a stream with the member's cookie and binds it; `onData` gets every notice's text. */
+async function openBoundStream(cookie: string, address: string, onData: (text: string) => void) {
+  const response = await fetch(`${base}${PUSH_STREAM_PATH}`, {
+    headers: { cookie, "x-forwarded-for": address },
+  });
   if (!response.body) throw new Error(`the stream was refused: ${response.status}`);
   let registered: (id: string) => void = () => {};
   const registration = new Promise<string>((resolve) => {
@@ -121,7 +123,7 @@ async function openBoundStream(cookie: string, onData: (text: string) => void) {
   const parser = createParser({
     onEvent(event) {
       if (event.event === REGISTRATION_EVENT) registered(event.data);
-      else onData(event.data);
+      else onData((JSON.parse(event.data) as PushMessage).message);
     },
   });
   const decoder = new TextDecoder();
@@ -155,7 +157,7 @@ try {
   const opened = performance.now();
   for (let i = 0; i < STREAMS; i++) {
     const expected = targetId(i);
-    await openBoundStream(targets[i], (text) => {
+    await openBoundStream(targets[i], `10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`, (text) => {
       // "Fan K started following you."
       const fan = /^Fan (\d+) /.exec(text)?.[1];
       const key = fan === undefined ? undefined : `${fanId(Number(fan))}>${expected}`;

@@ -228,3 +228,45 @@ test("an invitation arrives live in the invitations box, is accepted in its row 
   await guestHome.context().close();
   await hostHome.context().close();
 });
+
+test("every open screen of a member shows a new notice once, and the rows it opened with never come again", async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  const tess = newcomer("Tess", "Twoscreens");
+  await signUpAndIn(page, tess, baseURL ?? "");
+  const tessId = await ownId(page);
+  const phone = await homeWithPush(browser, tess.email, tess.password);
+  const laptop = await homeWithPush(browser, tess.email, tess.password);
+  const ben = await homeWithPush(browser, host.email, host.password);
+  const clara = await homeWithPush(browser, followed.email, followed.password);
+  const rowsWith = (screen: Page, text: string) =>
+    screen.locator("#notificationsBody > tr", { hasText: text });
+
+  await test.step("a follow shows once on both screens", async () => {
+    await sendFromPage(ben, { id: tessId, index: "0", dir: "0" });
+    for (const screen of [phone, laptop]) {
+      await expect(screen.locator("#newNote5")).toBeVisible({ timeout: 3000 });
+      await expect(rowsWith(screen, "Ben Carter started following you.")).toHaveCount(1);
+      // A follow names no place: no empty link to tab to.
+      await expect(screen.locator('#notificationsBody [role="link"]:empty')).toHaveCount(0);
+    }
+  });
+
+  await test.step("a screen opened since holds it from its record; the next push brings only the new one", async () => {
+    const bound = phone.waitForRequest((request) => commandFields(request, 33) !== undefined);
+    await phone.reload();
+    await bound;
+    await expect(rowsWith(phone, "Ben Carter started following you.")).toHaveCount(1);
+    await sendFromPage(clara, { id: tessId, index: "0", dir: "0" });
+    for (const screen of [phone, laptop]) {
+      await expect(rowsWith(screen, "Clara Nunes started following you.")).toHaveCount(1, {
+        timeout: 3000,
+      });
+      await expect(rowsWith(screen, "Ben Carter started following you.")).toHaveCount(1);
+      await expect(screen.locator("#notificationsBody > tr").first()).toContainText("Clara Nunes");
+    }
+  });
+  for (const screen of [phone, laptop, ben, clara]) await screen.context().close();
+});

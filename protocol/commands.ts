@@ -131,7 +131,12 @@ export const COMMANDS = {
   32: { purpose: "the data of an event", fields: ["dir", "user"] },
   33: { purpose: "store the device's push registration id", fields: ["token", "dir"] },
   34: { purpose: "one page of search results", fields: ["key", "req", "dir"] },
-  35: { purpose: "the new notices of one kind", fields: ["dir", "type"] },
+  35: {
+    purpose: "the new notices of one kind",
+    // `after`: the position of the newest row of that kind the screen holds, empty for none.
+    fields: ["dir", "type", "after"],
+    addedLater: ["after"],
+  },
   36: { purpose: "send a new password to an e-mail address", fields: ["dir", "email"] },
   // Our own, beyond the codes above: a home feed that has never held a post offers these.
   37: { purpose: "members to follow for a member whose feed is empty", fields: ["dir"] },

@@ -177,7 +177,10 @@ export interface NoticeRecord {
   viewed: string;
   /** Display text of the notice's time, shown as sent. */
   date: string;
+  /** The notice's time in milliseconds. */
   timestamp?: number | string;
+  /** The row's identity in its list: with `timestamp`, where it stands (protocol/list-position). */
+  id?: string;
 }
 
 /** One row of the invitation list. */
@@ -195,6 +198,9 @@ export interface InvitationRecord {
   invitedId: string;
   eventId: string;
   eventName: string;
+  /** When it was sent, in milliseconds; with `id`, where it stands (protocol/list-position). */
+  timestamp?: number;
+  id?: string;
 }
 
 /** An element of a command 35 reply: an invitation when `type` is "event", else a notice. */

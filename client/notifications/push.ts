@@ -1,6 +1,7 @@
 // Push notices while a screen is open: the registration id goes to the server (33); a notice's
 // text only says which list has something new, which command 35 then fetches.
 
+import { afterField } from "../../protocol/list-position";
 import { parseJsonList } from "../../protocol/lists";
 import {
   INVITATION_MARK,
@@ -12,6 +13,7 @@ import {
 import { sendCommand } from "../core/channel";
 import type { Screen } from "../core/screen";
 import type { PushNotice } from "../platform/types";
+import { newestHeld } from "./held-rows";
 import { addToEvents, addToNotes } from "./rows";
 
 /** The push sender number, a build setting. */
@@ -22,10 +24,13 @@ export function pushSenderNumber(): string {
 
 export type PushEvent =
   | { kind: "registration"; registrationId: string }
-  | { kind: "message"; message: string }
+  /** `noticeKind`: the notice's kind where the push service carries it apart from the text. */
+  | { kind: "message"; message: string; noticeKind?: NoticeKind }
   | { kind: "error"; error: unknown };
 
-export function noticeKind(text: string): NoticeKind {
+/** The kind the push service gave; without one, the text tells, though a name may mislead it. */
+export function noticeKind(text: string, given?: NoticeKind): NoticeKind {
+  if (given !== undefined) return given;
   return text.includes(INVITATION_MARK) ? "event" : "notification";
 }
 
@@ -49,13 +54,17 @@ export function tokenHandler(screen: Screen, registrationId: string): void {
   );
 }
 
-/** Fetches the new items of the kind; each goes on top of its list, in reply order. */
+/**
+ * Fetches the new items of the kind, those after the newest row its list holds; each goes on top
+ * of its list, in reply order.
+ */
 export function setNewNote(screen: Screen, kind: NoticeKind): void {
   const { platform } = screen;
+  const newest = newestHeld(screen, kind === "event" ? "invitations" : "notices");
   sendCommand(
     platform,
     35,
-    { type: kind },
+    { type: kind, after: afterField(newest) },
     {
       onReply(reply) {
         let records: NewItemRecord[];
@@ -84,7 +93,7 @@ export function onNotification(screen: Screen, event: PushEvent): void {
     return;
   }
   if (event.kind === "message") {
-    setNewNote(screen, noticeKind(event.message));
+    setNewNote(screen, noticeKind(event.message, event.noticeKind));
     return;
   }
   errorHandler(screen, event);
@@ -92,7 +101,7 @@ export function onNotification(screen: Screen, event: PushEvent): void {
 
 /** The alert form: a notice with its text and, perhaps, the number for the app's badge. */
 export function onNotificationAPN(screen: Screen, notice: PushNotice): void {
-  setNewNote(screen, noticeKind(notice.message));
+  setNewNote(screen, noticeKind(notice.message, notice.kind));
   if (notice.badge !== undefined && notice.badge !== 0) screen.platform.push.setBadge(notice.badge);
 }
 
@@ -103,7 +112,9 @@ export function registerPushNotifications(screen: Screen): void {
   );
   push.onNotice((notice) => {
     if (notice.alert) onNotificationAPN(screen, notice);
-    else onNotification(screen, { kind: "message", message: notice.message });
+    else {
+      onNotification(screen, { kind: "message", message: notice.message, noticeKind: notice.kind });
+    }
   });
   push.onError((error) => onNotification(screen, { kind: "error", error }));
   try {

@@ -50,6 +50,17 @@ describe("notice rows", () => {
     ]);
   });
 
+  it("a notice without a place has no place link: nothing empty to tab to or press", () => {
+    const { screen, platform } = mountScreen("home");
+    addToNotes(screen, notice({ action: " started following you.", place: "", placePlain: "" }));
+    const [row] = rows(NOTIFICATIONS_LIST);
+    expect(row.querySelector(".noticePlace")).toBeNull();
+    expect([...row.querySelectorAll('[role="link"]')].map((link) => link.textContent)).toEqual([
+      "Grace Hopper",
+    ]);
+    expect(platform.location.opened).toEqual([]);
+  });
+
   it("answers a follow request from its row", () => {
     const { screen, platform } = mountScreen("home");
     addToNotes(screen, notice({ action: " has requested to follow you " }));

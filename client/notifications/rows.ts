@@ -18,6 +18,7 @@ import type { Screen } from "../core/screen";
 import { profilePicture } from "../core/server-base";
 import { rsvpEvent } from "../profiles/event-attendance";
 import { editFollows } from "../profiles/follow-requests";
+import { holdRow } from "./held-rows";
 import "./notifications.css";
 
 export const NEW_ITEM_RGB = [220, 249, 255] as const;
@@ -81,11 +82,15 @@ export function addToNotes(screen: Screen, record: NoticeRecord | EmptyListMarke
     byId(NOTIFICATIONS_LIST)?.append(emptyRow(NO_NOTIFICATIONS, 2));
     return;
   }
+  if (!holdRow(screen, "notices", record)) return;
   const text: Child[] = [
     noticeLink(screen, record.other, record.otherPlain, "noticeOther"),
     record.action,
-    noticeLink(screen, record.place, record.placePlain, "noticePlace"),
   ];
+  // A follow names nobody after its action: an empty link would only be a stop for the keyboard.
+  if (record.place !== "")
+    text.push(noticeLink(screen, record.place, record.placePlain, "noticePlace"));
+  else if (record.placePlain !== "") text.push(record.placePlain);
   if (record.action === FOLLOW_REQUEST_ACTION) {
     const [accept, reject] = answerButtons(["Accept", "Reject"], record.other, (button) =>
       editFollows(screen, button, button.textContent === "Accept" ? 1 : 0),
@@ -107,6 +112,7 @@ export function addToEvents(screen: Screen, record: InvitationRecord | EmptyList
     byId(EVENTS_LIST)?.append(emptyRow(NO_EVENTS, 3));
     return;
   }
+  if (!holdRow(screen, "invitations", record)) return;
   const event = noticeLink(screen, record.eventId, record.eventName, "noticePlace");
   const attending = record.accepted === "yes";
   const open = record.accepted === "no";

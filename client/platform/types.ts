@@ -1,5 +1,7 @@
 // What the client needs from the device. Only the adapters behind these interfaces touch browser APIs.
 
+import type { NoticeKind } from "../../protocol/records";
+
 export interface ReadyReport {
   /** Calls back once, when the platform is ready for this screen. */
   onReady(callback: () => void): void;
@@ -84,6 +86,8 @@ export interface PhotoPicker {
 export interface PushNotice {
   /** The notice's text. */
   message: string;
+  /** Which list it concerns, where the push service says so apart from the text. */
+  kind?: NoticeKind;
   /** Delivered in the alert form, which may carry a number for the app's badge. */
   alert?: boolean;
   badge?: number;

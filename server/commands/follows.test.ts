@@ -48,6 +48,7 @@ async function noticesFor(memberId: string) {
     .selectFrom("notices")
     .select(["otherId", "kind", "postId", "placeId", "createdAt", "seenAt"])
     .where("memberId", "=", memberId)
+    .where("ended", "=", false)
     .orderBy("id")
     .execute();
 }
@@ -394,6 +395,7 @@ describe.each([
         .selectFrom("notices")
         .select("kind")
         .where("memberId", "=", star.id)
+        .where("ended", "=", false)
         .execute();
       const status = rows[0]?.status;
       if (status === "following") expect(notices).toEqual([{ kind: "follow" }]);

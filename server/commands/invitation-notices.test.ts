@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterField, recordPosition } from "../../protocol/list-position";
 import { joinBetween, parseJsonList } from "../../protocol/lists";
 import type {
   InvitationRecord,
@@ -10,6 +11,7 @@ import {
   listenOn,
   boundStream as openBoundStream,
   openStream,
+  pushMessage,
   settle,
   type TestPerson,
   testPerson,
@@ -75,8 +77,11 @@ const invitations = async (of: Person) =>
   parseJsonList<InvitationRecord>((await userInfo(of)).events);
 const notices = async (of: Person) =>
   parseJsonList<NoticeRecord>((await userInfo(of)).notifications);
-const newItems = async (of: Person, type: string) =>
-  parseJsonList<NewItemRecord>((await of.client.send(35, { type })).body);
+/** Command 35 from a screen whose newest row of the kind is `newest` (none: it holds no row). */
+const newItems = async (of: Person, type: string, newest?: NewItemRecord) =>
+  parseJsonList<NewItemRecord>(
+    (await of.client.send(35, { type, after: afterField(newest && recordPosition(newest)) })).body,
+  );
 
 const boundStream = (of: Person, headers: Record<string, string> = {}) =>
   openBoundStream(base, server, of, headers);
@@ -103,6 +108,8 @@ describe("the invitation list of the user info record", () => {
         invitedId: guest.member.id,
         eventId: fado,
         eventName: "Fado Night",
+        timestamp: expect.any(Number),
+        id: expect.any(String),
       },
       expect.objectContaining({ eventId: quiz, eventName: "Quiz Night" }),
     ]);
@@ -164,7 +171,7 @@ describe("the invitation list of the user info record", () => {
 });
 
 describe("the new invitations (35 with the invitation kind)", () => {
-  it("answers the unseen invitations not fetched before, oldest first, each once", async () => {
+  it("answers what stands after the screen's newest invitation, oldest first", async () => {
     const { host, guests } = await hostWith(1);
     const [guest] = guests;
     const a = await createEvent(host, "A");
@@ -179,26 +186,43 @@ describe("the new invitations (35 with the invitation kind)", () => {
       ["event", a],
       ["event", b],
     ]);
-    expect(await newItems(guest, "event")).toEqual([]);
+    expect(await newItems(guest, "event", first[1])).toEqual([]);
 
     later();
     const c = await createEvent(host, "C");
     await invite(host, c, [guest]);
     await guest.client.send(17, {});
-    expect(await newItems(guest, "event")).toEqual([]);
+    expect(
+      (await newItems(guest, "event", first[1])).map((item) => [
+        (item as InvitationRecord).eventId,
+        item.viewed,
+      ]),
+    ).toEqual([[c, "yes"]]);
   });
 
-  it("hands an invitation to only one of two screens asking at once", async () => {
+  it("brings an attendance shown by the user info record no second time", async () => {
+    const { host, guests } = await hostWith(1);
+    const [guest] = guests;
+    const id = await createEvent(host, "Rooftop Birthday");
+    await invite(host, id, [guest]);
+    await answer(guest, id, "Accept");
+    const [top] = await invitations(guest);
+    expect(top).toMatchObject({ eventId: id, accepted: "yes" });
+    expect(await newItems(guest, "event", top)).toEqual([]);
+  });
+
+  it("gives the invitation to both screens of the guest asking at once", async () => {
     const { host, guests } = await hostWith(1);
     const [guest] = guests;
     const id = await createEvent(host, "Race");
     await invite(host, id, [guest]);
     const other = await signedInClient(server, guest.member);
     const [one, two] = await Promise.all([
-      guest.client.send(35, { type: "event" }),
-      other.send(35, { type: "event" }),
+      guest.client.send(35, { type: "event", after: "" }),
+      other.send(35, { type: "event", after: "" }),
     ]);
-    expect([...parseJsonList(one.body), ...parseJsonList(two.body)]).toHaveLength(1);
+    expect(parseJsonList(one.body)).toHaveLength(1);
+    expect(parseJsonList(two.body)).toHaveLength(1);
   });
 });
 
@@ -241,7 +265,10 @@ describe("invitations on the push stream", () => {
 
     const id = await createEvent(host, "Sunset Run");
     await invite(host, id, [invitee]);
-    expect((await toInvitee.event()).data).toBe(`${host.name} has invited you to Sunset Run`);
+    expect(pushMessage(await toInvitee.event())).toEqual({
+      message: `${host.name} has invited you to Sunset Run`,
+      kind: "event",
+    });
     await settle();
     expect(toOther.events).toEqual([]);
     expect(toHost.events).toEqual([]);
@@ -256,7 +283,7 @@ describe("invitations on the push stream", () => {
     await invite(host, id, [guest]);
     const toHost = await boundStream(host);
     await answer(guest, id, "Accept");
-    expect((await toHost.event()).data).toBe(`${guest.name}${NOTICE_ACTIONS.attend}Birthday`);
+    expect(await toHost.message()).toBe(`${guest.name}${NOTICE_ACTIONS.attend}Birthday`);
     await answer(guest, id, "Decline");
     await answer(guest, id, "Accept");
     await settle();

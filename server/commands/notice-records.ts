@@ -38,6 +38,7 @@ export function noticeRecord(notice: ShownNotice, now: Date): NoticeRecord {
     viewed: notice.seen ? "yes" : "no",
     date: postDate(notice.createdAt, now, SERVER_TIME_ZONE),
     timestamp: notice.createdAt.getTime(),
+    id: notice.id,
   };
 }
 
@@ -58,6 +59,8 @@ export function invitationRecord(invitation: ShownInvitation): InvitationRecord 
     invitedId: invitation.invitedId,
     eventId: invitation.eventId,
     eventName: invitation.eventName,
+    timestamp: invitation.createdAt.getTime(),
+    id: invitation.id,
   };
 }
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CommandFields } from "../../protocol/commands";
+import { afterField, recordPosition } from "../../protocol/list-position";
 import { joinAfterEach, parseJsonList } from "../../protocol/lists";
 import type { NoticeRecord, UserInfoRecord } from "../../protocol/records";
 import {
@@ -35,8 +36,15 @@ async function notices(of: Person): Promise<NoticeRecord[]> {
   return parseJsonList<NoticeRecord>(record.notifications);
 }
 
-async function newNotices(of: Person, type = "notification"): Promise<NoticeRecord[]> {
-  return parseJsonList<NoticeRecord>((await of.client.send(35, { type })).body);
+/** Command 35 from a screen whose newest row is `newest` (none: it holds no row). */
+async function newNotices(
+  of: Person | TestClient,
+  newest?: NoticeRecord,
+  type = "notification",
+): Promise<NoticeRecord[]> {
+  const client = "client" in of ? of.client : of;
+  const after = afterField(newest && recordPosition(newest));
+  return parseJsonList<NoticeRecord>((await client.send(35, { type, after })).body);
 }
 
 const follow = (by: Person, whom: Person) => by.client.send(0, { id: whom.member.id, index: "0" });
@@ -135,27 +143,57 @@ describe("the notice list of the user info record", () => {
 });
 
 describe("the new notices of one kind (35)", () => {
-  it("answers the unseen notices not fetched before, oldest first, each once", async () => {
+  it("answers what stands after the screen's newest row, so the record's rows never come twice", async () => {
     const [me, a, b, c] = await Promise.all([person(), person(), person(), person()]);
     await follow(a, me);
     later();
+    const [top] = await notices(me);
     await follow(b, me);
-    const first = await newNotices(me);
-    expect(first.map((notice) => notice.other)).toEqual([a.member.id, b.member.id]);
-    expect(await newNotices(me)).toEqual([]);
-
     later();
     await follow(c, me);
-    expect((await newNotices(me)).map((notice) => notice.other)).toEqual([c.member.id]);
+    const fresh = await newNotices(me, top);
+    expect(fresh.map((notice) => notice.other)).toEqual([b.member.id, c.member.id]);
+    expect(await newNotices(me, fresh.at(-1))).toEqual([]);
   });
 
-  it("leaves seen notices out, and answers invitations only when asked for them", async () => {
+  it("gives every screen of the member each new row, whatever another screen fetched", async () => {
+    const [me, a, b] = await Promise.all([person(), person(), person()]);
+    const otherDevice = await signedInClient(server, me.member);
+    await follow(a, me);
+    const [top] = await notices(me);
+    later();
+    await follow(b, me);
+    for (const screen of [me.client, otherDevice, me.client]) {
+      expect((await newNotices(screen, top)).map((notice) => notice.other)).toEqual([b.member.id]);
+    }
+  });
+
+  it("gives a screen that holds none the newest rows, seen ones too, oldest first", async () => {
+    const [me, a, b] = await Promise.all([person(), person(), person()]);
+    await follow(a, me);
+    await me.client.send(22, {});
+    later();
+    await follow(b, me);
+    expect((await newNotices(me)).map((notice) => [notice.other, notice.viewed])).toEqual([
+      [a.member.id, "yes"],
+      [b.member.id, "no"],
+    ]);
+  });
+
+  it("takes a command without a position as from a screen that holds none", async () => {
     const [me, a] = await Promise.all([person(), person()]);
     await follow(a, me);
-    expect(await newNotices(me, "event")).toEqual([]);
-    expect(await newNotices(me, "something else")).toEqual([]);
-    await me.client.send(22, {});
-    expect(await newNotices(me)).toEqual([]);
+    const reply = await me.client.post("/php/session.php", "dir=35&type=notification");
+    expect(parseJsonList<NoticeRecord>(reply.body).map((notice) => notice.other)).toEqual([
+      a.member.id,
+    ]);
+  });
+
+  it("answers notices only when asked for them", async () => {
+    const [me, a] = await Promise.all([person(), person()]);
+    await follow(a, me);
+    expect(await newNotices(me, undefined, "event")).toEqual([]);
+    expect(await newNotices(me, undefined, "something else")).toEqual([]);
     expect((await me.client.send(17, {})).body).toBe("success");
   });
 

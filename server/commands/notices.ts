@@ -2,15 +2,17 @@
 // kind (35) and marking them seen (22 notices, 17 invitations).
 
 import type { CommandFields } from "../../protocol/commands";
+import { LIST_START, parsePosition } from "../../protocol/list-position";
 import { toJsonList } from "../../protocol/lists";
 import type { NoticeKind } from "../../protocol/records";
 import { TEXT } from "../../protocol/texts";
 import {
   markInvitationsSeen,
+  memberInvitations,
   type ShownInvitation,
-  takeFreshInvitations,
 } from "../db/invitation-notices";
-import { markNoticesSeen, type ShownNotice, takeFreshNotices } from "../db/notices";
+import type { ListQuery } from "../db/list-query";
+import { markNoticesSeen, memberNotices, type ShownNotice } from "../db/notices";
 import { invitationRecord, noticeRecord } from "./notice-records";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
 
@@ -28,18 +30,28 @@ export function noticeLists(
   };
 }
 
-/** Oldest first: the client puts each row on top, so the newest ends there. */
-async function newItems({ type }: CommandFields<35>, context: SignedInContext) {
+/**
+ * The rows of the kind that stand after the newest one the screen holds, oldest first: the client
+ * puts each row on top, so the newest ends there. What other screens of the member fetched does
+ * not matter; a screen that holds none gets the newest of the list.
+ */
+async function newItems({ type, after }: CommandFields<35>, context: SignedInContext) {
   const { db, member } = context;
   const now = context.now();
   const kind = type as NoticeKind;
+  const query: ListQuery = {
+    now,
+    limit: LIST_LENGTH,
+    after: parsePosition(after) ?? LIST_START,
+    order: "newest first",
+  };
   if (kind === "notification") {
-    const notices = await takeFreshNotices(db, member.id, now, LIST_LENGTH);
-    return toJsonList(notices.map((notice) => noticeRecord(notice, now)));
+    const notices = await memberNotices(db, member.id, query);
+    return toJsonList(notices.reverse().map((notice) => noticeRecord(notice, now)));
   }
   if (kind === "event") {
-    const invitations = await takeFreshInvitations(db, member.id, now, LIST_LENGTH);
-    return toJsonList(invitations.map(invitationRecord));
+    const invitations = await memberInvitations(db, member.id, query);
+    return toJsonList(invitations.reverse().map(invitationRecord));
   }
   return toJsonList([]);
 }

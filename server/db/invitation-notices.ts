@@ -4,16 +4,8 @@
 import { sql } from "kysely";
 import { noBlockBetween } from "./blocks";
 import type { Db } from "./database";
-import {
-  freshRows,
-  handOut,
-  type ListQuery,
-  latestId,
-  listDirection,
-  listRowOrder,
-  markSeen,
-} from "./hand-out";
 import { type JsonList, jsonList } from "./json-list";
+import { type ListQuery, listDirection, listRowOrder, markSeen, standsAfter } from "./list-query";
 import { fullNameSql } from "./names";
 import type { InvitationAnswer } from "./tables";
 
@@ -50,12 +42,7 @@ function invitationsQuery(db: Db, memberId: string, query: ListQuery) {
     .where("invitations.memberId", "=", memberId)
     .where("invitations.createdAt", "<=", query.now)
     .where(noBlockBetween(memberId, sql.ref<string>("invitations.inviterId")));
-  if (query.afterId !== undefined) select = select.where("invitations.id", ">", query.afterId);
-  if (query.fresh) {
-    select = select
-      .where("invitations.seenAt", "is", null)
-      .where("invitations.fetchedAt", "is", null);
-  }
+  if (query.after !== undefined) select = select.where(standsAfter("invitations", query.after));
   const direction = listDirection(query.order);
   return select
     .orderBy("invitations.createdAt", direction)
@@ -90,20 +77,5 @@ export function invitationList(
   );
 }
 
-/** The unseen invitations that no screen has fetched yet, oldest first; from now on they are fetched. */
-export function takeFreshInvitations(
-  db: Db,
-  memberId: string,
-  now: Date,
-  limit: number,
-): Promise<ShownInvitation[]> {
-  return handOut(db, "invitations", now, (trx) =>
-    memberInvitations(trx, memberId, freshRows(now, limit)),
-  );
-}
-
 export const markInvitationsSeen = (db: Db, memberId: string, now: Date) =>
   markSeen(db, "invitations", memberId, now);
-
-/** The newest invitation id of anyone, "0" when there is none: where a new push stream starts. */
-export const latestInvitationId = (db: Db) => latestId(db, "invitations");

@@ -4,16 +4,8 @@
 import { type OnConflictBuilder, sql } from "kysely";
 import { noBlockBetween } from "./blocks";
 import type { Db } from "./database";
-import {
-  freshRows,
-  handOut,
-  type ListQuery,
-  latestId,
-  listDirection,
-  listRowOrder,
-  markSeen,
-} from "./hand-out";
 import { type JsonList, jsonList } from "./json-list";
+import { type ListQuery, listDirection, listRowOrder, markSeen, standsAfter } from "./list-query";
 import type { Database, MemberKind, NoticeKind } from "./tables";
 
 export interface NewNotice {
@@ -45,11 +37,26 @@ export async function addNotices(db: Db, notices: readonly NewNotice[]): Promise
     .execute();
 }
 
+/** A follow or a request again within this time brings back its notice instead of a new one. */
+export const NOTICE_COLLAPSE_MS = 10 * 60 * 1000;
+
 /**
  * A new follow or request of `otherId` replaces the earlier follow and request notices it left
- * for `memberId`, so that following again and again leaves one notice.
+ * for `memberId`, so that following again and again leaves one notice; within a short time it
+ * keeps the earlier one of the same kind, so that nothing new is told either.
  */
 export async function replaceFollowNotice(db: Db, notice: NewNotice): Promise<void> {
+  const recent = await db
+    .updateTable("notices")
+    .set({ ended: false })
+    .where("memberId", "=", notice.memberId)
+    .where("otherId", "=", notice.otherId)
+    .where("kind", "=", notice.kind)
+    .where("createdAt", ">", new Date(notice.createdAt.getTime() - NOTICE_COLLAPSE_MS))
+    .where("createdAt", "<=", notice.createdAt)
+    .returning("id")
+    .executeTakeFirst();
+  if (recent !== undefined) return;
   await db
     .deleteFrom("notices")
     .where("memberId", "=", notice.memberId)
@@ -62,7 +69,8 @@ export async function replaceFollowNotice(db: Db, notice: NewNotice): Promise<vo
 /** A request that was withdrawn, refused or ended by a block leaves no request to answer. */
 export async function endRequestNotices(db: Db, memberId: string, requesterId: string) {
   await db
-    .deleteFrom("notices")
+    .updateTable("notices")
+    .set({ ended: true })
     .where("memberId", "=", memberId)
     .where("otherId", "=", requesterId)
     .where("kind", "=", "request")
@@ -77,6 +85,7 @@ export async function requestNoticeToFollow(db: Db, memberId: string, requesterI
     .where("memberId", "=", memberId)
     .where("otherId", "=", requesterId)
     .where("kind", "=", "request")
+    .where("ended", "=", false)
     .execute();
 }
 
@@ -167,12 +176,10 @@ function noticesQuery(db: Db, memberId: string, query: ListQuery) {
       "place.organization as placeOrganization",
     ])
     .where("notices.memberId", "=", memberId)
+    .where("notices.ended", "=", false)
     .where("notices.createdAt", "<=", query.now)
     .where(noBlockBetween(memberId, sql.ref<string>("notices.otherId")));
-  if (query.afterId !== undefined) select = select.where("notices.id", ">", query.afterId);
-  if (query.fresh) {
-    select = select.where("notices.seenAt", "is", null).where("notices.fetchedAt", "is", null);
-  }
+  if (query.after !== undefined) select = select.where(standsAfter("notices", query.after));
   const direction = listDirection(query.order);
   return select
     .orderBy("notices.createdAt", direction)
@@ -221,18 +228,5 @@ export function noticeList(db: Db, memberId: string, query: ListQuery): JsonList
   return jsonList(noticesQuery(db, memberId, query), listRowOrder(query.order), shownNotice);
 }
 
-/** The unseen notices that no screen has fetched yet, oldest first; from now on they are fetched. */
-export function takeFreshNotices(
-  db: Db,
-  memberId: string,
-  now: Date,
-  limit: number,
-): Promise<ShownNotice[]> {
-  return handOut(db, "notices", now, (trx) => memberNotices(trx, memberId, freshRows(now, limit)));
-}
-
 export const markNoticesSeen = (db: Db, memberId: string, now: Date) =>
   markSeen(db, "notices", memberId, now);
-
-/** The newest notice id of anyone, "0" when there is none: where a new push stream starts. */
-export const latestNoticeId = (db: Db) => latestId(db, "notices");

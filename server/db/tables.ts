@@ -174,8 +174,8 @@ export interface NoticeTable {
   placeId: string | null;
   createdAt: Date;
   seenAt: Date | null;
-  /** When command 35 handed it to a screen; it is handed out once. */
-  fetchedAt: Generated<Date | null>;
+  /** A follow request no longer pending: kept out of the lists, kept for asking again soon. */
+  ended: Generated<boolean>;
 }
 
 /** What the host said of an event; its name is the member's `organization`. */
@@ -216,8 +216,6 @@ export interface InvitationTable {
   createdAt: Date;
   answeredAt: Date | null;
   seenAt: Date | null;
-  /** When command 35 handed it to a screen; it is handed out once. */
-  fetchedAt: Generated<Date | null>;
 }
 
 /** When the host last invited the member through an age or distance filter. */

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import { LAST_EVENT_PARAMETER, PUSH_STREAM_PATH, PUSH_UNREGISTER_PATH } from "../../protocol/push";
 import { TEXT } from "../../protocol/texts";
+import { recordAttemptWithin } from "../db/attempts";
 import type { PushPublisher } from "../push/publisher";
 import type { PushStreams } from "../push/streams";
 import type { Services } from "./app";
@@ -11,6 +12,15 @@ import { refuse, sendText } from "./replies";
 import { sessionKeyOf, signedInMember } from "./session-cookie";
 
 export const SIGN_IN_FIRST = "Please sign in.";
+export const TOO_MANY_STREAMS = "Too many open screens. Please close one and try again.";
+export const TOO_MANY_STREAM_OPENS = "Too many requests. Please try again in a minute.";
+
+/** Opening screens, however fast, is a few a minute for anyone, many behind one shared address. */
+export const STREAM_OPENS_BY_ADDRESS = {
+  action: "push-stream/address",
+  max: 300,
+  windowMs: 60_000,
+};
 
 /** The last event a reconnecting client got: the standard header, or the query of our own reconnects. */
 function lastEventId(headers: Record<string, unknown>, query: unknown): string | undefined {
@@ -30,9 +40,16 @@ export function registerPushStream(
 
   app.get(PUSH_STREAM_PATH, async (request, reply) => {
     const key = sessionKeyOf(request, settings);
-    if (key === undefined || (await signedInMember(db, key, now())) === null) {
-      return refuse(reply, 401, SIGN_IN_FIRST);
+    const member = key === undefined ? null : await signedInMember(db, key, now());
+    if (key === undefined || member === null) return refuse(reply, 401, SIGN_IN_FIRST);
+    const at = now();
+    const { action, max, windowMs } = STREAM_OPENS_BY_ADDRESS;
+    const since = new Date(at.getTime() - windowMs);
+    if (!(await recordAttemptWithin(db, { action, subject: request.ip, at }, since, max))) {
+      return refuse(reply, 429, TOO_MANY_STREAM_OPENS);
     }
+    // Checked and taken with nothing awaited between, so that no two opens share the last room.
+    if (!streams.hasRoom(key, member.id)) return refuse(reply, 429, TOO_MANY_STREAMS);
     const origin = request.headers.origin;
     // The reply leaves Fastify here, so the headers of a native shell's origin are set by hand.
     const cors: Record<string, string> =
@@ -40,7 +57,12 @@ export function registerPushStream(
         ? { "access-control-allow-origin": origin, "access-control-allow-credentials": "true" }
         : {};
     reply.hijack();
-    await streams.open(reply.raw, key, lastEventId(request.headers, request.query), cors);
+    streams.open(reply.raw, {
+      sessionKey: key,
+      memberId: member.id,
+      lastEventId: lastEventId(request.headers, request.query),
+      headers: cors,
+    });
   });
 
   app.post(PUSH_UNREGISTER_PATH, async (request, reply) => {

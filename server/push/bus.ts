@@ -4,10 +4,13 @@
 // subscribe with LISTEN on one channel, carrying the same signals as JSON.
 
 export type PushSignal =
-  | { kind: "notices"; memberId: string }
+  /** At most a batch of members: a NOTIFY payload holds under 8,000 bytes. */
+  | { kind: "notices"; memberIds: string[] }
   /** `sessionHash`: the hash of the session cookie that asked; only that session's stream binds. */
   | { kind: "bind"; registrationId: string; sessionHash: string; memberId: string }
-  | { kind: "unbind"; registrationId: string; sessionHash: string };
+  | { kind: "unbind"; registrationId: string; sessionHash: string }
+  /** From the bus itself, never published: signals may have been lost, every stream looks again. */
+  | { kind: "missed" };
 
 export interface PushBus {
   publish(signal: PushSignal): Promise<void>;

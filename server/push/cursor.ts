@@ -1,22 +1,31 @@
-// Where a push stream stands: the last notice and the last invitation it has told of. It travels
-// as the events' id, "NOTICE.INVITATION", so that a reconnecting client names it back.
+// Where a push stream stands: the last notice and the last invitation it has told of, each by its
+// place in its list (time, then id). A row sent for later stands at the time it shows, so it is
+// told then even when rows stored after it were told first. The cursor travels as the events' id,
+// "NOTICE.INVITATION", so that a reconnecting client names it back.
+
+import { type ListPosition, parsePosition, positionText } from "../../protocol/list-position";
 
 export interface StreamCursor {
-  notice: string;
-  invitation: string;
+  notice: ListPosition;
+  invitation: ListPosition;
 }
 
 export function cursorText(cursor: StreamCursor): string {
-  return `${cursor.notice}.${cursor.invitation}`;
+  return `${positionText(cursor.notice)}.${positionText(cursor.invitation)}`;
 }
 
 /** Undefined for anything that is not a cursor this server gave out. */
 export function parseCursor(text: string | undefined): StreamCursor | undefined {
-  const match = /^(0|[1-9][0-9]{0,17})\.(0|[1-9][0-9]{0,17})$/.exec(text ?? "");
-  return match ? { notice: match[1], invitation: match[2] } : undefined;
+  const [notice, invitation, ...rest] = (text ?? "").split(".");
+  if (notice === undefined || invitation === undefined || rest.length > 0) return undefined;
+  const parsed = { notice: parsePosition(notice), invitation: parsePosition(invitation) };
+  return parsed.notice && parsed.invitation
+    ? { notice: parsed.notice, invitation: parsed.invitation }
+    : undefined;
 }
 
-/** The later of two positions of one id sequence. */
-export function laterId(a: string, b: string): string {
-  return BigInt(a) >= BigInt(b) ? a : b;
+/** A new stream tells of what shows from now on. */
+export function cursorAt(now: Date): StreamCursor {
+  const position = { timestamp: now.getTime(), id: "0" };
+  return { notice: position, invitation: position };
 }

@@ -45,12 +45,32 @@ describe.skipIf(unavailable !== undefined)("push signals on PostgreSQL", () => {
       await followedClient.send(33, { token: stream.registrationId });
       await settle();
       await followerClient.send(0, { id: followed.id, index: "0" });
-      expect((await stream.event()).data).toBe(`${name}${NOTICE_ACTIONS.follow}`);
+      expect(await stream.message()).toBe(`${name}${NOTICE_ACTIONS.follow}`);
       await settle();
       expect(bystander.events).toEqual([]);
     } finally {
       stream.close();
       bystander.close();
+    }
+  });
+
+  it("catch up from the stored rows once the listening connection is back", async () => {
+    const followed = await createMember(one.db);
+    const follower = await createMember(one.db);
+    const followedClient = await signedInClient(one, followed);
+    const followerClient = await signedInClient(one, follower);
+    const stream = await openStream(otherBase, other, followedClient);
+    try {
+      await followedClient.send(33, { token: stream.registrationId });
+      await settle();
+      // Every process's listening connection goes, as in a restart of the database server.
+      await cluster.admin.query(
+        "select pg_terminate_backend(pid, 5000) from pg_stat_activity where query = 'LISTEN jume_push'",
+      );
+      await followerClient.send(0, { id: followed.id, index: "0" });
+      expect(await stream.message(1, 10_000)).toMatch(new RegExp(`${NOTICE_ACTIONS.follow}$`));
+    } finally {
+      stream.close();
     }
   });
 });

@@ -1,7 +1,7 @@
 // Push signals between server processes on one PostgreSQL: published with NOTIFY, heard with
 // LISTEN on a connection of its own, so that a stream held by any process hears of what a command
-// in another one did. Signals sent while the listening connection is down are lost; the notice
-// lists, and the next stream, still show what they told of.
+// in another one did. Signals sent while the listening connection is down are lost: once it is
+// back, the streams hear that they missed some and look for what was stored meanwhile.
 
 import { sql } from "kysely";
 import pg from "pg";
@@ -28,6 +28,7 @@ export async function openPostgresBus(url: string, db: Db): Promise<PushBus> {
     for (const listener of listeners) listener(signal);
   };
 
+  let listened = false;
   const listen = async () => {
     const next = new pg.Client({ connectionString: url, keepAlive: true });
     const lost = (error?: Error) => {
@@ -51,6 +52,10 @@ export async function openPostgresBus(url: string, db: Db): Promise<PushBus> {
       lost(error as Error);
       throw error;
     }
+    if (listened) {
+      for (const listener of listeners) listener({ kind: "missed" });
+    }
+    listened = true;
   };
   try {
     await listen();

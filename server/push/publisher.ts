@@ -3,6 +3,7 @@
 
 import type { FastifyBaseLogger } from "fastify";
 import { hashSecret } from "../secrets";
+import { chunks } from "./batches";
 import type { PushBus, PushSignal } from "./bus";
 
 export interface PushPublisher {
@@ -29,7 +30,7 @@ export function createPushPublisher(
     });
   };
   const publishNotices = (memberIds: readonly string[]) => {
-    for (const memberId of new Set(memberIds)) publish({ kind: "notices", memberId });
+    for (const run of chunks([...new Set(memberIds)])) publish({ kind: "notices", memberIds: run });
   };
   return {
     noticesStored(memberIds, at) {

@@ -1,29 +1,42 @@
 // The push streams this process holds. A stream learns its registration id at once but tells of
 // nothing until command 33 from the same session binds it to the session's member; from then on
-// every notice or invitation stored for that member goes out as one event whose data is its
-// sentence. A reconnecting client names the last event it got and hears what was stored since.
+// every notice or invitation stored for that member goes out as one event whose data holds its
+// sentence and its kind. A reconnecting client names the last event it got and hears what was
+// stored since. A session and a member hold a few streams each, one an open screen.
 
 import type { ServerResponse } from "node:http";
 import type { FastifyBaseLogger } from "fastify";
-import { REGISTRATION_EVENT } from "../../protocol/push";
+import { laterPosition } from "../../protocol/list-position";
+import { type PushMessage, REGISTRATION_EVENT } from "../../protocol/push";
 import { invitationSentence, noticeSentence } from "../commands/notice-records";
 import type { Db } from "../db/database";
-import { latestInvitationId, memberInvitations } from "../db/invitation-notices";
-import { latestNoticeId, memberNotices } from "../db/notices";
+import { memberInvitations } from "../db/invitation-notices";
+import { rowPosition } from "../db/list-query";
+import { memberNotices } from "../db/notices";
 import { findSessionMember } from "../db/sessions";
 import { hashSecret, newSecret } from "../secrets";
+import { inBatches } from "./batches";
 import type { PushBus, PushSignal } from "./bus";
-import { cursorText, laterId, parseCursor, type StreamCursor } from "./cursor";
+import { cursorAt, cursorText, parseCursor, type StreamCursor } from "./cursor";
 import { SSE_HEARTBEAT, sseEvent } from "./sse";
 
 export const HEARTBEAT_MS = 25_000;
 /** At most this many stored items are told at once; the lists hold the rest. */
 export const REPLAY_LIMIT = 50;
+/**
+ * A stream is one open screen. A session is one browser or phone, which shows one screen, a few
+ * with tabs, and may hold a broken connection for a while until a heartbeat finds it gone; a
+ * member may have a phone and a computer or two.
+ */
+export const STREAMS_PER_SESSION = 4;
+export const STREAMS_PER_MEMBER = 8;
 
 interface Stream {
   readonly registrationId: string;
   readonly sessionKey: string;
   readonly sessionHash: string;
+  /** The session's member when the stream opened. */
+  readonly ownerId: string;
   readonly response: ServerResponse;
   memberId?: string;
   cursor: StreamCursor;
@@ -31,14 +44,20 @@ interface Stream {
   delivering: Promise<void>;
 }
 
+export interface StreamRequest {
+  sessionKey: string;
+  /** The session's member. */
+  memberId: string;
+  /** What a reconnecting client last got. */
+  lastEventId: string | undefined;
+  headers?: Record<string, string>;
+}
+
 export interface PushStreams {
-  /** Starts a stream on the response; `lastEventId` is what a reconnecting client last got. */
-  open(
-    response: ServerResponse,
-    sessionKey: string,
-    lastEventId: string | undefined,
-    headers?: Record<string, string>,
-  ): Promise<void>;
+  /** Whether the session and its member may open one more stream in this process. */
+  hasRoom(sessionKey: string, memberId: string): boolean;
+  /** Starts a stream on the response. */
+  open(response: ServerResponse, request: StreamRequest): void;
   /** How many streams this process holds. */
   readonly size: number;
   /** Ends every stream, so that the server can stop. */
@@ -54,9 +73,29 @@ export function createPushStreams(options: {
 }): PushStreams {
   const { db, bus, now, log } = options;
   const streams = new Map<string, Stream>();
+  const bySession = new Map<string, Set<Stream>>();
+  const byMember = new Map<string, Set<Stream>>();
+
+  const countOf = (index: Map<string, Set<Stream>>, key: string) => index.get(key)?.size ?? 0;
+  function index(into: Map<string, Set<Stream>>, key: string, stream: Stream): void {
+    const set = into.get(key) ?? new Set();
+    set.add(stream);
+    into.set(key, set);
+  }
+  function unindex(from: Map<string, Set<Stream>>, key: string, stream: Stream): void {
+    const set = from.get(key);
+    set?.delete(stream);
+    if (set?.size === 0) from.delete(key);
+  }
+
+  function forget(stream: Stream): void {
+    streams.delete(stream.registrationId);
+    unindex(bySession, stream.sessionHash, stream);
+    unindex(byMember, stream.ownerId, stream);
+  }
 
   function end(stream: Stream): void {
-    streams.delete(stream.registrationId);
+    forget(stream);
     if (!stream.response.writableEnded) stream.response.end();
   }
 
@@ -72,28 +111,33 @@ export function createPushStreams(options: {
     const at = now();
     const query = { now: at, limit: REPLAY_LIMIT, order: "oldest first" } as const;
     const [notices, invitations] = await Promise.all([
-      memberNotices(db, memberId, { ...query, afterId: stream.cursor.notice }),
-      memberInvitations(db, memberId, { ...query, afterId: stream.cursor.invitation }),
+      memberNotices(db, memberId, { ...query, after: stream.cursor.notice }),
+      memberInvitations(db, memberId, { ...query, after: stream.cursor.invitation }),
     ]);
     const items = [
       ...notices.map((notice) => ({
         at: notice.createdAt,
-        text: noticeSentence(notice),
-        move: (cursor: StreamCursor) => ({ ...cursor, notice: laterId(cursor.notice, notice.id) }),
+        message: { message: noticeSentence(notice), kind: "notification" } satisfies PushMessage,
+        move: (cursor: StreamCursor) => ({
+          ...cursor,
+          notice: laterPosition(cursor.notice, rowPosition(notice)),
+        }),
       })),
       ...invitations.map((invitation) => ({
         at: invitation.createdAt,
-        text: invitationSentence(invitation),
+        message: { message: invitationSentence(invitation), kind: "event" } satisfies PushMessage,
         move: (cursor: StreamCursor) => ({
           ...cursor,
-          invitation: laterId(cursor.invitation, invitation.id),
+          invitation: laterPosition(cursor.invitation, rowPosition(invitation)),
         }),
       })),
     ].sort((a, b) => a.at.getTime() - b.at.getTime());
     for (const item of items) {
       if (stream.response.writableEnded) return;
       stream.cursor = item.move(stream.cursor);
-      stream.response.write(sseEvent({ id: cursorText(stream.cursor), data: item.text }));
+      stream.response.write(
+        sseEvent({ id: cursorText(stream.cursor), data: JSON.stringify(item.message) }),
+      );
     }
   }
 
@@ -103,11 +147,22 @@ export function createPushStreams(options: {
       .catch((error: unknown) => log.error({ err: error }, "a push stream was not served"));
   }
 
+  const served = (work: Promise<void>) =>
+    work.catch((error: unknown) => log.error({ err: error }, "push streams were not served"));
+
   function onSignal(signal: PushSignal): void {
+    if (signal.kind === "missed") {
+      served(inBatches([...streams.values()], deliver));
+      return;
+    }
     if (signal.kind === "notices") {
-      for (const stream of streams.values()) {
-        if (stream.memberId === signal.memberId) deliver(stream);
-      }
+      served(
+        inBatches(signal.memberIds, (memberId) => {
+          for (const stream of byMember.get(memberId) ?? []) {
+            if (stream.memberId === memberId) deliver(stream);
+          }
+        }),
+      );
       return;
     }
     const stream = streams.get(signal.registrationId);
@@ -123,20 +178,28 @@ export function createPushStreams(options: {
 
   const unsubscribe = bus.subscribe(onSignal);
   const heartbeat = setInterval(() => {
-    for (const stream of streams.values()) stream.response.write(SSE_HEARTBEAT);
+    served(
+      inBatches([...streams.values()], (stream) => {
+        if (!stream.response.writableEnded) stream.response.write(SSE_HEARTBEAT);
+      }),
+    );
   }, options.heartbeatMs ?? HEARTBEAT_MS);
   heartbeat.unref();
 
   return {
-    async open(response, sessionKey, lastEventId, headers = {}) {
-      const cursor = parseCursor(lastEventId) ?? {
-        notice: await latestNoticeId(db),
-        invitation: await latestInvitationId(db),
-      };
+    hasRoom(sessionKey, memberId) {
+      return (
+        countOf(bySession, hashSecret(sessionKey)) < STREAMS_PER_SESSION &&
+        countOf(byMember, memberId) < STREAMS_PER_MEMBER
+      );
+    },
+    open(response, { sessionKey, memberId, lastEventId, headers = {} }) {
+      const cursor = parseCursor(lastEventId) ?? cursorAt(now());
       const stream: Stream = {
         registrationId: newSecret(24),
         sessionKey,
         sessionHash: hashSecret(sessionKey),
+        ownerId: memberId,
         response,
         cursor,
         delivering: Promise.resolve(),
@@ -147,8 +210,10 @@ export function createPushStreams(options: {
         "x-accel-buffering": "no",
         ...headers,
       });
-      response.on("close", () => streams.delete(stream.registrationId));
+      response.on("close", () => forget(stream));
       streams.set(stream.registrationId, stream);
+      index(bySession, stream.sessionHash, stream);
+      index(byMember, stream.ownerId, stream);
       response.write(
         sseEvent({
           event: REGISTRATION_EVENT,

@@ -1,7 +1,7 @@
 // For the push tests: the test server listening on 127.0.0.1, and push streams read as events.
 
 import { createParser, type EventSourceMessage } from "eventsource-parser";
-import { PUSH_STREAM_PATH, REGISTRATION_EVENT } from "../../protocol/push";
+import { PUSH_STREAM_PATH, type PushMessage, REGISTRATION_EVENT } from "../../protocol/push";
 import { sessionCookieName } from "../http/session-cookie";
 import {
   createMember,
@@ -18,6 +18,8 @@ export interface OpenStream {
   readonly events: EventSourceMessage[];
   /** Waits for the `count`-th event after the registration event. */
   event(count?: number, waitMs?: number): Promise<EventSourceMessage>;
+  /** The same event's sentence. */
+  message(count?: number, waitMs?: number): Promise<string>;
   /** Resolves when the server ends the stream. */
   readonly ended: Promise<void>;
   close(): void;
@@ -95,26 +97,33 @@ export async function openStream(
       registrationId: "",
       events,
       event: () => Promise.reject(new Error(`the stream was refused: ${response.status}`)),
+      message: () => Promise.reject(new Error(`the stream was refused: ${response.status}`)),
       ended,
       close: () => abort.abort(),
     };
   }
   const registrationId = await registered;
+  const event = async (count = 1, waitMs = 2000) => {
+    const until = Date.now() + waitMs;
+    while (events.length < count) {
+      if (Date.now() > until) throw new Error(`no event number ${count} within ${waitMs} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    return events[count - 1];
+  };
   return {
     status: response.status,
     registrationId,
     events,
-    async event(count = 1, waitMs = 2000) {
-      const until = Date.now() + waitMs;
-      while (events.length < count) {
-        if (Date.now() > until) throw new Error(`no event number ${count} within ${waitMs} ms`);
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-      return events[count - 1];
-    },
+    event,
+    message: async (count, waitMs) => pushMessage(await event(count, waitMs)).message,
     ended,
     close: () => abort.abort(),
   };
+}
+
+export function pushMessage(event: EventSourceMessage): PushMessage {
+  return JSON.parse(event.data) as PushMessage;
 }
 
 /** Long enough for a signal that would come to have come. */

@@ -61,6 +61,19 @@ describe("the push bridge over server-sent events", () => {
     expect(notices).toEqual([{ message: "Grace Hopper started following you." }]);
   });
 
+  it("tells each notice's kind as the server gave it apart from the text", () => {
+    const { push, sources, notices } = bridge();
+    push.register("1234567890");
+    sources[0].emit("registration", "reg-1", "4.0");
+    const sent = [
+      { message: "Mal has invited you to started following you.", kind: "notification" },
+      { message: "Ben Carter has invited you to Quiz", kind: "event" },
+    ];
+    for (const message of sent) sources[0].emit("message", JSON.stringify(message), "5.0");
+    sources[0].emit("message", JSON.stringify({ message: "odd", kind: "other" }), "6.0");
+    expect(notices).toEqual([...sent, { message: "odd" }]);
+  });
+
   it("reconnects after a fault, waiting longer each time, naming the last event it got", () => {
     const { push, sources, errors } = bridge();
     push.register("1234567890");

@@ -1,5 +1,5 @@
 // The push bridge over server-sent events from our own server: `register` opens the stream, whose
-// first event names the registration id; every message after it is one notice's text. After a
+// first event names the registration id; every message after it is one notice: its text and kind. After a
 // network fault the stream comes back by itself, waiting longer each time, and names the last
 // event it got so that the server replays what was stored meanwhile. The app badge is the
 // browser's where it has one.
@@ -8,6 +8,7 @@ import {
   LAST_EVENT_PARAMETER,
   PUSH_STREAM_PATH,
   PUSH_UNREGISTER_PATH,
+  type PushMessage,
   REGISTRATION_EVENT,
 } from "../../../protocol/push";
 import type { Http, PushBridge, PushNotice } from "../types";
@@ -31,6 +32,21 @@ export interface PushBridgeOptions {
 function browserEventSource(url: string): PushEventSource {
   // Cookies go with the stream when the server is another origin too.
   return new EventSource(url, { withCredentials: true });
+}
+
+/** An event's data: the message with its kind; a bare text is the message alone. */
+function noticeOf(data: string): PushNotice {
+  try {
+    const parsed = JSON.parse(data) as Partial<PushMessage> | null;
+    if (typeof parsed?.message === "string") {
+      const kind =
+        parsed.kind === "event" || parsed.kind === "notification" ? parsed.kind : undefined;
+      return kind === undefined ? { message: parsed.message } : { message: parsed.message, kind };
+    }
+  } catch {
+    // not JSON: the text itself
+  }
+  return { message: data };
 }
 
 export function createPushBridge(options: PushBridgeOptions): PushBridge {
@@ -63,7 +79,8 @@ export function createPushBridge(options: PushBridgeOptions): PushBridge {
     });
     stream.addEventListener("message", (event) => {
       if (event.lastEventId !== "") lastEventId = event.lastEventId;
-      for (const callback of noticeCallbacks) callback({ message: event.data });
+      const notice = noticeOf(event.data);
+      for (const callback of noticeCallbacks) callback(notice);
     });
     stream.addEventListener("error", () => {
       // The browser's own retry keeps one pause and forgets nothing of ours: reconnect by hand.

@@ -12,6 +12,7 @@ import * as events from "./009-events";
 import * as notifications from "./010-notifications";
 import * as invitationNotices from "./011-invitation-notices";
 import * as filteredInvitations from "./012-filtered-invitations";
+import * as noticeCollapse from "./013-notice-collapse";
 import * as accountRecovery from "./014-account-recovery";
 import * as searchFolding from "./015-search-folding";
 
@@ -27,6 +28,7 @@ export const migrations: Record<string, Migration> = {
   "010-notifications": notifications,
   "011-invitation-notices": invitationNotices,
   "012-filtered-invitations": filteredInvitations,
+  "013-notice-collapse": noticeCollapse,
   "014-account-recovery": accountRecovery,
   "015-search-folding": searchFolding,
 };
