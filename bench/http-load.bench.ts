@@ -21,6 +21,7 @@ import pg from "pg";
 import { buildClient, clientIsStale } from "../scripts/build";
 import { createAccount, findAccountByEmail } from "../server/db/accounts";
 import { createDb, type Db, migrateToLatest, openDatabase } from "../server/db/database";
+import { openEmbeddedDatabase } from "../server/db/embedded-database";
 import { newMemberId } from "../server/db/ids";
 import { createSession } from "../server/db/sessions";
 import { DEMO_PASSWORD, DEMO_SIGN_INS, seedDemo } from "../server/demo";
@@ -356,9 +357,9 @@ async function measureServer(
   };
   const settings = readSettings(env);
   // The world is made before the server starts: the embedded folder is then the server's alone.
-  const db = await openDatabase(
-    settings.databaseUrl ? { url: settings.databaseUrl } : { dir: settings.databaseDir },
-  );
+  const db = settings.databaseUrl
+    ? await openDatabase({ url: settings.databaseUrl })
+    : await openEmbeddedDatabase(settings.dataDir);
   const world = await fillWorld(db, settings);
   await db.destroy();
 

@@ -9,7 +9,8 @@ import { existsSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type RawBuilder, sql } from "kysely";
-import { type Db, migrateToLatest, openDatabase } from "../server/db/database";
+import { type Db, migrateToLatest } from "../server/db/database";
+import { openEmbeddedDatabase } from "../server/db/embedded-database";
 import { migrations } from "../server/db/migrations/index";
 import { seconds, step } from "./harness";
 
@@ -74,7 +75,7 @@ export async function benchDatabase(name: string, build: (db: Db) => Promise<voi
   const cached = existsSync(complete);
   if (!cached) rmSync(folder, { recursive: true, force: true });
   const opened = performance.now();
-  const db = await openDatabase({ dir: folder });
+  const db = await openEmbeddedDatabase(folder);
   await migrateToLatest(db);
   if (cached) console.log(`reusing ${folder} (opened in ${seconds(opened)})`);
   else {

@@ -1,7 +1,8 @@
 // Several server processes on one PostgreSQL (WORKERS), sharing the port through node:cluster.
-// The primary holds the data folder's lock (pictures and mail outbox are shared), runs the
-// migrations once before any process starts, starts another process for one that dies, and at a
-// stop passes the signal on: each process keeps its own deadline for the requests in flight.
+// The primary holds the data folder's lock (pictures and mail outbox are shared) and the app's own
+// database server when there is one, runs the migrations once before any process starts, starts
+// another process for one that dies, and at a stop passes the signal on: each process keeps its
+// own deadline for the requests in flight, and the database server stops after them all.
 
 import cluster, { type Worker } from "node:cluster";
 import { migrateToLatest, openDatabase } from "./db/database";
@@ -25,12 +26,12 @@ async function migrateOnce(url: string): Promise<void> {
 /** `onListening` runs once, when every process listens, with their shared port. */
 export async function runPrimary(
   settings: Settings,
+  databaseUrl: string,
   release: ReleaseLock,
   onListening: (port: number) => void,
 ): Promise<void> {
-  if (settings.databaseUrl === undefined) throw new Error("several processes need DATABASE_URL");
   try {
-    await migrateOnce(settings.databaseUrl);
+    await migrateOnce(databaseUrl);
   } catch (error) {
     await release();
     throw error;

@@ -1,18 +1,9 @@
-// Opens the database: embedded PostgreSQL in the data folder, or a PostgreSQL server.
+// Opens the database: a PostgreSQL server, the app's own (embedded-server.ts) or the operator's.
 
-import {
-  CamelCasePlugin,
-  type Dialect,
-  Kysely,
-  type KyselyConfig,
-  PGliteDialect,
-  PostgresDialect,
-} from "kysely";
+import { CamelCasePlugin, type Dialect, Kysely, type KyselyConfig, PostgresDialect } from "kysely";
 import { type Migration, type MigrationProvider, Migrator } from "kysely/migration";
 import { migrations } from "./migrations/index";
-import { openPglite } from "./pglite";
-import { DatabaseThread, ThreadDialect } from "./pglite-thread";
-import { postgresPool } from "./postgres-pool";
+import { type PoolTimeouts, postgresPool } from "./postgres-pool";
 import type { Database } from "./tables";
 
 export type Db = Kysely<Database>;
@@ -24,18 +15,12 @@ export function createDb(dialect: Dialect, log?: KyselyConfig["log"]): Db {
   return new Kysely<Database>({ dialect, plugins: [camelCase], log });
 }
 
-/**
- * `where`: a PostgreSQL address; a folder for the embedded database, which runs on a thread of its
- * own (`onFatal`: that thread can't be brought back); or "memory", in this thread, for tests.
- */
-export async function openDatabase(
-  where: { url: string } | { dir: string; onFatal?: (error: Error) => void } | "memory",
-): Promise<Db> {
-  if (where === "memory")
-    return createDb(new PGliteDialect({ pglite: await openPglite(undefined) }));
-  if ("url" in where) return createDb(new PostgresDialect({ pool: postgresPool(where.url) }));
-  const thread = await DatabaseThread.start({ dataDir: where.dir, onFatal: where.onFatal });
-  return createDb(new ThreadDialect(thread));
+/** `url`: a PostgreSQL address (the embedded server's is on its Unix socket). */
+export async function openDatabase(where: {
+  url: string;
+  timeouts?: Partial<PoolTimeouts>;
+}): Promise<Db> {
+  return createDb(new PostgresDialect({ pool: postgresPool(where.url, where.timeouts) }));
 }
 
 // The migrator keeps its own snake_case tables, so it runs without the plugin and hands each
