@@ -25,7 +25,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: "npx tsx server/main.ts",
+    // As installed: the built server on Node alone, built first when missing or out of date.
+    command: "npm start",
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -82,7 +82,7 @@ export function embeddedConnection(dataDir: string, serverDir: string): Embedded
 /** Sized for one machine: the server shares it with the app. */
 function defaultSettings(serverDir: string): Record<string, string> {
   const memoryMb = totalmem() / 2 ** 20;
-  const sharedBuffersMb = Math.max(32, Math.min(512, Math.floor(memoryMb / 16)));
+  const sharedBuffersMb = Math.max(32, Math.min(256, Math.floor(memoryMb / 16)));
   return {
     listen_addresses: "",
     unix_socket_directories: serverDir,
