@@ -36,9 +36,14 @@ const provider: MigrationProvider = {
   },
 };
 
-export async function migrateToLatest(db: Db): Promise<void> {
+/** The migrations' names in order: a backup records how far its database had come. */
+export const MIGRATION_NAMES = Object.keys(migrations).sort();
+
+/** `upTo`: the last migration to run; by default all. */
+export async function migrateToLatest(db: Db, upTo?: string): Promise<void> {
   const migrator = new Migrator({ db: db.withoutPlugins(), provider });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } =
+    upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
   if (error) {
     const failed = results?.find((result) => result.status === "Error");
     throw new Error(`database migration ${failed?.migrationName ?? ""} failed`, { cause: error });
