@@ -6,6 +6,7 @@
 
 import cluster, { type Worker } from "node:cluster";
 import { migrateToLatest, openDatabase } from "./db/database";
+import { seedDemoWhenAsked } from "./demo";
 import type { ReleaseLock } from "./lock";
 import { EXIT_GRACE_MS, type Settings } from "./settings";
 
@@ -14,24 +15,30 @@ export function killWorkers(): void {
   for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill("SIGKILL");
 }
 
-async function migrateOnce(url: string): Promise<void> {
+/** The migrations and, on the app's own database, the demo world: once, before any process. */
+async function prepareOnce(url: string, settings: Settings): Promise<boolean> {
   const db = await openDatabase({ url });
   try {
     await migrateToLatest(db);
+    return await seedDemoWhenAsked(db, settings);
   } finally {
     await db.destroy();
   }
 }
 
-/** `onListening` runs once, when every process listens, with their shared port. */
+/**
+ * `onListening` runs once, when every process listens, with their shared port and whether the
+ * demo world is there.
+ */
 export async function runPrimary(
   settings: Settings,
   databaseUrl: string,
   release: ReleaseLock,
-  onListening: (port: number) => void,
+  onListening: (port: number, demo: boolean) => void,
 ): Promise<void> {
+  let demo: boolean;
   try {
-    await migrateOnce(databaseUrl);
+    demo = await prepareOnce(databaseUrl, settings);
   } catch (error) {
     await release();
     throw error;
@@ -70,7 +77,7 @@ export async function runPrimary(
     listening.add(worker);
     if (!announced && listening.size === settings.workers) {
       announced = true;
-      onListening(address.port);
+      onListening(address.port, demo);
     }
   });
   cluster.on("exit", (worker, code, signal) => {

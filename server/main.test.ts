@@ -274,6 +274,11 @@ describe("several server processes", () => {
     await stopWhileTrickling(server);
     expect([...processes, postmaster].filter(isAlive)).toEqual([]);
   });
+
+  it("make the demo world once, before any of them serves", async () => {
+    const server = await startServer({ WORKERS: "3", DEMO: "on" });
+    await signIn(server, DEMO_SIGN_INS[0].email);
+  });
 });
 
 const noPostgres = postgresUnavailable();

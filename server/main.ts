@@ -8,7 +8,7 @@ import { killWorkers, runPrimary } from "./cluster";
 import { type Db, migrateToLatest, openDatabase } from "./db/database";
 import { carryOverLandedFolder } from "./db/embedded-carry-over";
 import { embeddedConnection, startEmbeddedServer } from "./db/embedded-server";
-import { DEMO_SIGN_INS, seedDemo } from "./demo";
+import { DEMO_SIGN_INS, seedDemoWhenAsked } from "./demo";
 import { buildApp } from "./http/app";
 import { DataFolderLockedError, lockDataFolder, type ReleaseLock } from "./lock";
 import { createMailer } from "./mail/outbox";
@@ -69,10 +69,8 @@ async function serve(settings: Settings, release: ReleaseLock | undefined): Prom
     throw error;
   }
 
-  const demo =
-    settings.demo &&
-    !settings.databaseUrl &&
-    (await seedDemo(db, { imagesDir: settings.imagesDir }));
+  // A cluster's primary made it before its processes started.
+  const demo = !cluster.isWorker && (await seedDemoWhenAsked(db, settings));
   const mailer = createMailer({
     from: settings.mailFrom,
     smtpUrl: settings.smtpUrl,
@@ -152,8 +150,8 @@ async function main(): Promise<void> {
   if (cluster.isWorker) return serve(settings, undefined);
   const release = await takeDataFolder(settings);
   if (settings.workers > 1) {
-    return runPrimary(settings, databaseUrl(settings), release, (port) =>
-      announce(settings, port, false),
+    return runPrimary(settings, databaseUrl(settings), release, (port, demo) =>
+      announce(settings, port, demo),
     );
   }
   await serve(settings, release);
