@@ -46,6 +46,12 @@ export async function migrateToLatest(db: Db, upTo?: string): Promise<void> {
     upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
   if (error) {
     const failed = results?.find((result) => result.status === "Error");
-    throw new Error(`database migration ${failed?.migrationName ?? ""} failed`, { cause: error });
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(
+      failed
+        ? `database migration ${failed.migrationName} failed: ${reason}`
+        : `the database's migrations can't run: ${reason}`,
+      { cause: error },
+    );
   }
 }
