@@ -64,12 +64,12 @@ const schema = createHash("sha256")
   .slice(0, 8);
 
 /**
- * The embedded database in a folder under the system's temporary folder named after `name` and
- * the migrations: built by `build` the first time, reused by later runs; BENCH_REBUILD=1 builds
- * it again.
+ * The app's own database server in a folder under the system's temporary folder named after
+ * `name` and the migrations: built by `build` the first time, reused by later runs;
+ * BENCH_REBUILD=1 builds it again.
  */
 export async function benchDatabase(name: string, build: (db: Db) => Promise<void>): Promise<Db> {
-  const folder = join(tmpdir(), `${name}-${schema}`);
+  const folder = join(tmpdir(), `${name}-postgres-${schema}`);
   const complete = join(folder, "complete");
   if (process.env.BENCH_REBUILD === "1") rmSync(folder, { recursive: true, force: true });
   const cached = existsSync(complete);
