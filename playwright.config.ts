@@ -30,6 +30,8 @@ export default defineConfig({
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 60_000,
+    // A stop, not a kill: the server stops its database server after the requests in flight.
+    gracefulShutdown: { signal: "SIGTERM", timeout: 15_000 },
     env: {
       PORT: process.env.E2E_PORT,
       HOST: "127.0.0.1",
