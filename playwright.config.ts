@@ -25,10 +25,13 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: "npx tsx server/main.ts",
+    // As installed: the built server on Node alone, built first when missing or out of date.
+    command: "npm start",
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 60_000,
+    // A stop, not a kill: the server stops its database server after the requests in flight.
+    gracefulShutdown: { signal: "SIGTERM", timeout: 15_000 },
     env: {
       PORT: process.env.E2E_PORT,
       HOST: "127.0.0.1",

@@ -15,6 +15,7 @@ export default defineConfig({
           name: "server",
           environment: "node",
           include: ["server/**/*.test.ts"],
+          globalSetup: ["server/test-database-setup.ts"],
           testTimeout: 30000,
           hookTimeout: 60000,
         },

@@ -31,7 +31,8 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { sql } from "kysely";
 import { COMMAND_ENDPOINT, encodeCommand } from "../protocol/commands";
-import { migrateToLatest, openDatabase } from "../server/db/database";
+import { migrateToLatest } from "../server/db/database";
+import { openEmbeddedDatabase } from "../server/db/embedded-database";
 import { readSettings } from "../server/settings";
 import {
   type AttackKind,
@@ -357,7 +358,7 @@ async function main(): Promise<void> {
   const settings = readSettings(env);
   const now = new Date();
 
-  const db = await openDatabase({ dir: settings.databaseDir });
+  const db = await openEmbeddedDatabase(settings.dataDir);
   await migrateToLatest(db);
   await buildFeedWorld(db, { posts: POSTS, members: MEMBERS, now });
   // The member who asks for the largest page follows everyone, so that the page is full.

@@ -9,7 +9,8 @@ import { sql } from "kysely";
 import { encodeCommand } from "../protocol/commands";
 import { joinBetween } from "../protocol/lists";
 import type { EventInfoRecord } from "../protocol/records";
-import { migrateToLatest, openDatabase } from "../server/db/database";
+import { migrateToLatest } from "../server/db/database";
+import { openEmbeddedDatabase } from "../server/db/embedded-database";
 import { benchApp, medianAndP99, percentile, seconds } from "./harness";
 import { NOW, numberedId, numberedIdSql } from "./world";
 
@@ -23,7 +24,7 @@ const HOST = numberedId("h", 1);
 const PLACE = numberedId("p", 1);
 const followerId = (i: string) => numberedIdSql("f", i);
 
-const db = await openDatabase("memory");
+const db = await openEmbeddedDatabase();
 await migrateToLatest(db);
 const built = performance.now();
 await sql`insert into members (id, kind, first_name, last_name, birth_year)

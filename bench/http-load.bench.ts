@@ -1,14 +1,17 @@
-// The server over HTTP under load, as it runs: its own process on the demo world, 50 connections
-// (autocannon), each figure beside its baseline measured in the same run:
+// The server over HTTP under load, as it runs: the built server in its own process on the demo
+// world, 50 connections (autocannon), each figure beside its baseline measured in the same run:
 //   a bare Fastify route in a process of its own, for every row;
-//   on PostgreSQL also the feed's main query sent bare with `pg` (50 connections), for command 5.
+//   the feed's main query sent bare with `pg` (50 connections) to the same database, for command 5.
 // Command 5 and 4 rotate over READERS members who follow the demo world, so that the per-member
-// queue of feed pages measures the server, not one member's turn.
+// queue of feed pages measures the server, not one member's turn. On the default install (the
+// app's own PostgreSQL server) it also prints the first start on an empty folder (initdb and the
+// demo world) and a later one, the memory at rest of the server and of PostgreSQL, and WORKERS
+// processes against one.
 //
 //   npm run bench -- http-load
-//     SECONDS=15 per row, ROUNDS=1, CONNECTIONS=50;
-//     DATABASE_URL=postgres://... adds the server on PostgreSQL, WORKERS its processes,
-//     EMBEDDED=off leaves out the embedded one.
+//     SECONDS=15 per row, ROUNDS=1, CONNECTIONS=50, WORKERS=4 (1: one process only);
+//     DATABASE_URL=postgres://... adds the server on that PostgreSQL,
+//     EMBEDDED=off leaves out the default install.
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
@@ -19,8 +22,10 @@ import autocannon from "autocannon";
 import { type CompiledQuery, PostgresDialect } from "kysely";
 import pg from "pg";
 import { buildClient, clientIsStale } from "../scripts/build";
+import { buildServer, SERVER_ENTRY, serverIsStale } from "../scripts/build-server";
 import { createAccount, findAccountByEmail } from "../server/db/accounts";
-import { createDb, type Db, migrateToLatest, openDatabase } from "../server/db/database";
+import { createDb, type Db, openDatabase } from "../server/db/database";
+import { embeddedConnection } from "../server/db/embedded-server";
 import { newMemberId } from "../server/db/ids";
 import { createSession } from "../server/db/sessions";
 import { DEMO_PASSWORD, DEMO_SIGN_INS, seedDemo } from "../server/demo";
@@ -35,7 +40,7 @@ const SECONDS = Number(process.env.SECONDS ?? 15);
 const ROUNDS = Number(process.env.ROUNDS ?? 1);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
 const DATABASE_URL = process.env.DATABASE_URL;
-const WORKERS = process.env.WORKERS;
+const WORKERS = process.env.WORKERS ?? "4";
 const EMBEDDED = process.env.EMBEDDED !== "off";
 const READERS = 200;
 /** Load threads for the rows that need no per-request choice: one would be the bottleneck. */
@@ -68,8 +73,8 @@ const feedBody = "limit=40&page=followFeed&usr=&restraint=10000000000000&dir=5";
 
 // --- the world -----------------------------------------------------------------------------
 
+/** The readers, on the demo world the server made. */
 async function fillWorld(db: Db, settings: Settings): Promise<World> {
-  await migrateToLatest(db);
   await seedDemo(db, { imagesDir: settings.imagesDir });
   const followed = await db
     .selectFrom("accounts")
@@ -160,26 +165,60 @@ console.log("running at " + url + "/");
 process.once("SIGTERM", () => app.close().then(() => process.exit(0)));
 `;
 
-/** Resident memory of the process and its children, in MB. */
-function rssMb(pid: number): number {
-  const kb = (id: number): number => {
+function childrenOf(pid: number): number[] {
+  try {
+    return readdirSync(`/proc/${pid}/task`).flatMap((task) =>
+      readFileSync(`/proc/${pid}/task/${task}/children`, "utf8")
+        .split(" ")
+        .filter(Boolean)
+        .map(Number),
+    );
+  } catch {
+    return [];
+  }
+}
+
+/** The process and its children, those in `leave` left out with theirs. */
+function tree(pid: number, leave: ReadonlySet<number> = new Set()): number[] {
+  if (leave.has(pid)) return [];
+  return [pid, ...childrenOf(pid).flatMap((child) => tree(child, leave))];
+}
+
+/** Resident memory of processes, in MB: RSS, and PSS (shared pages split among their users). */
+function memoryMb(pids: readonly number[]): { rss: number; pss: number } {
+  let rss = 0;
+  let pss = 0;
+  for (const pid of pids) {
     try {
-      const status = readFileSync(`/proc/${id}/status`, "utf8");
-      const own = Number(status.match(/VmRSS:\s+(\d+)/)?.[1] ?? 0);
-      const children = readdirSync(`/proc/${id}/task`).flatMap((task) =>
-        readFileSync(`/proc/${id}/task/${task}/children`, "utf8").split(" ").filter(Boolean),
-      );
-      return own + children.reduce((sum, child) => sum + kb(Number(child)), 0);
-    } catch {
-      return 0;
-    }
-  };
-  return Math.round(kb(pid) / 1024);
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
+      rss += Number(rollup.match(/^Rss:\s+(\d+)/m)?.[1] ?? 0);
+      pss += Number(rollup.match(/^Pss:\s+(\d+)/m)?.[1] ?? 0);
+    } catch {}
+  }
+  return { rss: Math.round(rss / 1024), pss: Math.round(pss / 1024) };
+}
+
+/** The server's own processes (the PostgreSQL it started left out), as RSS in MB. */
+function rssMb(pid: number, postmaster?: number): number {
+  return memoryMb(tree(pid, new Set(postmaster ? [postmaster] : []))).rss;
+}
+
+function postmasterOf(dataDir: string): number | undefined {
+  try {
+    return Number(readFileSync(join(dataDir, "postgres", "postmaster.pid"), "utf8").split("\n")[0]);
+  } catch {
+    return undefined;
+  }
 }
 
 // --- load ----------------------------------------------------------------------------------
 
-async function load(url: string, target: Target, pid: number): Promise<Figures> {
+async function load(
+  url: string,
+  target: Target,
+  pid: number,
+  postmaster?: number,
+): Promise<Figures> {
   const { request } = target;
   const options =
     typeof request === "function"
@@ -197,7 +236,7 @@ async function load(url: string, target: Target, pid: number): Promise<Figures> 
     p99: result.latency.p99,
     max: result.latency.max,
     failed: result.errors + result.timeouts + result.non2xx,
-    rssMb: rssMb(pid),
+    rssMb: rssMb(pid, postmaster),
   };
 }
 
@@ -339,11 +378,18 @@ function row(label: string, f: Figures, baseline?: { label: string; figures: Fig
   console.log(own + beside);
 }
 
+async function startServer(env: Record<string, string>) {
+  const started = performance.now();
+  const server = await startProcess([SERVER_ENTRY], env);
+  return { server, startMs: performance.now() - started };
+}
+
 /** Answers each row's figures by its label. */
 async function measureServer(
-  database: "embedded" | "PostgreSQL",
+  database: "its own" | "DATABASE_URL",
   bare: Figures,
-  workers?: string,
+  workers: string,
+  only?: string,
 ): Promise<Map<string, Figures>> {
   const dataDir = mkdtempSync(join(tmpdir(), "jume-http-load-"));
   const env: Record<string, string> = {
@@ -351,40 +397,66 @@ async function measureServer(
     PORT: "0",
     HOST: "127.0.0.1",
     DEMO: "on",
-    ...(database === "PostgreSQL" && DATABASE_URL ? { DATABASE_URL } : {}),
-    ...(workers ? { WORKERS: workers } : {}),
+    WORKERS: workers,
+    ...(database === "DATABASE_URL" && DATABASE_URL ? { DATABASE_URL } : {}),
   };
   const settings = readSettings(env);
-  // The world is made before the server starts: the embedded folder is then the server's alone.
-  const db = await openDatabase(
-    settings.databaseUrl ? { url: settings.databaseUrl } : { dir: settings.databaseDir },
+  const processes = workers === "1" ? "one process" : `WORKERS=${workers}`;
+  console.log(
+    `-- server on ${database === "its own" ? "its own PostgreSQL" : "DATABASE_URL"}, ${processes}`,
   );
+  let { server, startMs } = await startServer(env);
+  const url =
+    settings.databaseUrl ?? embeddedConnection(settings.dataDir, settings.databaseDir).url;
+  const db = await openDatabase({ url });
   const world = await fillWorld(db, settings);
   await db.destroy();
-
-  let feedBaseline: Figures | undefined;
-  if (settings.databaseUrl) {
-    const statements = await feedStatements(settings.databaseUrl, settings, world.cookies[0]);
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl });
-    const statement = await mainStatement(pool, statements);
-    await pool.end();
-    console.log(`command 5 sends ${statements.length} statements; the bare one is its largest`);
-    feedBaseline = await bareQuery(settings.databaseUrl, statement);
+  if (!settings.databaseUrl) {
+    // At rest after a short use: a few feed pages, then a pause.
+    for (const cookie of world.cookies.slice(0, 20)) {
+      await fetch(`${server.url}/php/session.php`, {
+        method: "POST",
+        headers: { ...form(), cookie },
+        body: feedBody,
+      });
+    }
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const postmaster = postmasterOf(dataDir);
+    const own = memoryMb(tree(server.child.pid ?? 0, new Set([postmaster ?? -1])));
+    const postgres = memoryMb(postmaster ? tree(postmaster) : []);
+    console.log(
+      `first start on an empty folder (initdb, demo world) ${Math.round(startMs)} ms; at rest: ` +
+        `server ${own.rss} MB RSS, PostgreSQL's processes ${postgres.rss} MB RSS (${postgres.pss} MB PSS)`,
+    );
+    await stopProcess(server);
+    ({ server, startMs } = await startServer(env));
+    console.log(`a later start ${Math.round(startMs)} ms`);
   }
 
-  const server = await startProcess(["--import", "tsx", "server/main.ts"], env);
-  const processes = workers ? `, WORKERS=${workers}` : "";
-  console.log(`-- server on ${database}${processes}: ${rssMb(server.child.pid ?? 0)} MB at start`);
+  const statements = await feedStatements(url, settings, world.cookies[0]);
+  const pool = new pg.Pool({ connectionString: url });
+  const statement = await mainStatement(pool, statements);
+  await pool.end();
+  console.log(`command 5 sends ${statements.length} statements; the bare one is its largest`);
+  const feedBaseline = await bareQuery(url, statement);
+  row("feed query bare (pg)", feedBaseline);
+
+  const postmaster = postmasterOf(dataDir);
   const measured = new Map<string, Figures>();
   try {
     for (const target of targets(world)) {
-      const figures = await load(server.url, target, server.child.pid ?? 0);
+      if (only && !target.label.startsWith(only)) continue;
+      const figures = await load(server.url, target, server.child.pid ?? 0, postmaster);
       measured.set(target.label, figures);
-      const baseline =
-        feedBaseline && target.label.startsWith("command 5")
-          ? { label: "feed query bare (pg)", figures: feedBaseline }
-          : { label: "bare route", figures: bare };
+      const baseline = target.label.startsWith("command 5")
+        ? { label: "feed query bare (pg)", figures: feedBaseline }
+        : { label: "bare route", figures: bare };
       row(target.label, figures, baseline);
+      if (target.label.startsWith("command 5")) {
+        console.log(
+          `${"".padEnd(34)} against the bare route: ratio ${(figures.rps / bare.rps).toFixed(3)}`,
+        );
+      }
     }
   } finally {
     await stopProcess(server);
@@ -393,7 +465,20 @@ async function measureServer(
   return measured;
 }
 
+/** One process, then WORKERS, on one kind of database: the ratio of each row. */
+async function measureScaling(database: "its own" | "DATABASE_URL", bare: Figures) {
+  const one = await measureServer(database, bare, "1");
+  if (WORKERS === "1") return;
+  const many = await measureServer(database, bare, WORKERS);
+  console.log(`-- WORKERS=${WORKERS} against one process:`);
+  for (const [label, figures] of many) {
+    const single = one.get(label);
+    if (single) console.log(`${label.padEnd(34)} ${(figures.rps / single.rps).toFixed(2)}×`);
+  }
+}
+
 if (clientIsStale()) buildClient();
+if (serverIsStale()) await buildServer();
 for (let round = 1; round <= ROUNDS; round++) {
   console.log(`\nround ${round} of ${ROUNDS}: ${CONNECTIONS} connections, ${SECONDS} s a row`);
   const bareServer = await startProcess(["--input-type=module", "-e", BARE_ROUTE], {});
@@ -404,18 +489,6 @@ for (let round = 1; round <= ROUNDS; round++) {
   );
   await stopProcess(bareServer);
   row("bare Fastify route", bare);
-  if (EMBEDDED) await measureServer("embedded", bare);
-  if (!DATABASE_URL) continue;
-  if (!WORKERS || WORKERS === "1") {
-    await measureServer("PostgreSQL", bare);
-    continue;
-  }
-  // Scaling out is measured against one process in the same round.
-  const one = await measureServer("PostgreSQL", bare, "1");
-  const many = await measureServer("PostgreSQL", bare, WORKERS);
-  console.log(`-- WORKERS=${WORKERS} against one process:`);
-  for (const [label, figures] of many) {
-    const single = one.get(label);
-    if (single) console.log(`${label.padEnd(34)} ${(figures.rps / single.rps).toFixed(2)}×`);
-  }
+  if (EMBEDDED) await measureScaling("its own", bare);
+  if (DATABASE_URL) await measureScaling("DATABASE_URL", bare);
 }

@@ -14,7 +14,8 @@ import { join } from "node:path";
 import { CompiledQuery, sql } from "kysely";
 import { parseJsonList } from "../protocol/lists";
 import { busyWindow } from "../server/db/activity";
-import { type Db, migrateToLatest, openDatabase } from "../server/db/database";
+import { type Db, migrateToLatest } from "../server/db/database";
+import { openEmbeddedDatabase } from "../server/db/embedded-database";
 import { placeActivityQuery } from "../server/db/nearby";
 import { benchApp, medianAndP99, planLines, seconds, step } from "./harness";
 import { addPlaces, memberId, memberIdSql, NOW, postIdSql, randomPosition } from "./world";
@@ -74,7 +75,7 @@ async function addPosts(db: Db, from: number, to: number): Promise<void> {
 
 async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), "jume-bench-nearby-"));
-  const db = await openDatabase({ dir: folder });
+  const db = await openEmbeddedDatabase(folder);
   await migrateToLatest(db);
   console.log(`building ${PLACES} places and ${PEOPLE} people in ${folder}`);
   await buildWorld(db);

@@ -2,7 +2,8 @@
 // the embedded database. PLACES and QUERIES change the sizes (100,000 and 500 by default).
 
 import { sql } from "kysely";
-import { migrateToLatest, openDatabase } from "../server/db/database";
+import { migrateToLatest } from "../server/db/database";
+import { openEmbeddedDatabase } from "../server/db/embedded-database";
 import { nearestPlace, nearestPlaceQuery } from "../server/db/places";
 import { percentile, planLines } from "./harness";
 import { addPlaces, memberId, numberedIdSql, randomPosition } from "./world";
@@ -13,7 +14,7 @@ const WARM_UP = 50;
 /** The member asking: the places below are everyone's, none typed by one member alone. */
 const VIEWER = memberId(1);
 
-const db = await openDatabase("memory");
+const db = await openEmbeddedDatabase();
 await migrateToLatest(db);
 
 let started = performance.now();

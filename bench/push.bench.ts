@@ -16,6 +16,7 @@ import { sql } from "kysely";
 import { encodeCommand } from "../protocol/commands";
 import { PUSH_STREAM_PATH, type PushMessage, REGISTRATION_EVENT } from "../protocol/push";
 import { migrateToLatest, openDatabase } from "../server/db/database";
+import { openEmbeddedDatabase } from "../server/db/embedded-database";
 import { type PostgresCluster, startPostgresCluster } from "../server/db/postgres-cluster";
 import { readSettings } from "../server/settings";
 import { medianAndP99, seconds, sessionCookie } from "./harness";
@@ -49,9 +50,9 @@ let server: ChildProcess | undefined;
 
 async function prepare(): Promise<{ targets: string[]; fans: string[] }> {
   const built = performance.now();
-  const db = await openDatabase(
-    settings.databaseUrl ? { url: settings.databaseUrl } : { dir: settings.databaseDir },
-  );
+  const db = settings.databaseUrl
+    ? await openDatabase({ url: settings.databaseUrl })
+    : await openEmbeddedDatabase(settings.dataDir);
   await migrateToLatest(db);
   for (const [prefix, count, first] of [
     ["t", STREAMS, "Member"],

@@ -9,7 +9,8 @@ import { existsSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type RawBuilder, sql } from "kysely";
-import { type Db, migrateToLatest, openDatabase } from "../server/db/database";
+import { type Db, migrateToLatest } from "../server/db/database";
+import { openEmbeddedDatabase } from "../server/db/embedded-database";
 import { migrations } from "../server/db/migrations/index";
 import { seconds, step } from "./harness";
 
@@ -74,18 +75,18 @@ const schema = createHash("sha256")
   .slice(0, 8);
 
 /**
- * The embedded database in a folder under the system's temporary folder named after `name` and
- * the migrations: built by `build` the first time, reused by later runs; BENCH_REBUILD=1 builds
- * it again.
+ * The app's own database server in a folder under the system's temporary folder named after
+ * `name` and the migrations: built by `build` the first time, reused by later runs;
+ * BENCH_REBUILD=1 builds it again.
  */
 export async function benchDatabase(name: string, build: (db: Db) => Promise<void>): Promise<Db> {
-  const folder = join(tmpdir(), `${name}-${schema}`);
+  const folder = join(tmpdir(), `${name}-postgres-${schema}`);
   const complete = join(folder, "complete");
   if (process.env.BENCH_REBUILD === "1") rmSync(folder, { recursive: true, force: true });
   const cached = existsSync(complete);
   if (!cached) rmSync(folder, { recursive: true, force: true });
   const opened = performance.now();
-  const db = await openDatabase({ dir: folder });
+  const db = await openEmbeddedDatabase(folder);
   await migrateToLatest(db);
   if (cached) console.log(`reusing ${folder} (opened in ${seconds(opened)})`);
   else {

@@ -1,6 +1,7 @@
 // Builds the client: the pictures and the app manifest first (Vite copies them), then every
 // screen's page with the service worker that keeps them for offline use, then the brotli and
-// gzip copies of its text files, which the server sends to clients that take them.
+// gzip copies of its text files, which the server sends to clients that take them. Then the
+// server's JavaScript (build-server.ts).
 
 import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
@@ -8,6 +9,8 @@ import { extname, join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { COMPRESS_THRESHOLD } from "../server/http/compression";
 import { PRECOMPRESSED } from "../server/http/static";
+import { buildServer } from "./build-server";
+import { newestChange } from "./newest-change";
 
 const root = resolve(import.meta.dirname, "..");
 const run = (command: string, args: string[]) =>
@@ -50,14 +53,6 @@ export function buildClient(): void {
   precompress(join(root, "dist"));
 }
 
-function newestChange(path: string): number {
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)));
-  return newest;
-}
-
 /** True when there is no built client, or a source changed after it was built. */
 export function clientIsStale(): boolean {
   const built = join(root, "dist", "index.html");
@@ -79,4 +74,7 @@ export function clientIsStale(): boolean {
   return newestSource > statSync(built).mtimeMs;
 }
 
-if (import.meta.filename === process.argv[1]) buildClient();
+if (import.meta.filename === process.argv[1]) {
+  buildClient();
+  await buildServer();
+}

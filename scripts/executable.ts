@@ -1,4 +1,4 @@
-// Whether a program is there to run: the test tools that find Chromium and PostgreSQL ask.
+// Whether a program is there to run: the test tools that find Chromium ask.
 
 import { accessSync, constants } from "node:fs";
 

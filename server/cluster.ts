@@ -1,10 +1,12 @@
 // Several server processes on one PostgreSQL (WORKERS), sharing the port through node:cluster.
-// The primary holds the data folder's lock (pictures and mail outbox are shared), runs the
-// migrations once before any process starts, starts another process for one that dies, and at a
-// stop passes the signal on: each process keeps its own deadline for the requests in flight.
+// The primary holds the data folder's lock (pictures and mail outbox are shared) and the app's own
+// database server when there is one, runs the migrations once before any process starts, starts
+// another process for one that dies, and at a stop passes the signal on: each process keeps its
+// own deadline for the requests in flight, and the database server stops after them all.
 
 import cluster, { type Worker } from "node:cluster";
 import { migrateToLatest, openDatabase } from "./db/database";
+import { seedDemoWhenAsked } from "./demo";
 import type { ReleaseLock } from "./lock";
 import { EXIT_GRACE_MS, type Settings } from "./settings";
 
@@ -13,24 +15,30 @@ export function killWorkers(): void {
   for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill("SIGKILL");
 }
 
-async function migrateOnce(url: string): Promise<void> {
+/** The migrations and, on the app's own database, the demo world: once, before any process. */
+async function prepareOnce(url: string, settings: Settings): Promise<boolean> {
   const db = await openDatabase({ url });
   try {
     await migrateToLatest(db);
+    return await seedDemoWhenAsked(db, settings);
   } finally {
     await db.destroy();
   }
 }
 
-/** `onListening` runs once, when every process listens, with their shared port. */
+/**
+ * `onListening` runs once, when every process listens, with their shared port and whether the
+ * demo world is there.
+ */
 export async function runPrimary(
   settings: Settings,
+  databaseUrl: string,
   release: ReleaseLock,
-  onListening: (port: number) => void,
+  onListening: (port: number, demo: boolean) => void,
 ): Promise<void> {
-  if (settings.databaseUrl === undefined) throw new Error("several processes need DATABASE_URL");
+  let demo: boolean;
   try {
-    await migrateOnce(settings.databaseUrl);
+    demo = await prepareOnce(databaseUrl, settings);
   } catch (error) {
     await release();
     throw error;
@@ -69,7 +77,7 @@ export async function runPrimary(
     listening.add(worker);
     if (!announced && listening.size === settings.workers) {
       announced = true;
-      onListening(address.port);
+      onListening(address.port, demo);
     }
   });
   cluster.on("exit", (worker, code, signal) => {

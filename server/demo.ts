@@ -7,6 +7,7 @@ import { newMemberId } from "./db/ids";
 import type { NewMember } from "./db/tables";
 import { DEMO_EXTRA_EMAILS, seedDemoPosts } from "./demo-posts";
 import { hashPassword } from "./passwords";
+import type { Settings } from "./settings";
 
 export const DEMO_PASSWORD = "demo-password";
 
@@ -63,6 +64,14 @@ export const DEMO_SIGN_INS = [...DEMO_MEMBERS.map(({ email }) => email), ...DEMO
  * Seeds an empty database, post photos going to `imagesDir`/posts; answers whether the demo world
  * is there (seeded now or before).
  */
+/** The demo world on an empty database of the app's own server, when the settings ask for it. */
+export async function seedDemoWhenAsked(
+  db: Db,
+  settings: Pick<Settings, "demo" | "databaseUrl" | "imagesDir">,
+): Promise<boolean> {
+  return settings.demo && !settings.databaseUrl && seedDemo(db, { imagesDir: settings.imagesDir });
+}
+
 export async function seedDemo(
   db: Db,
   options: { imagesDir: string; now?: Date },

@@ -1,4 +1,6 @@
-// One server process per data folder: two embedded databases on one folder silently lose writes.
+// One server per data folder: its pictures, outbox and database server are one server's. A start
+// stops a PostgreSQL it finds running on the folder (left by a server that was killed), which
+// must never be a live server's.
 // The lock is a listening Unix-domain socket in the folder. The kernel keeps it as long as the
 // process lives, stalled or not, and drops it when the process ends however it ends; another
 // server finds it by connecting. No clock decides: a stopped process still holds its lock.

@@ -1,11 +1,14 @@
-// Starts the server: settings, the data folder's lock, the database, the demo world, HTTP. With
-// WORKERS on PostgreSQL this process is the primary, and starts that many server processes.
+// Starts the server: settings, the data folder's lock, the database server of the app's own
+// (unless DATABASE_URL names one), the demo world, HTTP. With WORKERS this process is the primary,
+// and starts that many server processes, which all use the one database server.
 
 import cluster from "node:cluster";
 import { existsSync } from "node:fs";
 import { killWorkers, runPrimary } from "./cluster";
 import { type Db, migrateToLatest, openDatabase } from "./db/database";
-import { DEMO_SIGN_INS, seedDemo } from "./demo";
+import { carryOverLandedFolder } from "./db/embedded-carry-over";
+import { embeddedConnection, startEmbeddedServer } from "./db/embedded-server";
+import { DEMO_SIGN_INS, seedDemoWhenAsked } from "./demo";
 import { buildApp } from "./http/app";
 import { DataFolderLockedError, lockDataFolder, type ReleaseLock } from "./lock";
 import { createMailer } from "./mail/outbox";
@@ -41,22 +44,24 @@ function announce(settings: Settings, port: number, demo: boolean): void {
   }
 }
 
-/** One server process; `release` is undefined in a cluster's process, whose primary holds it. */
+/** The database's address: the operator's, or the app's own server's socket in the folder. */
+function databaseUrl(settings: Settings): string {
+  return settings.databaseUrl ?? embeddedConnection(settings.dataDir, settings.databaseDir).url;
+}
+
+/**
+ * One server process; `release` is undefined in a cluster's process, whose primary holds the
+ * folder and the database server.
+ */
 async function serve(settings: Settings, release: ReleaseLock | undefined): Promise<void> {
   let db: Db | undefined;
-  // On PostgreSQL other processes may hold a member's push stream: signals go through it.
+  // Other processes may hold a member's push stream: signals go through the database.
   let bus: PushBus | undefined;
   try {
-    db = await openDatabase(
-      settings.databaseUrl
-        ? { url: settings.databaseUrl }
-        : {
-            dir: settings.databaseDir,
-            onFatal: (error) => stopAtOnce(`${error.message} The database can't go on`),
-          },
-    );
+    const url = databaseUrl(settings);
+    db = await openDatabase({ url });
     if (!cluster.isWorker) await migrateToLatest(db);
-    if (settings.databaseUrl) bus = await openPostgresBus(settings.databaseUrl, db);
+    bus = await openPostgresBus(url, db);
   } catch (error) {
     await bus?.close();
     await db?.destroy().catch(() => {});
@@ -64,10 +69,8 @@ async function serve(settings: Settings, release: ReleaseLock | undefined): Prom
     throw error;
   }
 
-  const demo =
-    settings.demo &&
-    !settings.databaseUrl &&
-    (await seedDemo(db, { imagesDir: settings.imagesDir }));
+  // A cluster's primary made it before its processes started.
+  const demo = !cluster.isWorker && (await seedDemoWhenAsked(db, settings));
   const mailer = createMailer({
     from: settings.mailFrom,
     smtpUrl: settings.smtpUrl,
@@ -82,7 +85,7 @@ async function serve(settings: Settings, release: ReleaseLock | undefined): Prom
     closing = true;
     // Requests in flight may finish until the deadline (a client that trickles its body would
     // otherwise hold the stop for minutes); then their connections are closed. The database
-    // closes after them, and the folder is free again.
+    // closes after them, then its server, and the folder is free again.
     const deadline = setTimeout(() => {
       console.error("Requests were still open at the stop's deadline: closing their connections.");
       app.server.closeAllConnections();
@@ -111,15 +114,45 @@ async function serve(settings: Settings, release: ReleaseLock | undefined): Prom
   );
 }
 
+/** The data folder's lock and, without DATABASE_URL, the database server of the app's own. */
+async function takeDataFolder(settings: Settings): Promise<ReleaseLock> {
+  // Another server may own the folder now.
+  const releaseLock = await lockDataFolder(settings.dataDir, (error) =>
+    stopAtOnce(`The lock of the data folder was lost (${error.message})`),
+  );
+  if (settings.databaseUrl) return releaseLock;
+  try {
+    const started = Date.now();
+    const server = await startEmbeddedServer(settings.dataDir, settings.databaseDir, {
+      onFatal: (error) => stopAtOnce(`${error.message} The database can't go on`),
+    });
+    if (server.created) {
+      console.log(`Created the database in ${settings.databaseDir} (${Date.now() - started} ms).`);
+    }
+    try {
+      await carryOverLandedFolder(settings, server.connection.url);
+    } catch (error) {
+      await server.stop();
+      throw error;
+    }
+    return async () => {
+      await server.stop();
+      await releaseLock();
+    };
+  } catch (error) {
+    await releaseLock();
+    throw error;
+  }
+}
+
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   if (cluster.isWorker) return serve(settings, undefined);
-  // Another server may own the folder now.
-  const release = await lockDataFolder(settings.dataDir, (error) =>
-    stopAtOnce(`The lock of the data folder was lost (${error.message})`),
-  );
+  const release = await takeDataFolder(settings);
   if (settings.workers > 1) {
-    return runPrimary(settings, release, (port) => announce(settings, port, false));
+    return runPrimary(settings, databaseUrl(settings), release, (port, demo) =>
+      announce(settings, port, demo),
+    );
   }
   await serve(settings, release);
 }

@@ -10,7 +10,7 @@ describe("readSettings", () => {
       port: 8080,
       host: "127.0.0.1",
       dataDir: resolve("data"),
-      databaseDir: resolve("data", "db"),
+      databaseDir: resolve("data", "postgres"),
       imagesDir: resolve("data", "images"),
       outboxDir: resolve("data", "outbox"),
       databaseUrl: undefined,
@@ -101,19 +101,10 @@ describe("readSettings", () => {
   });
 
   it("runs one process unless WORKERS asks for more, or for one per core with auto", () => {
-    const url = "postgres://db.example/jume";
     expect(readSettings({}).workers).toBe(1);
     expect(readSettings({ WORKERS: "1" }).workers).toBe(1);
-    expect(readSettings({ WORKERS: "4", DATABASE_URL: url }).workers).toBe(4);
-    expect(readSettings({ WORKERS: "auto", DATABASE_URL: url }).workers).toBe(
-      availableParallelism(),
-    );
-  });
-
-  // Two processes on one embedded folder silently lose writes.
-  it.each(["2", "auto"])("refuses WORKERS=%s on the embedded database", (workers) => {
-    expect(() => readSettings({ WORKERS: workers })).toThrow(
-      /WORKERS=.* needs a PostgreSQL server \(DATABASE_URL\)/,
-    );
+    // The app's own PostgreSQL server serves several processes as well as the operator's.
+    expect(readSettings({ WORKERS: "4" }).workers).toBe(4);
+    expect(readSettings({ WORKERS: "auto" }).workers).toBe(availableParallelism());
   });
 });

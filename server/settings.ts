@@ -9,11 +9,11 @@ export interface Settings {
   host: string;
   /** Database, pictures and mail outbox; one server process at a time. */
   dataDir: string;
-  /** The embedded database's folder; unused when `databaseUrl` is set. */
+  /** The app's own PostgreSQL server's folder; unused when `databaseUrl` is set. */
   databaseDir: string;
   imagesDir: string;
   outboxDir: string;
-  /** A PostgreSQL server instead of the embedded database. */
+  /** The operator's PostgreSQL server instead of the app's own. */
   databaseUrl: string | undefined;
   /** The public address of the app, without a trailing slash: links in mails start with it. */
   baseUrl: string;
@@ -39,7 +39,7 @@ export interface Settings {
   shutdownDeadlineMs: number;
   /** The built client. */
   clientDir: string;
-  /** Server processes sharing the port; more than one only on a PostgreSQL server. */
+  /** Server processes sharing the port and the database. */
   workers: number;
   /**
    * Behind a reverse proxy: "true", or the proxies' addresses, so that client addresses (which
@@ -147,19 +147,12 @@ function readTrustProxy(value: string | undefined): boolean | string {
 }
 
 /** WORKERS: a number of processes, or "auto" for one per core. */
-function readWorkers(value: string | undefined, databaseUrl: string | undefined): number {
+function readWorkers(value: string | undefined): number {
   const text = nonEmpty(value)?.toLowerCase();
   if (text === undefined) return 1;
   const workers = text === "auto" ? availableParallelism() : Number(text);
   if (!Number.isInteger(workers) || workers < 1) {
     throw new Error(`WORKERS must be a number of processes or "auto", not "${value}"`);
-  }
-  if ((text === "auto" || workers > 1) && databaseUrl === undefined) {
-    throw new Error(
-      `WORKERS=${text} runs several server processes, which needs a PostgreSQL server ` +
-        "(DATABASE_URL): the embedded database belongs to one process, and a second one on its " +
-        "folder would lose writes. Leave WORKERS unset, or set DATABASE_URL.",
-    );
   }
   return workers;
 }
@@ -200,7 +193,7 @@ export function readSettings(env: Env = process.env): Settings {
     port,
     host,
     dataDir,
-    databaseDir: join(dataDir, "db"),
+    databaseDir: join(dataDir, "postgres"),
     imagesDir: join(dataDir, "images"),
     outboxDir: join(dataDir, "outbox"),
     databaseUrl,
@@ -216,7 +209,7 @@ export function readSettings(env: Env = process.env): Settings {
     shutdownDeadlineMs: readSeconds(env.SHUTDOWN_DEADLINE, "SHUTDOWN_DEADLINE", 10) * 1000,
     clientDir: resolve(nonEmpty(env.CLIENT_DIR) ?? DEFAULT_CLIENT_DIR),
     trustProxy,
-    workers: readWorkers(env.WORKERS, databaseUrl),
+    workers: readWorkers(env.WORKERS),
     logLevel: readLogLevel(env.LOG_LEVEL),
     connectionsPerAddress: readCount(
       env.CONNECTIONS_PER_ADDRESS,

@@ -1,10 +1,11 @@
-// For the server's tests: the app on an in-memory database, a movable clock, a mail outbox in a
-// temporary folder, and clients that keep their session cookie.
+// For the server's tests: the app on a database of its own on the run's PostgreSQL server, a
+// movable clock, a mail outbox in a temporary folder, and clients that keep their session cookie.
 
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import { inject } from "vitest";
 import {
   type CommandCode,
   type CommandFields,
@@ -15,6 +16,7 @@ import { parseJsonList } from "../protocol/lists";
 import type { PostRecord, TimelineRecord } from "../protocol/records";
 import { createAccount } from "./db/accounts";
 import { type Db, migrateToLatest, openDatabase } from "./db/database";
+import { createTestDatabase } from "./db/embedded-test-cluster";
 import { newMemberId, randomText } from "./db/ids";
 import { searchNameOf } from "./db/names";
 import type { FollowStatus, MemberKind, PostKind } from "./db/tables";
@@ -65,7 +67,22 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** On an in-memory embedded database, or on the PostgreSQL database at `databaseUrl`. */
+/**
+ * A database of its own on the run's server, dropped when it is destroyed: at the latest
+ * migration, or empty.
+ */
+export async function openTestDatabase({ migrated = true } = {}): Promise<Db> {
+  const database = await createTestDatabase(inject("testDatabase"), { migrated });
+  const db = await openDatabase({ url: database.url });
+  const destroy = db.destroy.bind(db);
+  db.destroy = async () => {
+    await destroy();
+    await database.drop();
+  };
+  return db;
+}
+
+/** On a database of its own, or on the PostgreSQL database at `databaseUrl`. */
 export async function startTestServer(
   env: Record<string, string> = {},
   { databaseUrl }: { databaseUrl?: string } = {},
@@ -79,7 +96,11 @@ export async function startTestServer(
     BASE_URL: TEST_BASE_URL,
     ...env,
   });
-  const db = await openDatabase(databaseUrl ? { url: databaseUrl } : "memory");
+  const own = databaseUrl
+    ? undefined
+    : await createTestDatabase(inject("testDatabase"), { migrated: true });
+  const url = databaseUrl ?? own?.url ?? "";
+  const db = await openDatabase({ url });
   await migrateToLatest(db);
   let time = Date.parse("2030-05-04T10:00:00Z");
   const clock: TestClock = {
@@ -89,8 +110,8 @@ export async function startTestServer(
     },
   };
   const mailer = createMailer({ from: settings.mailFrom, outboxDir: settings.outboxDir });
-  // As the server does on PostgreSQL, so that test servers on one database share push signals.
-  const bus = databaseUrl ? await openPostgresBus(databaseUrl, db) : undefined;
+  // As the server does, so that test servers on one database share push signals.
+  const bus = await openPostgresBus(url, db);
   const app = buildApp({ db, settings, mailer, now: clock.now, bus });
 
   const mailsTo = (address: string) => {
@@ -123,8 +144,9 @@ export async function startTestServer(
     },
     async close() {
       await app.close();
-      await bus?.close();
+      await bus.close();
       await db.destroy();
+      await own?.drop();
       mailer.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -1,18 +1,9 @@
-// Opens the database: embedded PostgreSQL in the data folder, or a PostgreSQL server.
+// Opens the database: a PostgreSQL server, the app's own (embedded-server.ts) or the operator's.
 
-import {
-  CamelCasePlugin,
-  type Dialect,
-  Kysely,
-  type KyselyConfig,
-  PGliteDialect,
-  PostgresDialect,
-} from "kysely";
+import { CamelCasePlugin, type Dialect, Kysely, type KyselyConfig, PostgresDialect } from "kysely";
 import { type Migration, type MigrationProvider, Migrator } from "kysely/migration";
 import { migrations } from "./migrations/index";
-import { openPglite } from "./pglite";
-import { DatabaseThread, ThreadDialect } from "./pglite-thread";
-import { postgresPool } from "./postgres-pool";
+import { type PoolTimeouts, postgresPool } from "./postgres-pool";
 import type { Database } from "./tables";
 
 export type Db = Kysely<Database>;
@@ -24,18 +15,12 @@ export function createDb(dialect: Dialect, log?: KyselyConfig["log"]): Db {
   return new Kysely<Database>({ dialect, plugins: [camelCase], log });
 }
 
-/**
- * `where`: a PostgreSQL address; a folder for the embedded database, which runs on a thread of its
- * own (`onFatal`: that thread can't be brought back); or "memory", in this thread, for tests.
- */
-export async function openDatabase(
-  where: { url: string } | { dir: string; onFatal?: (error: Error) => void } | "memory",
-): Promise<Db> {
-  if (where === "memory")
-    return createDb(new PGliteDialect({ pglite: await openPglite(undefined) }));
-  if ("url" in where) return createDb(new PostgresDialect({ pool: postgresPool(where.url) }));
-  const thread = await DatabaseThread.start({ dataDir: where.dir, onFatal: where.onFatal });
-  return createDb(new ThreadDialect(thread));
+/** `url`: a PostgreSQL address (the embedded server's is on its Unix socket). */
+export async function openDatabase(where: {
+  url: string;
+  timeouts?: Partial<PoolTimeouts>;
+}): Promise<Db> {
+  return createDb(new PostgresDialect({ pool: postgresPool(where.url, where.timeouts) }));
 }
 
 // The migrator keeps its own snake_case tables, so it runs without the plugin and hands each
@@ -51,11 +36,22 @@ const provider: MigrationProvider = {
   },
 };
 
-export async function migrateToLatest(db: Db): Promise<void> {
+/** The migrations' names in order: a backup records how far its database had come. */
+export const MIGRATION_NAMES = Object.keys(migrations).sort();
+
+/** `upTo`: the last migration to run; by default all. */
+export async function migrateToLatest(db: Db, upTo?: string): Promise<void> {
   const migrator = new Migrator({ db: db.withoutPlugins(), provider });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } =
+    upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
   if (error) {
     const failed = results?.find((result) => result.status === "Error");
-    throw new Error(`database migration ${failed?.migrationName ?? ""} failed`, { cause: error });
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(
+      failed
+        ? `database migration ${failed.migrationName} failed: ${reason}`
+        : `the database's migrations can't run: ${reason}`,
+      { cause: error },
+    );
   }
 }

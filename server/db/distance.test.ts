@@ -3,17 +3,18 @@
 
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Db, migrateToLatest, openDatabase } from "./database";
+import { openTestDatabase } from "../testing";
+import { type Db, migrateToLatest } from "./database";
 import { newMemberId } from "./ids";
 import { nearestPlaceQuery } from "./places";
 
 let ours: Db;
 let withModule: Db;
 beforeAll(async () => {
-  ours = await openDatabase("memory");
+  ours = await openTestDatabase();
   await migrateToLatest(ours);
   // A database that had the module before the migrations ran keeps it.
-  withModule = await openDatabase("memory");
+  withModule = await openTestDatabase({ migrated: false });
   await sql`CREATE EXTENSION cube`.execute(withModule);
   await sql`CREATE EXTENSION earthdistance`.execute(withModule);
   await migrateToLatest(withModule);

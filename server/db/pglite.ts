@@ -1,5 +1,5 @@
-// The embedded PostgreSQL itself, opened the same way in the server's thread (tests) and in the
-// database's own thread (the server on its data folder).
+// The earlier embedded database (PGlite), opened only to carry a data folder made before the app
+// ran a PostgreSQL server of its own over to it (embedded-carry-over.ts).
 
 import { PGlite } from "@electric-sql/pglite";
 import { cube } from "@electric-sql/pglite/contrib/cube";

@@ -1,56 +1,27 @@
-// For the PostgreSQL tests: a throwaway cluster of the machine's PostgreSQL in a temporary folder,
-// on a free port, with a database owned by a role that is not a superuser.
+// For the PostgreSQL tests: a throwaway cluster of the embedded PostgreSQL's programs in a
+// temporary folder, on a free port, with a database owned by a role that is not a superuser.
 
 import { execFile, execFileSync } from "node:child_process";
-import { chownSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { chownSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
+import { dirname, join } from "node:path";
 import { promisify } from "node:util";
 import pg from "pg";
-import { isExecutable } from "../../scripts/executable";
+import { postgresPrograms } from "./embedded-binaries";
 
 const execFileAsync = promisify(execFile);
 
-/** The OS user that runs the cluster when the tests run as root: PostgreSQL refuses root. */
-const CLUSTER_USER = "postgres";
 export const OWNER_ROLE = "jume_owner";
-
-/** The folder of initdb and pg_ctl: on the PATH, or Debian's newest /usr/lib/postgresql/N/bin. */
-export function findPostgresBin(): string | undefined {
-  const debian = (() => {
-    try {
-      return readdirSync("/usr/lib/postgresql")
-        .sort((a, b) => Number(b) - Number(a))
-        .map((version) => join("/usr/lib/postgresql", version, "bin"));
-    } catch {
-      return [];
-    }
-  })();
-  const folders = [...(process.env.PATH ?? "").split(delimiter), ...debian];
-  return folders.find(
-    (folder) => isExecutable(join(folder, "initdb")) && isExecutable(join(folder, "pg_ctl")),
-  );
-}
-
-function userIds(name: string): { uid: number; gid: number } | undefined {
-  try {
-    const id = (flag: string) => Number(execFileSync("id", [flag, name], { encoding: "utf8" }));
-    return { uid: id("-u"), gid: id("-g") };
-  } catch {
-    return undefined;
-  }
-}
 
 /** Why the PostgreSQL tests can't run here, or undefined when they can. */
 export function postgresUnavailable(): string | undefined {
-  if (findPostgresBin() === undefined) {
-    return "PostgreSQL is not installed (no initdb and pg_ctl on the PATH or in /usr/lib/postgresql/*/bin)";
+  try {
+    postgresPrograms();
+    return undefined;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
   }
-  if (process.getuid?.() === 0 && userIds(CLUSTER_USER) === undefined) {
-    return `running as root without a "${CLUSTER_USER}" user to run PostgreSQL as`;
-  }
-  return undefined;
 }
 
 function freePort(): Promise<number> {
@@ -81,21 +52,16 @@ export interface PostgresCluster {
 }
 
 export async function startPostgresCluster(): Promise<PostgresCluster> {
-  const bin = findPostgresBin();
-  if (bin === undefined) throw new Error(postgresUnavailable());
+  const programs = postgresPrograms();
+  const bin = dirname(programs.postgres);
   const folder = mkdtempSync(join(tmpdir(), "jume-postgres-"));
-  const asRoot = process.getuid?.() === 0;
-  if (asRoot) {
-    const ids = userIds(CLUSTER_USER);
-    if (ids === undefined) throw new Error(postgresUnavailable());
-    chownSync(folder, ids.uid, ids.gid);
-  }
+  const { runAs } = programs;
+  if (runAs) chownSync(folder, runAs.uid, runAs.gid);
   const run = async (program: string, args: string[]) => {
-    const command = join(bin, program);
-    const [file, argv] = asRoot
-      ? ["runuser", ["-u", CLUSTER_USER, "--", command, ...args]]
-      : [command, args];
-    await execFileAsync(file, argv, { cwd: folder });
+    await execFileAsync(join(bin, program), args, {
+      cwd: folder,
+      ...(runAs ? { uid: runAs.uid, gid: runAs.gid } : {}),
+    });
   };
   const dataDir = join(folder, "data");
   const port = await freePort();

@@ -4,7 +4,8 @@
 import { CamelCasePlugin, sql } from "kysely";
 import { Migrator } from "kysely/migration";
 import { afterEach, describe, expect, it } from "vitest";
-import { type Db, migrateToLatest, openDatabase } from "./database";
+import { openTestDatabase } from "../testing";
+import { type Db, migrateToLatest } from "./database";
 import { newMemberId } from "./ids";
 import { migrations } from "./migrations/index";
 import { countMatchesQuery, matchPageQuery, searchWords } from "./search";
@@ -17,7 +18,7 @@ afterEach(async () => {
 
 /** A database migrated up to, and with, the migration named. */
 async function migratedTo(name: string): Promise<Db> {
-  const opened = await openDatabase("memory");
+  const opened = await openTestDatabase({ migrated: false });
   const camelCase = new CamelCasePlugin();
   const migrator = new Migrator({
     db: opened.withoutPlugins(),

@@ -20,6 +20,12 @@ describe("isDatabaseUnavailable", () => {
     ],
     ["a refused connection", withCode("connect ECONNREFUSED 127.0.0.1:5432", "ECONNREFUSED")],
     [
+      "a socket not there while the server starts again",
+      Object.assign(withCode("connect ENOENT /data/postgres/.s.PGSQL.5432", "ENOENT"), {
+        syscall: "connect",
+      }),
+    ],
+    [
       "both addresses of localhost refused",
       new AggregateError([withCode("connect ECONNREFUSED ::1:5432", "ECONNREFUSED")], ""),
     ],
@@ -35,6 +41,7 @@ describe("isDatabaseUnavailable", () => {
     ["a unique violation", withCode("duplicate key value", "23505")],
     ["a syntax error", withCode("syntax error at or near", "42601")],
     ["a fault in the code", new TypeError("cannot read properties of undefined")],
+    ["a missing file", Object.assign(withCode("no such file", "ENOENT"), { syscall: "open" })],
     ["no error at all", "Connection terminated"],
   ])("is false for %s", (_case, error) => {
     expect(isDatabaseUnavailable(error)).toBe(false);

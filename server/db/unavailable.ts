@@ -24,6 +24,8 @@ export function isDatabaseUnavailable(error: unknown): boolean {
     return true;
   }
   if (CLIENT_MESSAGES.test(error.message)) return true;
+  // The socket of a database server that is starting again is not there yet.
+  if (code === "ENOENT" && (error as { syscall?: unknown }).syscall === "connect") return true;
   // Both addresses of "localhost" refused, or a wrapped cause.
   if (error instanceof AggregateError && error.errors.some(isDatabaseUnavailable)) return true;
   return isDatabaseUnavailable(error.cause);
