@@ -46,7 +46,11 @@ export interface Settings {
   trustProxy: boolean | string;
   /** What the log holds: errors always; "info" adds a line per request. */
   logLevel: LogLevel;
+  /** Whether search engines may index the public pages of members, posts and events. */
+  publicPages: PublicPagesIndexing;
 }
+
+export type PublicPagesIndexing = "index" | "noindex";
 
 export const LOG_LEVELS = ["error", "warn", "info", "debug", "trace"] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -143,6 +147,13 @@ function readLogLevel(value: string | undefined): LogLevel {
   return level;
 }
 
+function readPublicPages(value: string | undefined): PublicPagesIndexing {
+  const text = nonEmpty(value)?.toLowerCase();
+  if (text === undefined || text === "index") return "index";
+  if (text === "noindex") return "noindex";
+  throw new Error(`PUBLIC_PAGES must be "index" or "noindex", not "${value}"`);
+}
+
 /** A sender domain from the app's address; an address given by number gets a name instead. */
 function mailDomain(baseUrl: string): string {
   const { hostname } = new URL(baseUrl);
@@ -187,5 +198,6 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     workers: readWorkers(env.WORKERS, databaseUrl),
     logLevel: readLogLevel(env.LOG_LEVEL),
+    publicPages: readPublicPages(env.PUBLIC_PAGES),
   };
 }

@@ -1,6 +1,7 @@
 // One post record as a card: author, kind and subject, tagged people, date, comment, photo, like bar.
 
 import "./feed.css";
+import { OF_EVENT, POST_KIND_TEXT, UNKNOWN_KIND_TEXT } from "../../protocol/post-kinds";
 import type { PostRecord } from "../../protocol/records";
 import { signedInKind } from "../core/addresses";
 import { type Child, el } from "../core/dom";
@@ -27,17 +28,6 @@ export type PostListKind = "home" | "timeline";
 
 export const LOADED_ICON = "loaded.png";
 
-const KIND_TEXT = new Map<string, string>([
-  ["norm", " was at "],
-  ["jume", " has started a Jume at "],
-  ["foll", " is now following "],
-  ["even", " is attending "],
-  ["crea", " has created an event called "],
-]);
-/** What a card of a kind it does not know says. */
-const UNKNOWN_KIND_TEXT = " was at ";
-
-const OF_EVENT = new Set(["even", "crea"]);
 const AT_PLACE = new Set(["norm", "jume", "foll"]);
 
 function open(screen: Screen) {
@@ -111,7 +101,7 @@ function header(screen: Screen, record: PostRecord): HTMLElement {
     "td",
     { class: "postText" },
     memberName(screen, record.poster, record.posterPlain, "posterName"),
-    KIND_TEXT.get(record.type) ?? UNKNOWN_KIND_TEXT,
+    POST_KIND_TEXT.get(record.type) ?? UNKNOWN_KIND_TEXT,
     ...subject(screen, record),
     ...taggedList(screen, record),
     loadedMark(screen, record),

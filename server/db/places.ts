@@ -83,7 +83,7 @@ export function placesNearQuery(db: Db, position: Position, radius: number) {
 }
 
 /** A typed place that only one member has posted at is that member's alone to be offered. */
-function offeredTo(viewerId: string): Expression<SqlBool> {
+export function offeredTo(viewerId: string): Expression<SqlBool> {
   return eb.or([eb("members.typedBy", "is", null), eb("members.typedBy", "=", viewerId)]);
 }
 

@@ -44,6 +44,8 @@ export interface AccountTable {
   passwordHash: string;
   status: AccountStatus;
   isPrivate: Generated<boolean>;
+  /** Off: the public page reads as a private member's. */
+  publicPage: Generated<boolean>;
   createdAt: CreatedAt;
 }
 

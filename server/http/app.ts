@@ -14,6 +14,7 @@ import { registerCommands } from "./commands";
 import { registerCompression } from "./compression";
 import { FORM_BODY_LIMIT, RequestRefused, registerFormParser } from "./form";
 import { registerPostImages } from "./post-images";
+import { registerPublicPages } from "./public-pages";
 import { registerPushStream } from "./push-stream";
 import { refuse } from "./replies";
 import { OneLinePerRequest } from "./request-log";
@@ -121,6 +122,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     registerCommands(routes, services);
     registerAccountPages(routes, services);
     registerPostImages(routes, settings);
+    registerPublicPages(routes, services);
     registerSuggestionLists(routes, services);
     registerPushStream(routes, services, streams, push);
     registerClient(routes, settings);

@@ -11,6 +11,7 @@ import * as discovery from "./008-discovery";
 import * as events from "./009-events";
 import * as notifications from "./010-notifications";
 import * as invitationNotices from "./011-invitation-notices";
+import * as publicPage from "./016-public-page";
 
 export const migrations: Record<string, Migration> = {
   "001-accounts": accounts,
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   "009-events": events,
   "010-notifications": notifications,
   "011-invitation-notices": invitationNotices,
+  "016-public-page": publicPage,
 };
