@@ -2,6 +2,7 @@
 
 import "./feed.css";
 import { OF_EVENT, POST_KIND_TEXT, UNKNOWN_KIND_TEXT } from "../../protocol/post-kinds";
+import { postPagePath } from "../../protocol/public-pages";
 import type { PostRecord } from "../../protocol/records";
 import { signedInKind } from "../core/addresses";
 import { type Child, el } from "../core/dom";
@@ -9,6 +10,7 @@ import { memberLink, viewTimeline } from "../core/navigation";
 import { LIKERS_BOX } from "../core/overlay-boxes";
 import { imagePath, type Screen } from "../core/screen";
 import { serverAddress } from "../core/server-base";
+import { copyLinkButton } from "../core/share-link";
 import { deletePost } from "./delete-post";
 import {
   LIKE_ICON,
@@ -243,6 +245,17 @@ function deleteMark(screen: Screen, record: PostRecord, list: PostListKind): Chi
   );
 }
 
+/** The post's public address, to send to anyone. */
+function shareRow(screen: Screen, record: PostRecord): HTMLElement {
+  const title = `${record.posterPlain}'s Jume`;
+  const link = () => ({ url: serverAddress(postPagePath(record.postId)), title });
+  return el(
+    "div",
+    { class: "postShare" },
+    copyLinkButton(screen, link, `Copy link to ${title}`, "copyLinkButton"),
+  );
+}
+
 export function buildPostCard(screen: Screen, record: PostRecord, list: PostListKind): HTMLElement {
   return el(
     "div",
@@ -251,5 +264,6 @@ export function buildPostCard(screen: Screen, record: PostRecord, list: PostList
     header(screen, record),
     photo(record),
     likeBar(screen, record),
+    shareRow(screen, record),
   );
 }
