@@ -203,8 +203,12 @@ export async function findPublicPost(
   postId: string,
   now: Date,
 ): Promise<PublicCard | undefined> {
-  const list = db.selectFrom("posts").select("posts.id").where("posts.id", "=", postId);
-  const [card] = await cards(db, list.where(publicPost(now)) as unknown as PostList);
+  const post = db
+    .selectFrom("posts")
+    .select(["posts.id", "posts.publishedAt"])
+    .where("posts.id", "=", postId)
+    .where(publicPost(now));
+  const [card] = await cards(db, db.selectFrom(post.as("own")).select("own.id"));
   return card;
 }
 
