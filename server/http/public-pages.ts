@@ -57,7 +57,8 @@ interface Kept {
 
 function rendered(status: Rendered["status"], html: string): Rendered {
   const hash = createHash("sha1").update(html).digest("base64url").slice(0, 22);
-  return { status, html, etag: `"${hash}"` };
+  // Weak: the same page may go out compressed or not.
+  return { status, html, etag: `W/"${hash}"` };
 }
 
 /** The width and height of a stored PNG from its header, or undefined for none. */
@@ -125,7 +126,7 @@ function matchesTag(header: string | undefined, etag: string): boolean {
   return header
     .split(",")
     .map((tag) => tag.trim().replace(/^W\//, ""))
-    .some((tag) => tag === etag || tag === "*");
+    .some((tag) => tag === etag.replace(/^W\//, "") || tag === "*");
 }
 
 function send(request: FastifyRequest, reply: FastifyReply, page: Rendered): FastifyReply {
