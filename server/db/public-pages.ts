@@ -6,7 +6,14 @@ import { expressionBuilder, sql } from "kysely";
 import { noBlockBetween } from "./blocks";
 import type { Db } from "./database";
 import { eventPostShownTo, listedTo } from "./event-visibility";
-import { NAMED_MEMBER_COLUMNS, type NamedMember, readablePost, taggedMembers } from "./feed";
+import type { EventRow } from "./events";
+import {
+  cardsOf,
+  NAMED_MEMBER_COLUMNS,
+  type NamedMember,
+  readablePost,
+  taggedMembers,
+} from "./feed";
 import { offeredTo } from "./places";
 import {
   hasPublicPage,
@@ -54,17 +61,13 @@ export interface PublicCard {
   tagged: NamedMember[];
 }
 
-export interface PublicEvent {
-  id: string;
-  name: string;
+export interface PublicEvent
+  extends Pick<
+    EventRow,
+    "id" | "name" | "recurring" | "startTime" | "endTime" | "dates" | "description" | "hasPicture"
+  > {
   host: NamedMember;
   place: NamedOnPage;
-  recurring: boolean;
-  startTime: string;
-  endTime: string;
-  dates: string;
-  description: string;
-  hasPicture: boolean;
   attendees: number;
 }
 
@@ -151,12 +154,7 @@ const linkedEvent = publicEvent(sql.ref<string>("event.id"));
 
 /** The cards of the listed posts, newest first, in one statement. */
 async function cards(db: Db, list: PostList): Promise<PublicCard[]> {
-  const rows = await db
-    .selectFrom(list.as("page"))
-    .innerJoin("posts as card", "card.id", "page.id")
-    .innerJoin("members as author", "author.id", "card.authorId")
-    .leftJoin("members as place", "place.id", "card.placeId")
-    .leftJoin("members as event", "event.id", "card.eventId")
+  const rows = await cardsOf(db, list)
     .select([
       "card.id",
       "card.kind",

@@ -35,6 +35,7 @@ import {
   postPhotoPath,
 } from "./public-pages-html";
 import { sessionKeyOf, signedInMember } from "./session-cookie";
+import { matchesTag } from "./static";
 
 /** How long a browser or a proxy may keep a page. */
 export const PAGE_MAX_AGE_S = 60;
@@ -119,14 +120,6 @@ async function renderPage(services: Services, kind: PublicPageKind, id: string):
   const event = await findPublicEvent(db, id);
   if (event === undefined) return notFound();
   return rendered(200, eventPage(context, event, await profilePictureSize(settings, event.id)));
-}
-
-function matchesTag(header: string | undefined, etag: string): boolean {
-  if (header === undefined) return false;
-  return header
-    .split(",")
-    .map((tag) => tag.trim().replace(/^W\//, ""))
-    .some((tag) => tag === etag.replace(/^W\//, "") || tag === "*");
 }
 
 function send(request: FastifyRequest, reply: FastifyReply, page: Rendered): FastifyReply {
