@@ -82,15 +82,22 @@ export function placesNearQuery(db: Db, position: Position, radius: number) {
     .select(["members.id", "members.organization as name"]);
 }
 
-/** A typed place that only one member has posted at is that member's alone to be offered. */
-export function offeredTo(viewerId: string): Expression<SqlBool> {
-  return eb.or([eb("members.typedBy", "is", null), eb("members.typedBy", "=", viewerId)]);
+/**
+ * A typed place that only one member has posted at is kept to that member: it is offered, listed
+ * and shown to no one else, so that a home typed into a post does not become a public place.
+ * `typedBy` is the place's column, `members.typedBy` unless named otherwise.
+ */
+export function placeOfferedTo(
+  viewerId: string,
+  typedBy: Expression<string | null> = sql.ref("members.typedBy"),
+): Expression<SqlBool> {
+  return eb.or([eb(typedBy, "is", null), eb(typedBy, "=", viewerId)]);
 }
 
 export function nearestPlaceQuery(db: Db, position: Position, viewerId: string) {
   return placesNearQuery(db, position, NEAREST_PLACE_RADIUS_M)
     .where(openPlace)
-    .where(offeredTo(viewerId))
+    .where(placeOfferedTo(viewerId))
     .limit(1);
 }
 

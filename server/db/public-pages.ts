@@ -14,7 +14,7 @@ import {
   readablePost,
   taggedMembers,
 } from "./feed";
-import { offeredTo } from "./places";
+import { placeOfferedTo } from "./places";
 import {
   hasPublicPage,
   NO_VIEWER,
@@ -276,7 +276,7 @@ export async function inAppTarget(
       .where((row) =>
         row.or([
           row("accounts.status", "=", "active"),
-          row.and([row("accounts.status", "is", null), offeredTo(viewerId)]),
+          row.and([row("accounts.status", "is", null), placeOfferedTo(viewerId)]),
         ]),
       )
       .where(noBlockBetween(viewerId, sql.ref<string>("members.id")))

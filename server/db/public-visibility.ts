@@ -3,7 +3,7 @@
 
 import { type Expression, expressionBuilder, type SqlBool, sql } from "kysely";
 import { eventPostShownTo } from "./event-visibility";
-import { offeredTo } from "./places";
+import { placeOfferedTo } from "./places";
 import type { Database } from "./tables";
 
 const eb = expressionBuilder<Database>();
@@ -44,7 +44,7 @@ export function hasPublicPage(): Expression<SqlBool> {
             .whereRef("accounts.memberId", "=", "members.id"),
         ),
       ),
-      offeredTo(NO_VIEWER),
+      placeOfferedTo(NO_VIEWER),
     ]),
   ]);
 }
