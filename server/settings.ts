@@ -26,6 +26,8 @@ export interface Settings {
   pushSender: string | undefined;
   /** A search service that turns a place's street address into a position; off when unset. */
   geocoderUrl: string | undefined;
+  /** Whether search engines may index the public pages of members, posts and events. */
+  publicPages: PublicPagesIndexing;
   /** Further origins allowed to post commands, such as native shells. */
   allowedOrigins: ReadonlySet<string>;
   /**
@@ -46,8 +48,6 @@ export interface Settings {
   trustProxy: boolean | string;
   /** What the log holds: errors always; "info" adds a line per request. */
   logLevel: LogLevel;
-  /** Whether search engines may index the public pages of members, posts and events. */
-  publicPages: PublicPagesIndexing;
 }
 
 export type PublicPagesIndexing = "index" | "noindex";
@@ -87,6 +87,13 @@ function readOrigin(value: string, name: string): string {
     throw new Error(`${name} must hold addresses such as https://jume.example, not "${value}"`);
   }
   return url.origin === "null" ? `${url.protocol}//${url.host}` : url.origin;
+}
+
+function readPublicPages(value: string | undefined): PublicPagesIndexing {
+  const text = nonEmpty(value)?.toLowerCase();
+  if (text === undefined || text === "index") return "index";
+  if (text === "noindex") return "noindex";
+  throw new Error(`PUBLIC_PAGES must be "index" or "noindex", not "${value}"`);
 }
 
 /** An address that only this machine reaches. */
@@ -147,13 +154,6 @@ function readLogLevel(value: string | undefined): LogLevel {
   return level;
 }
 
-function readPublicPages(value: string | undefined): PublicPagesIndexing {
-  const text = nonEmpty(value)?.toLowerCase();
-  if (text === undefined || text === "index") return "index";
-  if (text === "noindex") return "noindex";
-  throw new Error(`PUBLIC_PAGES must be "index" or "noindex", not "${value}"`);
-}
-
 /** A sender domain from the app's address; an address given by number gets a name instead. */
 function mailDomain(baseUrl: string): string {
   const { hostname } = new URL(baseUrl);
@@ -191,6 +191,7 @@ export function readSettings(env: Env = process.env): Settings {
     mailFrom: nonEmpty(env.MAIL_FROM) ?? `Jume <no-reply@${mailDomain(baseUrl)}>`,
     pushSender: nonEmpty(env.PUSH_SENDER),
     geocoderUrl: nonEmpty(env.GEOCODER_URL),
+    publicPages: readPublicPages(env.PUBLIC_PAGES),
     allowedOrigins,
     demo: readDemo(env.DEMO, host),
     shutdownDeadlineMs: readSeconds(env.SHUTDOWN_DEADLINE, "SHUTDOWN_DEADLINE", 10) * 1000,
@@ -198,6 +199,5 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     workers: readWorkers(env.WORKERS, databaseUrl),
     logLevel: readLogLevel(env.LOG_LEVEL),
-    publicPages: readPublicPages(env.PUBLIC_PAGES),
   };
 }
