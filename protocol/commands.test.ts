@@ -9,13 +9,13 @@ import {
 } from "./commands";
 
 describe("command table", () => {
-  it("has no codes 14, 24 and 30, every other code up to 36, and our own 37", () => {
-    const expected = Array.from({ length: 38 }, (_, code) => code).filter(
+  it("has no codes 14, 24 and 30, every other code up to 36, and our own 37 and 38", () => {
+    const expected = Array.from({ length: 39 }, (_, code) => code).filter(
       (code) => ![14, 24, 30].includes(code),
     );
     expect(COMMAND_CODES).toEqual(expected);
     expect(isCommandCode(14)).toBe(false);
-    expect(isCommandCode(38)).toBe(false);
+    expect(isCommandCode(39)).toBe(false);
   });
 
   it("names dir exactly once in every command", () => {

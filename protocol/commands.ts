@@ -140,6 +140,8 @@ export const COMMANDS = {
   36: { purpose: "send a new password to an e-mail address", fields: ["dir", "email"] },
   // Our own, beyond the codes above: a home feed that has never held a post offers these.
   37: { purpose: "members to follow for a member whose feed is empty", fields: ["dir"] },
+  /** `show` "yes" or "no" opens or shuts the own public page, "" only asks; answers "yes" or "no". */
+  38: { purpose: "open, shut or ask about the own public page", fields: ["show", "dir"] },
 } as const satisfies Record<number, CommandShape>;
 
 export type CommandCode = keyof typeof COMMANDS;

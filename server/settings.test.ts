@@ -89,10 +89,16 @@ describe("readSettings", () => {
     { LOG_LEVEL: "fatal" },
     { WORKERS: "0", DATABASE_URL: "postgres://db.example/jume" },
     { WORKERS: "many", DATABASE_URL: "postgres://db.example/jume" },
+    { PUBLIC_PAGES: "hidden" },
   ])("refuses %o with a message", (env) => {
     expect(() => readSettings(env)).toThrow(
-      /PORT|BASE_URL|DEMO|SHUTDOWN_DEADLINE|LOG_LEVEL|WORKERS/,
+      /PORT|BASE_URL|DEMO|SHUTDOWN_DEADLINE|LOG_LEVEL|WORKERS|PUBLIC_PAGES/,
     );
+  });
+
+  it("lets search engines index the public pages unless PUBLIC_PAGES=noindex", () => {
+    expect(readSettings({}).publicPages).toBe("index");
+    expect(readSettings({ PUBLIC_PAGES: "NoIndex" }).publicPages).toBe("noindex");
   });
 
   it("logs warnings and errors unless told otherwise", () => {

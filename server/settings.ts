@@ -26,6 +26,8 @@ export interface Settings {
   pushSender: string | undefined;
   /** A search service that turns a place's street address into a position; off when unset. */
   geocoderUrl: string | undefined;
+  /** Whether search engines may index the public pages of members, posts and events. */
+  publicPages: PublicPagesIndexing;
   /** Further origins allowed to post commands, such as native shells. */
   allowedOrigins: ReadonlySet<string>;
   /**
@@ -51,6 +53,8 @@ export interface Settings {
   /** What the log holds: errors always; "info" adds a line per request. */
   logLevel: LogLevel;
 }
+
+export type PublicPagesIndexing = "index" | "noindex";
 
 export const LOG_LEVELS = ["error", "warn", "info", "debug", "trace"] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -87,6 +91,13 @@ function readOrigin(value: string, name: string): string {
     throw new Error(`${name} must hold addresses such as https://jume.example, not "${value}"`);
   }
   return url.origin === "null" ? `${url.protocol}//${url.host}` : url.origin;
+}
+
+function readPublicPages(value: string | undefined): PublicPagesIndexing {
+  const text = nonEmpty(value)?.toLowerCase();
+  if (text === undefined || text === "index") return "index";
+  if (text === "noindex") return "noindex";
+  throw new Error(`PUBLIC_PAGES must be "index" or "noindex", not "${value}"`);
 }
 
 /** An address that only this machine reaches. */
@@ -204,6 +215,7 @@ export function readSettings(env: Env = process.env): Settings {
     mailFrom: nonEmpty(env.MAIL_FROM) ?? `Jume <no-reply@${mailDomain(baseUrl)}>`,
     pushSender: nonEmpty(env.PUSH_SENDER),
     geocoderUrl: nonEmpty(env.GEOCODER_URL),
+    publicPages: readPublicPages(env.PUBLIC_PAGES),
     allowedOrigins,
     ...readDemo(env.DEMO, { host, baseUrl, trustProxy }),
     shutdownDeadlineMs: readSeconds(env.SHUTDOWN_DEADLINE, "SHUTDOWN_DEADLINE", 10) * 1000,

@@ -78,6 +78,7 @@ describe("accountSettingsBody", () => {
     expect(inputs(body).map((input) => [input.id, input.type, input.placeholder])).toEqual([
       ["accountEmail", "text", "New Email"],
       ["", "password", "Password"],
+      ["", "checkbox", ""],
     ]);
     expect(body.querySelector("#accSub button")?.textContent).toBe("Submit");
   });
@@ -311,5 +312,69 @@ describe("deactivateAccount", () => {
     expect(platform.log.errors).toHaveLength(1);
     expect(platform.dialogs.alerts).toEqual(["The request timed out."]);
     expect(signOut).not.toHaveBeenCalled();
+  });
+});
+
+describe("the public page switch", () => {
+  function openRow() {
+    const body = mount(accountSettingsBody(screen, { changePassword: 5, deactivate: 6 }));
+    const details = body.querySelector("details") as HTMLDetailsElement;
+    const box = details.querySelector("input") as HTMLInputElement;
+    const open = () => {
+      details.open = true;
+      details.dispatchEvent(new Event("toggle"));
+    };
+    return { details, box, open };
+  }
+  const shows = () => platform.http.commands(38).map((request) => request.fields[0]);
+
+  it("asks for its state only when first opened, and shows it", async () => {
+    const { box, open } = openRow();
+    expect(platform.http.commands(38)).toHaveLength(0);
+    expect(box.disabled).toBe(true);
+    open();
+    open();
+    expect(shows()).toEqual([["show", ""]]);
+    platform.http.last().reply("no");
+    await settle();
+    expect([box.disabled, box.checked]).toEqual([false, false]);
+  });
+
+  it.each([
+    [true, "yes"],
+    [false, "no"],
+  ])("ticked %s sends %s and keeps what the server answers", async (ticked, show) => {
+    const { box, open } = openRow();
+    open();
+    platform.http.last().reply(ticked ? "no" : "yes");
+    await settle();
+    box.checked = ticked;
+    box.dispatchEvent(new Event("change"));
+    expect(box.disabled).toBe(true);
+    expect(shows().at(-1)).toEqual(["show", show]);
+    platform.http.last().reply(show);
+    await settle();
+    expect([box.disabled, box.checked]).toEqual([false, ticked]);
+  });
+
+  it("a failed change puts the box back and says so", async () => {
+    const { box, open } = openRow();
+    open();
+    platform.http.last().reply("yes");
+    await settle();
+    box.checked = false;
+    box.dispatchEvent(new Event("change"));
+    platform.http.last().fail();
+    await settle();
+    expect([box.disabled, box.checked]).toEqual([false, true]);
+    expect(platform.dialogs.alerts).toEqual([ACCOUNT_CHANGES_TIMED_OUT]);
+  });
+
+  it("an expired session signs out", async () => {
+    const { open } = openRow();
+    open();
+    platform.http.last().reply("Your session has expired.");
+    await settle();
+    expect(signOutExpired).toHaveBeenCalledWith(screen, "Your session has expired.");
   });
 });

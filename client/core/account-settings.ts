@@ -1,6 +1,7 @@
-// The account boxes' forms: permission and e-mail, password, deactivation.
+// The account boxes' forms: permission and e-mail, the public page, password, deactivation.
 
 import "./account-settings.css";
+import { PUBLIC_PAGE_OPEN, PUBLIC_PAGE_SHUT } from "../../protocol/public-pages";
 import { TEXT } from "../../protocol/texts";
 import { sendCommand } from "./channel";
 import { el } from "./dom";
@@ -77,9 +78,85 @@ export function accountSettingsBody(
     ),
     labelled("Enter your password to make changes", password("Password")),
     submitCell("accSub", "Submit", (button) => makeAccountChanges(screen, button)),
+    publicPageRow(screen),
     boxButton("Change Password", () => showFixed(screen, boxes.changePassword)),
     boxButton("Deactivate Account", () => showFixed(screen, boxes.deactivate)),
   );
+}
+
+export const PUBLIC_PAGE_SUMMARY = "Public page";
+export const PUBLIC_PAGE_LABEL = "Anyone with the link to my page sees my profile and public Jumes";
+export const PUBLIC_PAGE_NOTE =
+  "When it is off, your page shows only your name and picture, as a private profile does.";
+
+/**
+ * The switch of the own public page. Its state is asked for when the row is first opened, so that
+ * a screen that never shows it costs no request.
+ */
+function publicPageRow(screen: Screen): HTMLElement {
+  const box = el("input", { type: "checkbox", class: "publicPageSwitch", disabled: true });
+  box.addEventListener("change", () => switchPublicPage(screen, box));
+  const details = el(
+    "details",
+    { class: "publicPageRow" },
+    el("summary", { class: "accountLabel" }, PUBLIC_PAGE_SUMMARY),
+    el("label", { class: "publicPageLabel" }, box, PUBLIC_PAGE_LABEL),
+    el("p", { class: "accountNote" }, PUBLIC_PAGE_NOTE),
+  );
+  let asked = false;
+  details.addEventListener("toggle", () => {
+    if (!details.open || asked) return;
+    asked = true;
+    sendPublicPage(screen, box, "", () => {
+      asked = false;
+    });
+  });
+  return row(details);
+}
+
+/** Sends command 38 with `show`; the reply sets the box, a failure leaves it as it was. */
+function sendPublicPage(
+  screen: Screen,
+  box: HTMLInputElement,
+  show: string,
+  onFailure: () => void,
+): void {
+  const { platform } = screen;
+  box.disabled = true;
+  sendCommand(
+    platform,
+    38,
+    { show },
+    {
+      onReply(reply) {
+        if (reply === TEXT.sessionExpired) {
+          signOutExpired(screen, reply);
+          return;
+        }
+        box.disabled = false;
+        if (reply === PUBLIC_PAGE_OPEN || reply === PUBLIC_PAGE_SHUT) {
+          box.checked = reply === PUBLIC_PAGE_OPEN;
+          return;
+        }
+        onFailure();
+        platform.dialogs.alert(reply);
+      },
+      onFailure(error) {
+        platform.log.error("the public page switch failed", error);
+        onFailure();
+        platform.dialogs.alert(ACCOUNT_CHANGES_TIMED_OUT);
+      },
+    },
+  );
+}
+
+export function switchPublicPage(screen: Screen, box: HTMLInputElement): void {
+  const wanted = box.checked;
+  const restore = () => {
+    box.checked = !wanted;
+    box.disabled = false;
+  };
+  sendPublicPage(screen, box, wanted ? PUBLIC_PAGE_OPEN : PUBLIC_PAGE_SHUT, restore);
 }
 
 export function changePasswordBody(screen: Screen): HTMLElement {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { PostRecord } from "../../protocol/records";
+import { LINK_COPIED } from "../core/share-link";
 import { EVENT_ID, MY_ID, OTHER_ID, SESS } from "../screens/testing";
 import { ids, mountFeed, post } from "./feed-fixture";
 import { buildPostCard, type PostListKind } from "./post-card";
@@ -187,13 +188,14 @@ describe("comment and photo", () => {
     expect(part(built, ".postPhoto img")?.getAttribute("alt")).toBe(alternative);
   });
 
-  it("the parts come in order: delete mark, header, photo, like bar", () => {
+  it("the parts come in order: delete mark, header, photo, like bar, share", () => {
     const { card: built } = card({ poster: MY_ID, picture: "p.png" }, "timeline");
     expect([...built.children].map((child) => child.className)).toEqual([
       "deletePostX",
       "postHeader",
       "postPhoto",
       "likeBar",
+      "postShare",
     ]);
   });
 });
@@ -236,5 +238,43 @@ describe("the like bar", () => {
     const { card: built } = card({ likers: ids(A) }, list);
     part(built, ".likersText")?.click();
     expect(document.getElementById(`box${n}`)?.hidden).toBe(false);
+  });
+});
+
+describe("copy link", () => {
+  it.each([
+    ["copied", [LINK_COPIED]],
+    ["shared", []],
+    ["cancelled", []],
+  ] as const)(
+    "hands the Jume's public address to the platform; %s tells %j",
+    async (outcome, alerts) => {
+      const { card: built, platform } = card({
+        postId: "po000000000000000042",
+        posterPlain: "Ben Carter",
+      });
+      platform.sharing.outcome = outcome;
+      const button = part(built, ".copyLinkButton");
+      expect(button?.textContent).toBe("Copy link");
+      expect(button?.getAttribute("aria-label")).toBe("Copy link to Ben Carter's Jume");
+      button?.click();
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(platform.sharing.shared).toEqual([
+        { url: "/j/po000000000000000042", title: "Ben Carter's Jume" },
+      ]);
+      expect(platform.dialogs.alerts).toEqual(alerts);
+    },
+  );
+
+  it("shows the absolute address to copy by hand when neither sheet nor clipboard works", async () => {
+    const { card: built, platform } = card({ postId: "po000000000000000042" });
+    platform.sharing.outcome = new Error("no clipboard");
+    part(built, ".copyLinkButton")?.click();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(platform.dialogs.prompts.map((prompt) => prompt.options.defaultText)).toEqual([
+      "https://jume.test/j/po000000000000000042",
+    ]);
   });
 });

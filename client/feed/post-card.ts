@@ -1,6 +1,8 @@
 // One post record as a card: author, kind and subject, tagged people, date, comment, photo, like bar.
 
 import "./feed.css";
+import { OF_EVENT, POST_KIND_TEXT, UNKNOWN_KIND_TEXT } from "../../protocol/post-kinds";
+import { postPagePath } from "../../protocol/public-pages";
 import type { PostRecord } from "../../protocol/records";
 import { signedInKind } from "../core/addresses";
 import { type Child, el } from "../core/dom";
@@ -8,6 +10,7 @@ import { memberLink, viewTimeline } from "../core/navigation";
 import { LIKERS_BOX } from "../core/overlay-boxes";
 import { imagePath, type Screen } from "../core/screen";
 import { serverAddress } from "../core/server-base";
+import { copyLinkButton } from "../core/share-link";
 import { deletePost } from "./delete-post";
 import {
   LIKE_ICON,
@@ -27,17 +30,6 @@ export type PostListKind = "home" | "timeline";
 
 export const LOADED_ICON = "loaded.png";
 
-const KIND_TEXT = new Map<string, string>([
-  ["norm", " was at "],
-  ["jume", " has started a Jume at "],
-  ["foll", " is now following "],
-  ["even", " is attending "],
-  ["crea", " has created an event called "],
-]);
-/** What a card of a kind it does not know says. */
-const UNKNOWN_KIND_TEXT = " was at ";
-
-const OF_EVENT = new Set(["even", "crea"]);
 const AT_PLACE = new Set(["norm", "jume", "foll"]);
 
 function open(screen: Screen) {
@@ -111,7 +103,7 @@ function header(screen: Screen, record: PostRecord): HTMLElement {
     "td",
     { class: "postText" },
     memberName(screen, record.poster, record.posterPlain, "posterName"),
-    KIND_TEXT.get(record.type) ?? UNKNOWN_KIND_TEXT,
+    POST_KIND_TEXT.get(record.type) ?? UNKNOWN_KIND_TEXT,
     ...subject(screen, record),
     ...taggedList(screen, record),
     loadedMark(screen, record),
@@ -253,6 +245,17 @@ function deleteMark(screen: Screen, record: PostRecord, list: PostListKind): Chi
   );
 }
 
+/** The post's public address, to send to anyone. */
+function shareRow(screen: Screen, record: PostRecord): HTMLElement {
+  const title = `${record.posterPlain}'s Jume`;
+  const link = () => ({ url: serverAddress(postPagePath(record.postId)), title });
+  return el(
+    "div",
+    { class: "postShare" },
+    copyLinkButton(screen, link, `Copy link to ${title}`, "copyLinkButton"),
+  );
+}
+
 export function buildPostCard(screen: Screen, record: PostRecord, list: PostListKind): HTMLElement {
   return el(
     "div",
@@ -261,5 +264,6 @@ export function buildPostCard(screen: Screen, record: PostRecord, list: PostList
     header(screen, record),
     photo(record),
     likeBar(screen, record),
+    shareRow(screen, record),
   );
 }

@@ -9,6 +9,7 @@ import type {
   Http,
   HttpReply,
   KeyValueStorage,
+  LinkSharing,
   Log,
   NavigationLauncher,
   PhotoPicker,
@@ -21,6 +22,8 @@ import type {
   PushNotice,
   ReadyReport,
   ScreenLocation,
+  SharedLink,
+  SharingOutcome,
   SplashScreen,
 } from "./types";
 
@@ -282,6 +285,20 @@ export class FakeLauncher implements NavigationLauncher {
   }
 }
 
+export class FakeSharing implements LinkSharing {
+  readonly shared: SharedLink[] = [];
+  /** What the next shares answer; an Error rejects them. */
+  outcome: SharingOutcome | Error = "copied";
+  async share(link: SharedLink): Promise<SharingOutcome> {
+    this.shared.push(link);
+    if (this.outcome instanceof Error) throw this.outcome;
+    return this.outcome;
+  }
+  absolute(url: string): string {
+    return new URL(url, "https://jume.test/").href;
+  }
+}
+
 export class FakeLog implements Log {
   readonly errors: unknown[][] = [];
   readonly infos: unknown[][] = [];
@@ -307,6 +324,7 @@ export interface FakePlatform extends Platform {
   photos: FakePhotos;
   push: FakePush;
   launcher: FakeLauncher;
+  sharing: FakeSharing;
   log: FakeLog;
 }
 
@@ -327,6 +345,7 @@ export function createFakePlatform(
     photos: new FakePhotos(),
     push: new FakePush(),
     launcher: new FakeLauncher(),
+    sharing: new FakeSharing(),
     log: new FakeLog(),
     device: {
       statusBarOverlaysApp: options.statusBarOverlaysApp ?? false,

@@ -119,6 +119,25 @@ export interface NavigationLauncher {
   openDirections(streetAddress: string): Promise<void>;
 }
 
+export interface SharedLink {
+  /** The address, absolute or relative to the current page. */
+  url: string;
+  title: string;
+}
+
+/** How a link left the app: through the share sheet, copied, or not at all (the user cancelled). */
+export type SharingOutcome = "shared" | "copied" | "cancelled";
+
+export interface LinkSharing {
+  /**
+   * Offers the link in the platform's share sheet where there is one, else copies it to the
+   * clipboard; rejects when neither could be done.
+   */
+  share(link: SharedLink): Promise<SharingOutcome>;
+  /** The address as another device opens it: absolute. */
+  absolute(url: string): string;
+}
+
 export interface Log {
   error(...details: unknown[]): void;
   info(...details: unknown[]): void;
@@ -145,6 +164,7 @@ export interface Platform {
   photos: PhotoPicker;
   push: PushBridge;
   launcher: NavigationLauncher;
+  sharing: LinkSharing;
   log: Log;
   device: DeviceInfo;
 }

@@ -313,3 +313,11 @@ describe("the event info request and its replies", () => {
     expect([text("#userFullName"), parts("#inviteCell")]).toEqual(["", []]);
   });
 });
+
+describe("copy link", () => {
+  it("hands the event's public page to the platform", async () => {
+    const { platform } = await openEvent(eventRecord());
+    element(".profileShare .copyLinkButton").click();
+    expect(platform.sharing.shared).toEqual([{ url: `/e/${EVENT_ID}`, title: "Harbour Nights" }]);
+  });
+});

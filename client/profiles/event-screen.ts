@@ -4,6 +4,7 @@
 
 import "./profiles.css";
 import { parseJsonList } from "../../protocol/lists";
+import { memberPagePath } from "../../protocol/public-pages";
 import type { EventInfoRecord, TopPlaceEntry, UserInfoRecord } from "../../protocol/records";
 import { memberIdOf } from "../core/addresses";
 import { buildBottomMenu } from "../core/bottom-menu";
@@ -12,6 +13,8 @@ import { viewTimeline } from "../core/navigation";
 import { showFixed } from "../core/overlay-boxes";
 import { letPictureChange, showMemberPicture } from "../core/profile-parts";
 import type { Screen } from "../core/screen";
+import { serverAddress } from "../core/server-base";
+import { copyLinkButton } from "../core/share-link";
 import { attendButton } from "./event-attendance";
 import { deleteButton } from "./event-delete";
 import { appendInviteRows, INVITE_BOX } from "./event-invite";
@@ -143,6 +146,19 @@ function showTiming(view: EventView): void {
   byId("aboutArea")?.append(about);
 }
 
+/** The event's public page, to send to anyone. */
+function showShareButton(screen: Screen, view: EventView): void {
+  const { eventId, namePlain } = view.record;
+  const link = () => ({ url: serverAddress(memberPagePath(eventId)), title: namePlain });
+  byId("deleteCell")?.after(
+    el(
+      "div",
+      { class: "profileShare" },
+      copyLinkButton(screen, link, `Copy link to ${namePlain}`, "copyLinkButton"),
+    ),
+  );
+}
+
 /** Renders the event from its record, once per screen; a record whose lists do not parse shows nothing. */
 export function renderEvent(screen: Screen, record: UserInfoRecord): void {
   const { platform } = screen;
@@ -174,6 +190,7 @@ export function renderEvent(screen: Screen, record: UserInfoRecord): void {
   }
   showAttendees(screen, view);
   showNames(screen, view);
+  showShareButton(screen, view);
   showTiming(view);
   const { eventId, namePlain } = view.record;
   showTopPlaces(screen, view.jumes, "event", { id: eventId, name: namePlain });

@@ -344,3 +344,17 @@ describe("the tabs", () => {
     );
   });
 });
+
+describe("copy link", () => {
+  it.each([
+    ["another member's timeline", () => timelineRecord()],
+    ["one's own timeline", () => ownRecord()],
+  ])("on %s hands the member's public page to the platform", async (_label, record) => {
+    const shown = record();
+    const { platform } = await openTimeline(shown);
+    element(".profileShare .copyLinkButton").click();
+    expect(platform.sharing.shared).toEqual([
+      { url: `/@${shown.id}`, title: shown.namePlain || shown.myFullName },
+    ]);
+  });
+});

@@ -4,6 +4,7 @@
 
 import "./profiles.css";
 import { parseJsonList } from "../../protocol/lists";
+import { memberPagePath } from "../../protocol/public-pages";
 import type { TimelineRecord, TopPlaceEntry, UserInfoRecord } from "../../protocol/records";
 import { memberIdOf } from "../core/addresses";
 import { buildBottomMenu } from "../core/bottom-menu";
@@ -11,6 +12,8 @@ import { byId, el } from "../core/dom";
 import { showFixed } from "../core/overlay-boxes";
 import { letPictureChange, showMemberPicture } from "../core/profile-parts";
 import type { Screen } from "../core/screen";
+import { serverAddress } from "../core/server-base";
+import { copyLinkButton } from "../core/share-link";
 import { getMorePosts, stopPaging } from "../feed/paging";
 import { editableAbout, readOnlyAbout } from "./about";
 import { blockUser, reportUser } from "./block-report";
@@ -135,6 +138,19 @@ function showOtherControls(screen: Screen, view: TimelineView, about: HTMLElemen
   if (box) about.append(box);
 }
 
+/** The member's public page, to send to anyone. */
+function showShareButton(screen: Screen, record: TimelineRecord): void {
+  const title = record.namePlain || record.myFullName;
+  const link = () => ({ url: serverAddress(memberPagePath(record.id)), title });
+  byId("followButtonCell")?.after(
+    el(
+      "div",
+      { class: "profileShare" },
+      copyLinkButton(screen, link, `Copy link to ${title}'s page`, "copyLinkButton"),
+    ),
+  );
+}
+
 /** Renders the timeline from its record; a record whose lists do not parse shows nothing. */
 export function renderTimeline(screen: Screen, record: UserInfoRecord): void {
   const { platform } = screen;
@@ -160,6 +176,7 @@ export function renderTimeline(screen: Screen, record: UserInfoRecord): void {
   // Two timelines in a history list or to a screen reader differ by their member.
   document.title = `${timeline.namePlain || timeline.myFullName} · ${APP_NAME}`;
 
+  showShareButton(screen, timeline);
   showPosts(screen, view);
   showBlockStatus(screen, timeline);
   byId("reportLine")?.append(timeline.namePlain);

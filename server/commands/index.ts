@@ -12,6 +12,7 @@ import { pictureCommands } from "./pictures";
 import { placeCommands } from "./places";
 import { postCommands } from "./posts";
 import { profileCommands } from "./profiles";
+import { publicPageCommands } from "./public-page";
 import { pushCommands } from "./push";
 import { searchCommands } from "./search";
 import type { CommandHandlers } from "./types";
@@ -31,4 +32,5 @@ export const commandHandlers: CommandHandlers = {
   ...pushCommands,
   ...nearbyCommands,
   ...searchCommands,
+  ...publicPageCommands,
 };

@@ -69,7 +69,9 @@ export function followLabel(state: keyof typeof FOLLOW_LABELS | undefined): Foll
 }
 
 /** A place's street address in one line, as the navigation launcher takes it. */
-function streetAddress(member: ShownMember): string {
+export function streetAddress(
+  member: Pick<ShownMember, "kind" | "address" | "city" | "state" | "zip">,
+): string {
   if (member.kind !== "place") return "";
   const region = [member.state, member.zip].filter((part) => part.trim() !== "").join(" ");
   return [member.address, member.city, region]

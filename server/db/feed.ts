@@ -1,7 +1,14 @@
 // The lists of posts a member may read: the home feed, a member's timeline, an event's posts, and
 // the fields of their cards. A list is a subquery of post ids; a page of cards is one statement.
 
-import { type Expression, expressionBuilder, type RawBuilder, type SqlBool, sql } from "kysely";
+import {
+  type AliasedSelectQueryBuilder,
+  type Expression,
+  expressionBuilder,
+  type RawBuilder,
+  type SqlBool,
+  sql,
+} from "kysely";
 import { isBusy } from "./activity";
 import { noBlockBetween } from "./blocks";
 import type { Db } from "./database";
@@ -262,18 +269,26 @@ export interface CardData {
 /** A list of post ids, as homeFeedQuery and memberListQuery make them. */
 type PostList = ReturnType<typeof homeFeedQuery> | ReturnType<typeof memberListQuery>;
 
+/** The posts of a list (a subquery of ids) as `card`, with their `author`, `place` and `event`. */
+export function cardsOf(
+  db: Db,
+  list: { as(alias: "page"): AliasedSelectQueryBuilder<{ id: string }, "page"> },
+) {
+  return db
+    .selectFrom(list.as("page"))
+    .innerJoin("posts as card", "card.id", "page.id")
+    .innerJoin("members as author", "author.id", "card.authorId")
+    .leftJoin("members as place", "place.id", "card.placeId")
+    .leftJoin("members as event", "event.id", "card.eventId");
+}
+
 /**
  * The cards of a list's posts, newest first, in one statement: each row carries its author,
  * place and event, its tagged members and likers as JSON, and whether its place is busy.
  */
 export function feedPageQuery(db: Db, viewerId: string, list: PostList, limit: number, now: Date) {
   const postId = sql.ref<string>("card.id");
-  return db
-    .selectFrom(list.as("page"))
-    .innerJoin("posts as card", "card.id", "page.id")
-    .innerJoin("members as author", "author.id", "card.authorId")
-    .leftJoin("members as place", "place.id", "card.placeId")
-    .leftJoin("members as event", "event.id", "card.eventId")
+  return cardsOf(db, list)
     .select([
       "card.id",
       "card.kind",

@@ -44,6 +44,8 @@ export interface AccountTable {
   passwordHash: string;
   status: AccountStatus;
   isPrivate: Generated<boolean>;
+  /** Off: the public page reads as a private member's. */
+  publicPage: Generated<boolean>;
   createdAt: CreatedAt;
   /** Counts the password's changes: an e-mail change link works only for the one it was asked in. */
   passwordGeneration: Generated<number>;

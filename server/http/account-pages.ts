@@ -1,11 +1,8 @@
 // The small pages that the mailed links open: activating an account, choosing a new password and
 // confirming a new sign-in e-mail.
 // Plain forms with no script; GET only shows, the button's POST changes, so that mail scanners
-// that fetch links do not use them up. They wear the app's look: its logo, font, colours and
-// button, from addresses that do not change with each build of the client.
+// that fetch links do not use them up. They wear the app's look, from the page shell.
 
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import {
   activateAccount,
@@ -20,66 +17,18 @@ import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from "../passwords";
 import type { Services } from "./app";
 import { formOf } from "./form";
 import { escapeHtml } from "./html";
-import { refuse } from "./replies";
+import { HTML_TYPE, pageHtml, registerPageAssets } from "./page-shell";
 
-const STYLE_PATH = "/account/style.css";
-/** The welcome screen's stylesheet after the pages' own rules: one look, kept in one place. */
-const STYLE = [
-  new URL("./account-pages.css", import.meta.url),
-  new URL("../../client/screens/welcome/welcome.css", import.meta.url),
-]
-  .map((file) => readFileSync(file, "utf8"))
-  .join("\n");
-/** The app's font, served from its package under names of our own. */
-const FONT_PATH = "/account/fonts/";
-const FONTS: Record<string, string> = {
-  "dosis-500.woff2": "@fontsource/dosis/files/dosis-latin-500-normal.woff2",
-  "dosis-700.woff2": "@fontsource/dosis/files/dosis-latin-700-normal.woff2",
-};
-/** The built client's logo: its pictures keep their names, unlike its scripts and styles. */
-const LOGO_PATH = "/images/logo.png";
 const TOKEN = /^[A-Za-z0-9_-]{20,100}$/;
-
-function loadFonts(): Map<string, Buffer> {
-  const require = createRequire(import.meta.url);
-  return new Map(
-    Object.entries(FONTS).map(([name, file]) => [name, readFileSync(require.resolve(file))]),
-  );
-}
 
 /** `body` is markup: every text in it must already be escaped. */
 function page(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
-  const html = `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="theme-color" content="#7b3fb5">
-<title>${escapeHtml(title)} · Jume</title>
-<link rel="stylesheet" href="${STYLE_PATH}">
-</head>
-<body class="welcomePage">
-<div class="welcome linkPage">
-<header class="welcomeHeader">
-<img class="welcomeLogo" src="${LOGO_PATH}" alt="" width="72" height="72">
-<p class="brandName">Jume</p>
-</header>
-<main class="welcomePanels">
-<div class="welcomeForm">
+  const main = `<div class="welcomeForm">
 <h1 class="formHeading">${escapeHtml(title)}</h1>
 ${body}
-</div>
-</main>
-<footer class="welcomeFooter">© ${new Date().getFullYear()} Jume</footer>
-</div>
-</body>
-</html>
-`;
-  return reply
-    .code(status)
-    .type("text/html; charset=utf-8")
-    .header("cache-control", "no-store")
-    .send(html);
+</div>`;
+  const html = pageHtml({ title, main, layout: "linkPage" });
+  return reply.code(status).type(HTML_TYPE).header("cache-control", "no-store").send(html);
 }
 
 const paragraph = (text: string) => `<p>${escapeHtml(text)}</p>`;
@@ -135,16 +84,7 @@ export function registerAccountPages(app: FastifyInstance, services: Services): 
   const { db, now } = services;
   const notValid = (reply: FastifyReply, text: string) =>
     page(reply, 410, "Link not valid", `${paragraph(text)}\n${appLink(services)}`);
-  const fonts = loadFonts();
-
-  app.get(STYLE_PATH, (_request, reply) =>
-    reply.type("text/css; charset=utf-8").header("cache-control", "no-cache").send(STYLE),
-  );
-  app.get<{ Params: { name: string } }>(`${FONT_PATH}:name`, (request, reply) => {
-    const font = fonts.get(request.params.name);
-    if (font === undefined) return refuse(reply, 404, "Not found.");
-    return reply.type("font/woff2").header("cache-control", "public, max-age=86400").send(font);
-  });
+  registerPageAssets(app);
 
   app.get<{ Params: { token: string } }>(`${ACTIVATION_PATH}:token`, async (request, reply) => {
     const { token } = request.params;

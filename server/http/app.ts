@@ -15,6 +15,7 @@ import { registerCompression } from "./compression";
 import { limitConnections, MAX_HALF_SENT_REQUESTS } from "./connection-limits";
 import { AnsweredEarly, FORM_BODY_LIMIT, RequestRefused, registerFormParser } from "./form";
 import { registerPostImages } from "./post-images";
+import { registerPublicPages } from "./public-pages";
 import { registerPushStream } from "./push-stream";
 import { refuse, sendText } from "./replies";
 import { OneLinePerRequest } from "./request-log";
@@ -128,6 +129,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     registerCommands(routes, services);
     registerAccountPages(routes, services);
     registerPostImages(routes, settings);
+    registerPublicPages(routes, services);
     registerSuggestionLists(routes, services);
     registerPushStream(routes, services, streams, push);
     registerClient(routes, settings);

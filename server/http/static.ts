@@ -97,12 +97,14 @@ async function loadFile(clientDir: string, path: string, stats: Stats): Promise<
   };
 }
 
-function matchesTag(header: string | undefined, etag: string): boolean {
+/** Whether an If-None-Match header names the tag; weak and strong tags compare alike. */
+export function matchesTag(header: string | undefined, etag: string): boolean {
   if (header === undefined) return false;
+  const wanted = etag.replace(/^W\//, "");
   return header
     .split(",")
     .map((tag) => tag.trim().replace(/^W\//, ""))
-    .some((tag) => tag === etag || tag === "*");
+    .some((tag) => tag === wanted || tag === "*");
 }
 
 function sendClientFile(request: FastifyRequest, reply: FastifyReply, file: ClientFile) {

@@ -13,6 +13,7 @@ import { createLog } from "./log";
 import { createPhotoPicker } from "./photos";
 import { createPushBridge } from "./push";
 import { createReadyReport } from "./ready";
+import { createLinkSharing } from "./sharing";
 import { createSplashScreen } from "./splash";
 import { createKeyValueStorage } from "./storage";
 
@@ -48,6 +49,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     photos: createPhotoPicker(),
     push: createPushBridge({ baseAddress, http }),
     launcher: createNavigationLauncher(options.directions ?? directionsTemplate()),
+    sharing: createLinkSharing(),
     log,
     device: {
       statusBarOverlaysApp: false,

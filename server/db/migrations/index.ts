@@ -15,6 +15,7 @@ import * as filteredInvitations from "./012-filtered-invitations";
 import * as noticeCollapse from "./013-notice-collapse";
 import * as accountRecovery from "./014-account-recovery";
 import * as searchFolding from "./015-search-folding";
+import * as publicPage from "./016-public-page";
 
 export const migrations: Record<string, Migration> = {
   "001-accounts": accounts,
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   "013-notice-collapse": noticeCollapse,
   "014-account-recovery": accountRecovery,
   "015-search-folding": searchFolding,
+  "016-public-page": publicPage,
 };
