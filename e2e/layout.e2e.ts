@@ -134,17 +134,24 @@ async function checkSettingsBox(page: Page, testInfo: TestInfo, layout: Layout, 
   const bodyBox = await body.boundingBox();
   if (!bodyBox) throw new Error("the settings box has no body on screen");
   await page.mouse.move(bodyBox.x + bodyBox.width / 2, bodyBox.y + bodyBox.height / 2);
-  const scrolled = () =>
+  const scrolledDown = () =>
     body.evaluate((element) => {
       const scroller =
         element.scrollHeight > element.clientHeight ? element : element.parentElement;
-      return scroller?.scrollTop ?? 0;
+      if (!scroller) return { top: 0, atEnd: true };
+      const top = scroller.scrollTop;
+      return { top, atEnd: top + scroller.clientHeight >= scroller.scrollHeight - 1 };
     });
-  let before = -1;
-  while ((await scrolled()) !== before) {
-    before = await scrolled();
+  // A busy machine may move the box less than a wheel step in a while: go on until its end or
+  // until several steps in a row move nothing.
+  let still = 0;
+  let before = await scrolledDown();
+  while (!before.atEnd && still < 5) {
     await page.mouse.wheel(0, 400);
     await page.waitForTimeout(100);
+    const now = await scrolledDown();
+    still = now.top === before.top ? still + 1 : 0;
+    before = now;
   }
   const seen = await box.evaluate((element) => {
     const fields = element.querySelectorAll(".boxBody :is(input, select, textarea, button)");
