@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { Window } from "happy-dom";
+import { sql } from "kysely";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { CommandFields } from "../../protocol/commands";
 import { joinBetween, parseJsonList } from "../../protocol/lists";
@@ -450,6 +451,36 @@ describe("what a host may learn by inviting", () => {
       invited: 0,
     });
     expect(await invitedIds(id)).toEqual([]);
+  });
+
+  it("refuses a list body far longer than the host's followers could fill, and takes one they fill", async () => {
+    const member = await createMember(server.db);
+    const client = await signedInClient(server, member);
+    // Two thousand followers: their ids and names fill more than an ordinary body.
+    await sql`insert into members (id, kind, first_name, last_name, search_name)
+        select 'fan' || lpad(i::text, 17, '0'), 'person', 'Fan', 'Number ' || i, 'fan number ' || i
+        from generate_series(1, 2000) as i`.execute(server.db);
+    await sql`insert into accounts (member_id, email, password_hash, status)
+        select 'fan' || lpad(i::text, 17, '0'), 'fan' || i || '@jume.test', 'none', 'active'
+        from generate_series(1, 2000) as i`.execute(server.db);
+    await sql`insert into follows (follower_id, followed_id, status)
+        select 'fan' || lpad(i::text, 17, '0'), ${member.id}, 'following'
+        from generate_series(1, 2000) as i`.execute(server.db);
+    const fans = Array.from({ length: 2000 }, (_, i) => `fan${`${i + 1}`.padStart(17, "0")}`);
+    const id = await createEvent({}, client);
+    // Ten times as many ids as followers: a body no such host sends.
+    const made = Array.from({ length: 20_000 }, (_, i) => `${i}`.padStart(20, "x"));
+    expect((await invite(id, [...made, ...fans], {}, client)).status).toBe(413);
+    expect(await invitedIds(id)).toEqual([]);
+    const taken = await client.send(3, {
+      ageMin: "",
+      ageMax: "",
+      radius: "",
+      inviteList: joinBetween(fans),
+      inviteListPlain: joinBetween(fans.map((_, i) => `Fan Number ${i + 1}`)),
+      eventId: id,
+    });
+    expect(JSON.parse(taken.body)).toEqual({ invited: 2000 });
   });
 });
 

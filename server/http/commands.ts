@@ -13,6 +13,7 @@ import {
 } from "../../protocol/commands";
 import { commandHandlers } from "../commands/index";
 import type { CommandContext, CommandHandler } from "../commands/types";
+import { hostFollowerCount } from "../db/events";
 import type { SignedInMember } from "../db/sessions";
 import type { Services } from "./app";
 import {
@@ -112,8 +113,15 @@ export function registerCommands(app: FastifyInstance, deps: Services): void {
           const member = await signedInMember(db, sessionKeyOf(request, settings), now());
           sessionMembers.set(request, member);
           if (member === null) return limitBody(request.headers, payload, FORM_BODY_LIMIT);
+          // Only a body that may grow past the ordinary limit needs the room of a list.
+          const followers =
+            Number(request.headers["content-length"]) <= FORM_BODY_LIMIT
+              ? 0
+              : await hostFollowerCount(db, member.id);
           return limitBody(request.headers, payload, PICTURE_BODY_LIMIT, (head) =>
-            admitLargeBody(member.id, head, (release) => reply.raw.once("close", release)),
+            admitLargeBody(member.id, head, followers, (release) =>
+              reply.raw.once("close", release),
+            ),
           );
         },
       },

@@ -87,24 +87,30 @@ export function limitBody(
   headers: { "content-length"?: string },
   payload: NodeJS.ReadableStream,
   limit: number,
-  onLarge?: (head: Buffer) => void,
+  onLarge?: (head: Buffer) => number | undefined,
 ): NodeJS.ReadableStream {
-  if (Number(headers["content-length"]) > limit) throw new RequestRefused(413, TOO_LARGE);
+  const declared = Number(headers["content-length"]);
+  if (declared > limit) throw new RequestRefused(413, TOO_LARGE);
+  let allowed = limit;
   let bytes = 0;
   let head: Buffer[] | undefined = onLarge && [];
   const counted = new Transform({
     transform(chunk: Buffer, _encoding, callback) {
       bytes += chunk.length;
-      if (bytes > limit) return callback(new RequestRefused(413, TOO_LARGE));
+      if (bytes > allowed) return callback(new RequestRefused(413, TOO_LARGE));
       if (head !== undefined && onLarge !== undefined) {
         head.push(chunk);
         if (bytes > FORM_BODY_LIMIT) {
           const seen = Buffer.concat(head);
           head = undefined;
           try {
-            onLarge(seen);
+            // A long list may have a tighter limit of its own, known once its field is seen.
+            allowed = Math.min(allowed, onLarge(seen) ?? allowed);
           } catch (error) {
             return callback(error as Error);
+          }
+          if (declared > allowed || bytes > allowed) {
+            return callback(new RequestRefused(413, TOO_LARGE));
           }
         }
       }
@@ -140,20 +146,29 @@ export function fieldAt(body: Buffer, at: number): { name: string; valueStart: s
 }
 
 /**
+ * Room in a list body for each follower of its sender: an id, a name of a few dozen letters
+ * (percent-encoded, so up to three bytes a letter) and their separators.
+ */
+export const LIST_BYTES_PER_FOLLOWER = 512;
+
+/**
  * A member's body grown past the ordinary limit: a picture, or a long list. A picture is judged
  * by its field's start before the rest is read, and holds one of the member's picture body
- * slots until `onAnswered` gives it back; one that is turned away throws AnsweredEarly.
+ * slots until `onAnswered` gives it back; one that is turned away throws AnsweredEarly. A list
+ * names the sender's followers, so it gets the room they take (the limit returned).
  */
 export function admitLargeBody(
   memberId: string,
   head: Buffer,
+  followers: number,
   onAnswered: (release: () => void) => void,
-): void {
+): number | undefined {
   const field = fieldAt(head, FORM_BODY_LIMIT);
-  if (!PICTURE_FIELDS.has(field.name)) return;
+  if (!PICTURE_FIELDS.has(field.name)) return FORM_BODY_LIMIT + followers * LIST_BYTES_PER_FOLLOWER;
   const admitted = admitPictureBody(memberId, field.valueStart);
   if (typeof admitted === "string") throw new AnsweredEarly(admitted);
   onAnswered(admitted);
+  return undefined;
 }
 
 /** The request's form, or an empty one when it had no body. */
