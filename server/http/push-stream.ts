@@ -30,6 +30,26 @@ function lastEventId(headers: Record<string, unknown>, query: unknown): string |
   return typeof named === "string" ? named : undefined;
 }
 
+/** How long an address over its limit of stream opens is refused without asking the database. */
+const REFUSED_FOR_MS = 5_000;
+
+/** Addresses refused lately: a flood of opens costs the database one count each few seconds. */
+function refusedForAWhile() {
+  const until = new Map<string, number>();
+  return {
+    refuses(address: string, at: number): boolean {
+      const end = until.get(address);
+      if (end === undefined) return false;
+      if (end > at) return true;
+      until.delete(address);
+      return false;
+    },
+    refuse(address: string, end: number): void {
+      until.set(address, end);
+    },
+  };
+}
+
 export function registerPushStream(
   app: FastifyInstance,
   services: Services,
@@ -37,15 +57,22 @@ export function registerPushStream(
   push: PushPublisher,
 ): void {
   const { db, settings, now } = services;
+  const refusedAddresses = refusedForAWhile();
 
   app.get(PUSH_STREAM_PATH, async (request, reply) => {
     const key = sessionKeyOf(request, settings);
     const member = key === undefined ? null : await signedInMember(db, key, now());
     if (key === undefined || member === null) return refuse(reply, 401, SIGN_IN_FIRST);
+    // A full session is refused before the database counts the open.
+    if (!streams.hasRoom(key, member.id)) return refuse(reply, 429, TOO_MANY_STREAMS);
     const at = now();
+    if (refusedAddresses.refuses(request.ip, at.getTime())) {
+      return refuse(reply, 429, TOO_MANY_STREAM_OPENS);
+    }
     const { action, max, windowMs } = STREAM_OPENS_BY_ADDRESS;
     const since = new Date(at.getTime() - windowMs);
     if (!(await recordAttemptWithin(db, { action, subject: request.ip, at }, since, max))) {
+      refusedAddresses.refuse(request.ip, at.getTime() + REFUSED_FOR_MS);
       return refuse(reply, 429, TOO_MANY_STREAM_OPENS);
     }
     // Checked and taken with nothing awaited between, so that no two opens share the last room.
