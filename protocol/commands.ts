@@ -135,6 +135,13 @@ export const COMMANDS = {
   36: { purpose: "send a new password to an e-mail address", fields: ["dir", "email"] },
   // Our own, beyond the codes above: a home feed that has never held a post offers these.
   37: { purpose: "members to follow for a member whose feed is empty", fields: ["dir"] },
+  50: { purpose: "ask for an archive of the own data, or learn that it is ready", fields: ["dir"] },
+  // `words`: the member's own confirmation, typed out.
+  51: { purpose: "delete the account for good", fields: ["q", "words", "dir"] },
+  52: {
+    purpose: "sign in to an account that is to be erased, keeping it",
+    fields: ["email", "password", "dir"],
+  },
 } as const satisfies Record<number, CommandShape>;
 
 export type CommandCode = keyof typeof COMMANDS;

@@ -14,6 +14,7 @@ import * as invitationNotices from "./011-invitation-notices";
 import * as filteredInvitations from "./012-filtered-invitations";
 import * as accountRecovery from "./014-account-recovery";
 import * as searchFolding from "./015-search-folding";
+import * as ownData from "./019-own-data";
 
 export const migrations: Record<string, Migration> = {
   "001-accounts": accounts,
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   "012-filtered-invitations": filteredInvitations,
   "014-account-recovery": accountRecovery,
   "015-search-folding": searchFolding,
+  "019-own-data": ownData,
 };
