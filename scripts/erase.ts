@@ -1,0 +1,50 @@
+// The operator's erasure of an account, for requests that come by letter:
+//   npm run admin -- erase EMAIL
+// On the embedded database the server must be stopped first: it holds the data folder.
+
+import { type Db, migrateToLatest, openDatabase } from "../server/db/database";
+import { DataFolderLockedError, lockDataFolder, type ReleaseLock } from "../server/lock";
+import { createMailer } from "../server/mail/outbox";
+import { eraseAccountByEmail } from "../server/own-data/erase";
+import { readSettings } from "../server/settings";
+
+const USAGE = "Usage: npm run admin -- erase EMAIL";
+
+async function main(args: string[]): Promise<number> {
+  const [command, email, ...rest] = args;
+  if (command !== "erase" || !email || rest.length > 0) {
+    console.error(USAGE);
+    return 2;
+  }
+  const settings = readSettings(process.env);
+  let release: ReleaseLock | undefined;
+  let db: Db | undefined;
+  const mailer = createMailer({
+    from: settings.mailFrom,
+    smtpUrl: settings.smtpUrl,
+    outboxDir: settings.outboxDir,
+  });
+  try {
+    if (!settings.databaseUrl) release = await lockDataFolder(settings.dataDir);
+    db = await openDatabase(
+      settings.databaseUrl ? { url: settings.databaseUrl } : { dir: settings.databaseDir },
+    );
+    await migrateToLatest(db);
+    const erased = await eraseAccountByEmail(
+      { db, settings, mailer, log: { error: (object) => console.error(object) } },
+      email,
+      new Date(),
+    );
+    console.log(erased ? `Erased the account of ${email}.` : `No account signs in with ${email}.`);
+    return erased ? 0 : 1;
+  } catch (error) {
+    console.error(error instanceof DataFolderLockedError ? error.message : error);
+    return 1;
+  } finally {
+    await db?.destroy();
+    mailer.close();
+    await release?.();
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));
