@@ -1,10 +1,12 @@
-// The account boxes' forms: permission and e-mail, password, deactivation.
+// The account boxes' forms: permission and e-mail, password, deactivation; with the own data's
+// entries (own-data-settings).
 
 import "./account-settings.css";
 import { TEXT } from "../../protocol/texts";
 import { sendCommand } from "./channel";
 import { el } from "./dom";
 import { closeFixed, showFixed } from "./overlay-boxes";
+import { deleteAccountForm, downloadMyDataRow } from "./own-data-settings";
 import type { Screen } from "./screen";
 import { signOut, signOutExpired } from "./sign-out";
 import { waitImage } from "./wait-image";
@@ -20,19 +22,19 @@ export const DEACTIVATE_TIMED_OUT = "The request timed out.";
 export const DEACTIVATE_NOTE =
   "Please note that you may reactivate your account at any time on Jume. To reactivate, simply return to the verification email that we sent you when you signed up and click on the activation link.";
 
-function form(...rows: HTMLElement[]): HTMLElement {
+export function form(...rows: HTMLElement[]): HTMLElement {
   return el("div", { class: "accountForm" }, ...rows);
 }
 
-function row(...children: (Node | string)[]): HTMLElement {
+export function row(...children: (Node | string)[]): HTMLElement {
   return el("div", { class: "accountRow" }, ...children);
 }
 
-function labelled(label: string, control: HTMLElement): HTMLElement {
+export function labelled(label: string, control: HTMLElement): HTMLElement {
   return row(el("label", { class: "accountLabel" }, label, control));
 }
 
-function password(placeholder: string): HTMLInputElement {
+export function password(placeholder: string): HTMLInputElement {
   return el("input", {
     type: "password",
     class: "accountInput",
@@ -41,7 +43,11 @@ function password(placeholder: string): HTMLInputElement {
   });
 }
 
-function submitCell(id: string, label: string, onClick: (button: HTMLButtonElement) => void) {
+export function submitCell(
+  id: string,
+  label: string,
+  onClick: (button: HTMLButtonElement) => void,
+) {
   const button = el("button", { type: "button", class: "accountButton" }, label);
   button.addEventListener("click", () => onClick(button));
   return row(el("div", { id, class: "accountSubmit" }, button));
@@ -79,6 +85,7 @@ export function accountSettingsBody(
     submitCell("accSub", "Submit", (button) => makeAccountChanges(screen, button)),
     boxButton("Change Password", () => showFixed(screen, boxes.changePassword)),
     boxButton("Deactivate Account", () => showFixed(screen, boxes.deactivate)),
+    downloadMyDataRow(screen),
   );
 }
 
@@ -96,11 +103,12 @@ export function deactivateAccountBody(screen: Screen): HTMLElement {
     row(el("p", { class: "accountNote" }, DEACTIVATE_NOTE)),
     labelled("Enter your password to deactivate", password("Password")),
     submitCell("deacSub", "Deactivate", (button) => deactivateAccount(screen, button)),
+    deleteAccountForm(screen),
   );
 }
 
 /** The control in row `n` of the form that holds the button. */
-function rowControl<T extends HTMLInputElement | HTMLSelectElement>(
+export function rowControl<T extends HTMLInputElement | HTMLSelectElement>(
   button: HTMLButtonElement,
   n: number,
 ): T {
@@ -110,7 +118,7 @@ function rowControl<T extends HTMLInputElement | HTMLSelectElement>(
 }
 
 /** A line break and the wait image after the button, which is disabled; the result restores it. */
-function startWaiting(screen: Screen, button: HTMLButtonElement): () => void {
+export function startWaiting(screen: Screen, button: HTMLButtonElement): () => void {
   const lineBreak = el("br");
   const wait = waitImage(screen, 30);
   button.after(lineBreak, wait);
