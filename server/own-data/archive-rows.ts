@@ -1,8 +1,9 @@
 // What the archive of a member's own data holds, read in pages in a fixed order (keyset), so
 // that an account of any size is read a page at a time. Other members appear only by the name
-// that the member's own screens showed them.
+// that the member's own screens showed them, and not at all where a block hid them there.
 
 import { sql } from "kysely";
+import { noBlockBetween } from "../db/blocks";
 import type { Db } from "../db/database";
 
 /** A member as the archive names them: id and the name the lists show. */
@@ -131,6 +132,7 @@ export function postPages(db: Db, memberId: string): PageReader<ArchivedPost> {
       .innerJoin("members", "members.id", "likes.memberId")
       .select(["likes.postId", "members.id", nameOf("members").as("name"), "likes.createdAt"])
       .where("likes.postId", "in", ids)
+      .where(noBlockBetween(memberId, sql.ref<string>("members.id")))
       .orderBy("likes.createdAt")
       .execute();
     return rows.map((row) => ({
@@ -355,7 +357,8 @@ export function noticePages(db: Db, memberId: string) {
         "notices.createdAt",
         "notices.seenAt",
       ])
-      .where("notices.memberId", "=", memberId);
+      .where("notices.memberId", "=", memberId)
+      .where(noBlockBetween(memberId, sql.ref<string>("notices.otherId")));
     if (after) query = query.where("notices.id", ">", after.id);
     const rows = await query.orderBy("notices.id").limit(limit).execute();
     return rows.map((row) => ({

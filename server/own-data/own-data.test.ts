@@ -109,6 +109,7 @@ describe("the archive of the own data", () => {
       .values([
         { postId: posts[0] as string, memberId: bob.id },
         { postId: carlsPost, memberId: ann.id },
+        { postId: posts[1] as string, memberId: dave.id },
       ])
       .execute();
     await server.db
@@ -123,13 +124,23 @@ describe("the archive of the own data", () => {
 
     await server.db
       .insertInto("notices")
-      .values({
-        memberId: ann.id,
-        otherId: bob.id,
-        kind: "follow",
-        createdAt: server.clock.now(),
-        seenAt: null,
-      })
+      .values([
+        {
+          memberId: ann.id,
+          otherId: dave.id,
+          kind: "like",
+          postId: posts[1] as string,
+          createdAt: server.clock.now(),
+          seenAt: null,
+        },
+        {
+          memberId: ann.id,
+          otherId: bob.id,
+          kind: "follow",
+          createdAt: server.clock.now(),
+          seenAt: null,
+        },
+      ])
       .execute();
     const client = await signedInClient(server, ann);
     expect((await client.send(50, {})).body).toBe(OWN_DATA_MESSAGES.archiveAsked);
@@ -143,7 +154,7 @@ describe("the archive of the own data", () => {
       .selectAll()
       .where("memberId", "=", ann.id)
       .execute();
-    expect(notices.map((notice) => notice.kind)).toEqual(["follow", "archive"]);
+    expect(notices.map((notice) => notice.kind)).toEqual(["like", "follow", "archive"]);
 
     const download = await server.app.inject({
       method: "GET",
@@ -158,6 +169,8 @@ describe("the archive of the own data", () => {
 
     const archived = json(entries, "posts.json");
     expect(archived.map((post: { id: string }) => post.id)).toEqual(posts);
+    // Dave's like and notice were hidden by Ann's block of him, and stay so.
+    expect(archived[1].likedBy).toEqual([]);
     expect(archived[0]).toMatchObject({
       comment: "coffee with Carl",
       place: { id: place.id, name: "Harbour Cafe" },
