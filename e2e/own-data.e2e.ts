@@ -46,7 +46,7 @@ test("a member deletes their account, keeps it by signing in, deletes it again a
     await page.getByText("Settings", { exact: true }).click();
     await page.getByRole("button", { name: "Deactivate Account" }).click();
     const box = page.locator(".overlayBox").filter({ hasText: "Delete my account" });
-    await box.getByPlaceholder("Password").last().fill(password);
+    await box.getByPlaceholder("Your password").fill(password);
     await box.getByPlaceholder("delete my account").fill("delete my account");
     await box.getByRole("button", { name: "Delete my account" }).click();
     await dismissAlert(page, "will be erased in 30 days");

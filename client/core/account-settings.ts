@@ -47,8 +47,13 @@ export function submitCell(
   id: string,
   label: string,
   onClick: (button: HTMLButtonElement) => void,
+  look: "primary" | "secondary" = "primary",
 ) {
-  const button = el("button", { type: "button", class: "accountButton" }, label);
+  const button = el(
+    "button",
+    { type: "button", class: look === "primary" ? "accountButton" : "accountButton secondary" },
+    label,
+  );
   button.addEventListener("click", () => onClick(button));
   return row(el("div", { id, class: "accountSubmit" }, button));
 }

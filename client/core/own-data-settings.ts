@@ -25,7 +25,12 @@ export const DELETED =
 export const DELETE_TIMED_OUT = "The request timed out. Your account has not been deleted.";
 
 export function downloadMyDataRow(screen: Screen): HTMLElement {
-  return submitCell("dataSub", "Download my data", (button) => downloadMyData(screen, button));
+  return submitCell(
+    "dataSub",
+    "Download my data",
+    (button) => downloadMyData(screen, button),
+    "secondary",
+  );
 }
 
 /** Asks for the archive; once it is ready the same button downloads it. */
@@ -59,15 +64,17 @@ export function downloadMyData(screen: Screen, button: HTMLButtonElement): void 
 }
 
 export function deleteAccountForm(screen: Screen): HTMLElement {
-  return form(
+  const deletion = form(
     row(el("p", { class: "accountNote" }, DELETE_NOTE)),
-    labelled("Enter your password to delete your account", password("Password")),
+    labelled("Enter your password to delete your account", password("Your password")),
     labelled(
       "Type the confirmation",
       el("input", { type: "text", class: "accountInput", placeholder: DELETE_CONFIRMATION }),
     ),
     submitCell("delSub", "Delete my account", (button) => deleteAccount(screen, button)),
   );
+  deletion.classList.add("accountDeletion");
+  return deletion;
 }
 
 export function deleteAccount(screen: Screen, button: HTMLButtonElement): void {
