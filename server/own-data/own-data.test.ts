@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -31,7 +31,7 @@ import {
   type TestServer,
 } from "../testing";
 import { writeArchive } from "./archive";
-import type { OwnDataServices } from "./archives";
+import { archivesDir, type OwnDataServices, readyArchive, STALE_CLAIM_MS } from "./archives";
 import { eraseAccountByEmail } from "./erase";
 import { readZip } from "./fixtures/read-zip";
 import { runOwnDataWork } from "./scheduler";
@@ -383,6 +383,28 @@ describe("deleting the account", () => {
       .where("memberId", "=", gone.id)
       .execute();
     expect(archives).toEqual([]);
+  });
+
+  it("goes on when an archive cannot be written, which is made once it can", async () => {
+    const asking = await person("Ada", "Asking");
+    const leaving = await person("Leo", "Leaving");
+    await (await signedInClient(server, asking)).send(50, {});
+    const leaver = await signedInClient(server, leaving);
+    await leaver.send(51, { q: leaving.password, words: DELETE_CONFIRMATION });
+    server.clock.advance(31 * DAY_MS);
+    // A file where the archives' folder should be: no archive can be written.
+    const folder = archivesDir(server.settings);
+    rmSync(folder, { recursive: true, force: true });
+    writeFileSync(folder, "");
+    const errors: unknown[] = [];
+    await runOwnDataWork({ ...services, log: { error: (error) => errors.push(error) } });
+    expect(errors).toHaveLength(1);
+    expect(await findAccount(server.db, leaving.id)).toBeUndefined();
+
+    rmSync(folder);
+    server.clock.advance(STALE_CLAIM_MS + 1000);
+    await runOwnDataWork(services);
+    expect(await readyArchive(server.db, asking.id, server.clock.now())).toBeDefined();
   });
 
   it("is done at once by an operator, by e-mail", async () => {

@@ -5,11 +5,23 @@
 import { expireArchives, makeNextArchive, type OwnDataServices } from "./archives";
 import { eraseNextDue } from "./erase";
 
-/** Does everything that is due now, one piece after another. */
+/**
+ * Does everything that is due now, one piece after another. A piece that fails stays claimed
+ * until its claim is stale, and the other kinds of work go on meanwhile.
+ */
 export async function runOwnDataWork(services: OwnDataServices): Promise<void> {
-  await expireArchives(services.db, services.settings, services.now());
-  while (await makeNextArchive(services)) {}
-  while (await eraseNextDue(services)) {}
+  const kinds: [string, () => Promise<unknown>][] = [
+    ["expiring archives", () => expireArchives(services.db, services.settings, services.now())],
+    ["making an archive", () => untilNoneLeft(() => makeNextArchive(services))],
+    ["erasing an account", () => untilNoneLeft(() => eraseNextDue(services))],
+  ];
+  for (const [what, run] of kinds) {
+    await run().catch((error: unknown) => services.log.error({ err: error }, `${what} failed`));
+  }
+}
+
+async function untilNoneLeft(next: () => Promise<boolean>): Promise<void> {
+  while (await next()) {}
 }
 
 export interface OwnDataScheduler {
@@ -22,11 +34,9 @@ export function ownDataScheduler(services: OwnDataServices): OwnDataScheduler {
   let running: Promise<void> | undefined;
   const tick = () => {
     if (running) return;
-    running = runOwnDataWork(services)
-      .catch((error: unknown) => services.log.error({ err: error }, "own data work failed"))
-      .finally(() => {
-        running = undefined;
-      });
+    running = runOwnDataWork(services).finally(() => {
+      running = undefined;
+    });
   };
   return {
     start() {
