@@ -14,10 +14,9 @@ import { erasedMail } from "../mail/messages";
 import type { Mailer } from "../mail/outbox";
 import { removePostPhoto, removeProfilePicture } from "../media/store";
 import type { Settings } from "../settings";
-import { inPages, photoPages } from "./archive-rows";
 import { type OwnDataServices, removeArchiveFiles, STALE_CLAIM_MS } from "./archives";
 
-const PAGE_SIZE = 1000;
+const PAGE_SIZE = 500;
 
 /**
  * Deactivates the account at once and sets its erasure for `dueAt`; every session, remembered
@@ -74,8 +73,7 @@ export async function eraseMember(
 ): Promise<string | undefined> {
   const account = await findAccount(db, memberId);
   if (!account) return undefined;
-  const photos: string[] = [];
-  for await (const post of inPages(photoPages(db, memberId), PAGE_SIZE)) photos.push(post.photo);
+  await erasePosts(db, settings.imagesDir, memberId);
   const hosted = await db
     .selectFrom("events")
     .select(["memberId as id"])
@@ -104,12 +102,11 @@ export async function eraseMember(
           .where("reportedId", "=", memberId),
       )
       .execute();
-    // Everything else of theirs goes with the member row: posts with their tags and likes, the
-    // tags and likes they left on others' posts, follows, requests, blocks, notices from and to
+    // Everything else of theirs goes with the member row: the tags and likes they left on
+    // others' posts, follows, requests, blocks, notices from and to
     // them, sessions, reports they made, invitations, attendances.
     await trx.deleteFrom("members").where("id", "=", memberId).execute();
   });
-  for (const photo of photos) await removePostPhoto(settings.imagesDir, photo);
   await removeProfilePicture(settings.imagesDir, memberId);
   for (const event of hosted) await removeProfilePicture(settings.imagesDir, event.id);
   await removeArchiveFiles(
@@ -117,6 +114,26 @@ export async function eraseMember(
     archives.map((row) => row.fileName),
   );
   return account.email;
+}
+
+/**
+ * Deletes the member's posts a page at a time, each page's photos with it, so that no single
+ * statement holds the database for long; an erasure taken over after a stop goes on from there.
+ */
+async function erasePosts(db: Db, imagesDir: string, memberId: string) {
+  for (;;) {
+    const deleted = await db
+      .deleteFrom("posts")
+      .where(
+        "id",
+        "in",
+        db.selectFrom("posts").select("id").where("authorId", "=", memberId).limit(PAGE_SIZE),
+      )
+      .returning("photo")
+      .execute();
+    for (const { photo } of deleted) if (photo !== "") await removePostPhoto(imagesDir, photo);
+    if (deleted.length < PAGE_SIZE) return;
+  }
 }
 
 async function claimErasure(db: Db, now: Date) {
