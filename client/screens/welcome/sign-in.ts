@@ -100,7 +100,7 @@ function sendSignIn(
     onReply(reply) {
       if (!isSessionId(reply)) {
         restore();
-        if (code === 16 && reply.startsWith(ERASURE_PENDING_START)) {
+        if (code === 16 && isErasurePending(reply)) {
           offerToKeep(welcome, button, fields, reply);
         } else {
           platform.dialogs.alert(reply);
@@ -125,8 +125,13 @@ function sendSignIn(
   });
 }
 
+/** Whether a sign-in's reply says that the account is to be erased (see offerToKeep). */
+export function isErasurePending(reply: string): boolean {
+  return reply.startsWith(ERASURE_PENDING_START);
+}
+
 /** The account is to be erased: the member may keep it, and is signed in then. */
-function offerToKeep(
+export function offerToKeep(
   welcome: WelcomeScreen,
   button: HTMLButtonElement,
   fields: SignInFields,
