@@ -38,6 +38,9 @@ export default defineConfig({
       DATA_DIR: process.env.E2E_DATA_DIR,
       BASE_URL: baseURL,
       DEMO: "on",
+      // Archives are made and due accounts erased within a second; a deleted account lasts 10 s.
+      OWN_DATA_INTERVAL: "1",
+      ERASURE_GRACE: "10",
     },
   },
 });

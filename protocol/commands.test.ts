@@ -9,10 +9,15 @@ import {
 } from "./commands";
 
 describe("command table", () => {
-  it("has no codes 14, 24 and 30, every other code up to 36, and our own 37 and 38", () => {
-    const expected = Array.from({ length: 39 }, (_, code) => code).filter(
-      (code) => ![14, 24, 30].includes(code),
-    );
+  it("has no codes 14, 24 and 30, every other code up to 36, and our own 37, 38 and 50-52", () => {
+    const expected = [
+      ...Array.from({ length: 39 }, (_, code) => code).filter(
+        (code) => ![14, 24, 30].includes(code),
+      ),
+      50,
+      51,
+      52,
+    ];
     expect(COMMAND_CODES).toEqual(expected);
     expect(isCommandCode(14)).toBe(false);
     expect(isCommandCode(39)).toBe(false);

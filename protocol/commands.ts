@@ -142,6 +142,13 @@ export const COMMANDS = {
   37: { purpose: "members to follow for a member whose feed is empty", fields: ["dir"] },
   /** `show` "yes" or "no" opens or shuts the own public page, "" only asks; answers "yes" or "no". */
   38: { purpose: "open, shut or ask about the own public page", fields: ["show", "dir"] },
+  50: { purpose: "ask for an archive of the own data, or learn that it is ready", fields: ["dir"] },
+  // `words`: the member's own confirmation, typed out.
+  51: { purpose: "delete the account for good", fields: ["q", "words", "dir"] },
+  52: {
+    purpose: "sign in to an account that is to be erased, keeping it",
+    fields: ["email", "password", "dir"],
+  },
 } as const satisfies Record<number, CommandShape>;
 
 export type CommandCode = keyof typeof COMMANDS;

@@ -13,6 +13,18 @@ export const TEXT = {
   add: "Add",
 } as const;
 
+/** Command 50's answer when the archive of the own data can be downloaded from ARCHIVE_PATH. */
+export const ARCHIVE_READY = "Your archive is ready.";
+/** Where the signed-in member downloads the archive of their own data. */
+export const ARCHIVE_PATH = "/account/archive";
+/** What the member types to confirm that the account is to be deleted for good (command 51). */
+export const DELETE_CONFIRMATION = "delete my account";
+/**
+ * A sign-in reply that begins so tells that the account is to be erased: the member may keep it by
+ * signing in with command 52 instead.
+ */
+export const ERASURE_PENDING_START = "This account will be erased on ";
+
 /** Length of the session id that a successful sign-in answers. */
 export const SESSION_ID_LENGTH = 18;
 /** Length of every member id; event ids begin with "ev". */

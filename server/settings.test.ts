@@ -78,12 +78,25 @@ describe("readSettings", () => {
     expect(readSettings({ SHUTDOWN_DEADLINE: "0.5" }).shutdownDeadlineMs).toBe(500);
   });
 
+  it("erases a deleted account after 30 days and looks for due work every minute unless told otherwise", () => {
+    expect(readSettings({})).toMatchObject({
+      erasureGraceMs: 30 * 24 * 60 * 60 * 1000,
+      ownDataIntervalMs: 60_000,
+    });
+    expect(readSettings({ ERASURE_GRACE: "5", OWN_DATA_INTERVAL: "0.5" })).toMatchObject({
+      erasureGraceMs: 5000,
+      ownDataIntervalMs: 500,
+    });
+  });
+
   it.each([
     { PORT: "eighty" },
     { PORT: "70000" },
     { BASE_URL: "jume.example" },
     { DEMO: "yes" },
     { SHUTDOWN_DEADLINE: "soon" },
+    { ERASURE_GRACE: "a month" },
+    { OWN_DATA_INTERVAL: "-1" },
     // A log without errors is no log.
     { LOG_LEVEL: "silent" },
     { LOG_LEVEL: "fatal" },
@@ -92,7 +105,7 @@ describe("readSettings", () => {
     { PUBLIC_PAGES: "hidden" },
   ])("refuses %o with a message", (env) => {
     expect(() => readSettings(env)).toThrow(
-      /PORT|BASE_URL|DEMO|SHUTDOWN_DEADLINE|LOG_LEVEL|WORKERS|PUBLIC_PAGES/,
+      /PORT|BASE_URL|DEMO|SHUTDOWN_DEADLINE|ERASURE_GRACE|OWN_DATA_INTERVAL|LOG_LEVEL|WORKERS|PUBLIC_PAGES/,
     );
   });
 

@@ -52,6 +52,10 @@ export interface Settings {
   connectionsPerAddress: number;
   /** What the log holds: errors always; "info" adds a line per request. */
   logLevel: LogLevel;
+  /** How often a server process looks for archives to make and accounts due to be erased. */
+  ownDataIntervalMs: number;
+  /** How long a deleted account can still be kept by signing in before it is erased. */
+  erasureGraceMs: number;
 }
 
 export type PublicPagesIndexing = "index" | "noindex";
@@ -60,6 +64,9 @@ export const LOG_LEVELS = ["error", "warn", "info", "debug", "trace"] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 type Env = Record<string, string | undefined>;
+
+const DAY_SECONDS = 24 * 60 * 60;
+export const ERASURE_GRACE_DAYS = 30;
 
 /** After the stop's deadline, how long closing the database may take before the process ends. */
 export const EXIT_GRACE_MS = 5000;
@@ -223,6 +230,9 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy,
     workers: readWorkers(env.WORKERS),
     logLevel: readLogLevel(env.LOG_LEVEL),
+    ownDataIntervalMs: readSeconds(env.OWN_DATA_INTERVAL, "OWN_DATA_INTERVAL", 60) * 1000,
+    erasureGraceMs:
+      readSeconds(env.ERASURE_GRACE, "ERASURE_GRACE", ERASURE_GRACE_DAYS * DAY_SECONDS) * 1000,
     connectionsPerAddress: readCount(
       env.CONNECTIONS_PER_ADDRESS,
       "CONNECTIONS_PER_ADDRESS",

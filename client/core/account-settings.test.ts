@@ -259,8 +259,9 @@ describe("deactivateAccount", () => {
     expect(body.querySelector(".accountNote")?.textContent).toBe(
       "Please note that you may reactivate your account at any time on Jume. To reactivate, simply return to the verification email that we sent you when you signed up and click on the activation link.",
     );
-    expect(inputs(body).map((input) => input.placeholder)).toEqual(["Password"]);
-    expect(body.querySelector("#deacSub button")?.textContent).toBe("Deactivate");
+    const deactivationRows = el("div", {}, ...[...body.children].slice(0, 3));
+    expect(inputs(deactivationRows).map((input) => input.placeholder)).toEqual(["Password"]);
+    expect(deactivationRows.querySelector("#deacSub button")?.textContent).toBe("Deactivate");
   });
 
   it("an empty password is still sent", () => {

@@ -1,4 +1,5 @@
-// The account boxes' forms: permission and e-mail, the public page, password, deactivation.
+// The account boxes' forms: permission and e-mail, the public page, password, deactivation; with
+// the own data's entries (own-data-settings).
 
 import "./account-settings.css";
 import { PUBLIC_PAGE_OPEN, PUBLIC_PAGE_SHUT } from "../../protocol/public-pages";
@@ -6,9 +7,18 @@ import { TEXT } from "../../protocol/texts";
 import { sendCommand } from "./channel";
 import { el } from "./dom";
 import { closeFixed, showFixed } from "./overlay-boxes";
+import { deleteAccountForm, downloadMyDataRow } from "./own-data-settings";
 import type { Screen } from "./screen";
+import {
+  form,
+  labelled,
+  password,
+  row,
+  rowControl,
+  startWaiting,
+  submitCell,
+} from "./settings-form";
 import { signOut, signOutExpired } from "./sign-out";
-import { waitImage } from "./wait-image";
 
 export const ACCOUNT_CHANGES_TIMED_OUT =
   "The request timed out. Your changes have not been saved. Please try again.";
@@ -20,33 +30,6 @@ export const DEACTIVATE_WRONG_PASSWORD = "The password you provided was not corr
 export const DEACTIVATE_TIMED_OUT = "The request timed out.";
 export const DEACTIVATE_NOTE =
   "Please note that you may reactivate your account at any time on Jume. To reactivate, simply return to the verification email that we sent you when you signed up and click on the activation link.";
-
-function form(...rows: HTMLElement[]): HTMLElement {
-  return el("div", { class: "accountForm" }, ...rows);
-}
-
-function row(...children: (Node | string)[]): HTMLElement {
-  return el("div", { class: "accountRow" }, ...children);
-}
-
-function labelled(label: string, control: HTMLElement): HTMLElement {
-  return row(el("label", { class: "accountLabel" }, label, control));
-}
-
-function password(placeholder: string): HTMLInputElement {
-  return el("input", {
-    type: "password",
-    class: "accountInput",
-    placeholder,
-    autocomplete: "off",
-  });
-}
-
-function submitCell(id: string, label: string, onClick: (button: HTMLButtonElement) => void) {
-  const button = el("button", { type: "button", class: "accountButton" }, label);
-  button.addEventListener("click", () => onClick(button));
-  return row(el("div", { id, class: "accountSubmit" }, button));
-}
 
 function boxButton(label: string, open: () => void): HTMLElement {
   const button = el("button", { type: "button", class: "accountButton secondary" }, label);
@@ -81,6 +64,7 @@ export function accountSettingsBody(
     publicPageRow(screen),
     boxButton("Change Password", () => showFixed(screen, boxes.changePassword)),
     boxButton("Deactivate Account", () => showFixed(screen, boxes.deactivate)),
+    downloadMyDataRow(screen),
   );
 }
 
@@ -173,30 +157,8 @@ export function deactivateAccountBody(screen: Screen): HTMLElement {
     row(el("p", { class: "accountNote" }, DEACTIVATE_NOTE)),
     labelled("Enter your password to deactivate", password("Password")),
     submitCell("deacSub", "Deactivate", (button) => deactivateAccount(screen, button)),
+    deleteAccountForm(screen),
   );
-}
-
-/** The control in row `n` of the form that holds the button. */
-function rowControl<T extends HTMLInputElement | HTMLSelectElement>(
-  button: HTMLButtonElement,
-  n: number,
-): T {
-  const control = button.closest(".accountForm")?.children[n]?.querySelector<T>("input, select");
-  if (!control) throw new Error(`row ${n} of the account form holds no field`);
-  return control;
-}
-
-/** A line break and the wait image after the button, which is disabled; the result restores it. */
-function startWaiting(screen: Screen, button: HTMLButtonElement): () => void {
-  const lineBreak = el("br");
-  const wait = waitImage(screen, 30);
-  button.after(lineBreak, wait);
-  button.disabled = true;
-  return () => {
-    lineBreak.remove();
-    wait.remove();
-    button.disabled = false;
-  };
 }
 
 export function makeAccountChanges(screen: Screen, button: HTMLButtonElement): void {

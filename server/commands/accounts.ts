@@ -1,9 +1,9 @@
-// Accounts: sign-in (16), registration (20), sign-out (29), settings (6), password (15),
+// Accounts: sign-in (16, and 52 that keeps an account to be erased), registration (20), sign-out (29), settings (6), password (15),
 // deactivation (7) and the password reset (36), with the activation, reset and e-mail change
 // links they mail.
 
 import type { CommandFields } from "../../protocol/commands";
-import { TEXT } from "../../protocol/texts";
+import { ERASURE_PENDING_START, TEXT } from "../../protocol/texts";
 import type { AccountRecord } from "../db/accounts";
 import {
   createAccount,
@@ -37,10 +37,12 @@ import {
   emailChangedMail,
   emailChangeLink,
   emailChangeMail,
+  mailDate,
   RESET_LINK_LIFETIME_MS,
   resetLink,
   resetMail,
 } from "../mail/messages";
+import { cancelErasure, erasureDue } from "../own-data/erase";
 import { hashPassword, passwordLengthOk, verifyPassword } from "../passwords";
 import { hashSecret } from "../secrets";
 import {
@@ -85,6 +87,7 @@ export const MESSAGES = {
     "If an account uses this email, we have sent it a link to choose a new password. The link works for one hour.",
   tooManyResets: "Too many password requests for this email. Please try again in half an hour.",
   wrongPassword: TEXT.passwordIncorrect,
+  erasing: "This account is being erased, as was asked.",
 } as const;
 
 /** The reset reply takes at least this long, so that it does not tell known addresses apart. */
@@ -99,7 +102,7 @@ const SIGN_IN_LIMITS_BY_EMAIL = [LIMITS.signInFailuresByEmail, LIMITS.slowedSign
  * Checks a signed-in member's password. Failures count against this session only: a stolen
  * session cannot guess on, and guesses at the sign-in never block the owner's settings.
  */
-async function checkPassword(
+export async function checkPassword(
   context: SignedInContext,
   account: AccountRecord,
   password: string,
@@ -130,7 +133,7 @@ async function endRecoveredAccess(
   await useTokens(db, memberId, "email", now);
 }
 
-async function ownAccount(context: SignedInContext): Promise<AccountRecord> {
+export async function ownAccount(context: SignedInContext): Promise<AccountRecord> {
   const account = await findAccount(context.db, context.member.id);
   if (!account) throw new Error("a session without an account");
   return account;
@@ -155,7 +158,17 @@ async function knownDeviceLane(
     : subject;
 }
 
-async function signIn({ email, password }: CommandFields<16>, context: CommandContext) {
+/** The sign-in reply of an account that is to be erased, which command 52 keeps. */
+export function erasurePendingMessage(dueAt: Date): string {
+  return `${ERASURE_PENDING_START}${mailDate(dueAt)}. Keep your account and sign in?`;
+}
+
+/** `keep`: an account that is to be erased is kept, and signs in (command 52). */
+async function signIn(
+  { email, password }: CommandFields<16>,
+  context: CommandContext,
+  keep = false,
+) {
   const key = emailKey(email);
   const account = key === "" ? undefined : await findAccountByEmail(context.db, key);
   const device = await knownDeviceLane(context, account);
@@ -184,7 +197,12 @@ async function signIn({ email, password }: CommandFields<16>, context: CommandCo
   }
   // Only the one who knows the password learns the account's state.
   if (account.status === "unconfirmed") return MESSAGES.notConfirmed;
-  if (account.status === "deactivated") return MESSAGES.deactivated;
+  if (account.status === "deactivated") {
+    const dueAt = await erasureDue(context.db, account.memberId);
+    if (dueAt === undefined) return MESSAGES.deactivated;
+    if (!keep) return erasurePendingMessage(dueAt);
+    if (!(await cancelErasure(context.db, account.memberId))) return MESSAGES.erasing;
+  }
   return context.session.start(account.memberId);
 }
 
@@ -349,7 +367,8 @@ export const accountCommands: CommandHandlers = {
   6: signedIn(changeAccount),
   7: signedIn(deactivate),
   15: signedIn(changePassword),
-  16: anyone(signIn),
+  16: anyone((fields, context) => signIn(fields, context)),
+  52: anyone((fields, context) => signIn(fields, context, true)),
   20: anyone(register),
   29: anyone(signOut),
   36: anyone(askForReset),

@@ -8,6 +8,7 @@ import { followCommands } from "./follows";
 import { memberToFollowCommands } from "./members-to-follow";
 import { nearbyCommands } from "./nearby";
 import { noticeCommands } from "./notices";
+import { ownDataCommands } from "./own-data";
 import { pictureCommands } from "./pictures";
 import { placeCommands } from "./places";
 import { postCommands } from "./posts";
@@ -33,4 +34,5 @@ export const commandHandlers: CommandHandlers = {
   ...nearbyCommands,
   ...searchCommands,
   ...publicPageCommands,
+  ...ownDataCommands,
 };

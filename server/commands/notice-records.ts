@@ -21,6 +21,7 @@ export const NOTICE_ACTIONS: Record<NoticeKind, string> = {
   tag: " tagged you in a Jume at ",
   like: " liked your Jume at ",
   attend: " accepted your invitation to ",
+  archive: ": the archive of your data is ready. Download it from Settings within 7 days.",
 };
 
 /** Any value but "event": a command 35 reply tells notices from invitations by it. */

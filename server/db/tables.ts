@@ -160,9 +160,10 @@ export interface ReportTable {
 
 /**
  * follow: now follows you; request: asks to follow you; accept: accepted your request; tag: tagged
- * you in a post; attend: accepted your invitation to the event in `placeId`; like: liked your post.
+ * you in a post; attend: accepted your invitation to the event in `placeId`; like: liked your post;
+ * archive: the archive of your own data is ready (from yourself).
  */
-export type NoticeKind = "follow" | "request" | "accept" | "tag" | "attend" | "like";
+export type NoticeKind = "follow" | "request" | "accept" | "tag" | "attend" | "like" | "archive";
 
 /** What happened to a member, kept until the notification lists deliver it. */
 export interface NoticeTable {
@@ -233,6 +234,36 @@ export interface MemberListVersionTable {
   version: Generated<string>;
 }
 
+/** An archive of a member's own data: asked for, made in the background, kept for a while. */
+export interface DataArchiveTable {
+  id: Generated<string>;
+  memberId: string;
+  requestedAt: Date;
+  /** When a server process took it on; another takes it over once this is long past. */
+  claimedAt: Date | null;
+  readyAt: Date | null;
+  expiresAt: Date | null;
+  /** Under the data folder's archives/; null until it is ready. */
+  fileName: string | null;
+}
+
+/** An account that asked to be erased, deactivated until then. */
+export interface AccountErasureTable {
+  memberId: string;
+  requestedAt: Date;
+  dueAt: Date;
+  claimedAt: Date | null;
+}
+
+/** A report about a member who was erased: what was said and when, of no one. */
+export interface ErasedReportTable {
+  id: Generated<string>;
+  reporterId: string;
+  reason: string;
+  reportedAt: Date;
+  erasedAt: Date;
+}
+
 export interface Database {
   members: MemberTable;
   accounts: AccountTable;
@@ -253,6 +284,9 @@ export interface Database {
   invitations: InvitationTable;
   filteredInvitations: FilteredInvitationTable;
   memberListVersion: MemberListVersionTable;
+  dataArchives: DataArchiveTable;
+  accountErasures: AccountErasureTable;
+  erasedReports: ErasedReportTable;
 }
 
 export type Member = Selectable<MemberTable>;

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import type { Db } from "../db/database";
 import { isDatabaseUnavailable } from "../db/unavailable";
 import type { Mailer } from "../mail/outbox";
+import { registerOwnData } from "../own-data/routes";
 import { createLocalBus, type PushBus } from "../push/bus";
 import { createPushPublisher, type PushPublisher } from "../push/publisher";
 import { createPushStreams } from "../push/streams";
@@ -132,6 +133,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     registerPublicPages(routes, services);
     registerSuggestionLists(routes, services);
     registerPushStream(routes, services, streams, push);
+    registerOwnData(routes, services);
     registerClient(routes, settings);
   });
   return app;

@@ -105,3 +105,59 @@ export function emailChangedMail(to: string, newEmail: string): Mail {
     ].join("\n"),
   };
 }
+
+/** The day a time falls on, as a mail or a reply names it. */
+export function mailDate(at: Date): string {
+  return at.toLocaleDateString("en-GB", {
+    day: "numeric",
+    month: "long",
+    year: "numeric",
+    timeZone: "UTC",
+  });
+}
+
+export function archiveReadyMail(to: string, link: string, expiresAt: Date): Mail {
+  return {
+    to,
+    subject: "The archive of your Jume data is ready",
+    text: [
+      "The archive of your Jume data that you asked for is ready.",
+      "",
+      `Download it until ${mailDate(expiresAt)}: tap "Download my data" in Settings, or open`,
+      "this link in the browser where you are signed in to Jume:",
+      "",
+      link,
+      "",
+      "If you did not ask for it, change your password: someone else knows it.",
+      "",
+    ].join("\n"),
+  };
+}
+
+export function erasureAskedMail(to: string, dueAt: Date): Mail {
+  return {
+    to,
+    subject: "Your Jume account will be erased",
+    text: [
+      "You asked us to delete your Jume account. It is deactivated now, and on",
+      `${mailDate(dueAt)} it will be erased for good: your posts, pictures, likes, tags, follows,`,
+      "blocks, notices and reports.",
+      "",
+      "Changed your mind? Sign in to Jume before then and choose to keep your account.",
+      "",
+    ].join("\n"),
+  };
+}
+
+export function erasedMail(to: string): Mail {
+  return {
+    to,
+    subject: "Your Jume account has been erased",
+    text: [
+      "Your Jume account has been erased, as you asked, with everything you put into it.",
+      "",
+      "Thank you for having been part of Jume. You are welcome to sign up again at any time.",
+      "",
+    ].join("\n"),
+  };
+}

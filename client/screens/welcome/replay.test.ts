@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { ERASURE_PENDING_START } from "../../../protocol/texts";
 import { createFakePlatform, type FakePlatform } from "../../platform/fakes";
 import type { WelcomeScreen } from "./layout";
 import { REPLAY_TIMED_OUT, startWelcome } from "./replay";
@@ -80,6 +81,19 @@ describe("start-up", () => {
       expect(platform.location.opened).toEqual([]);
     },
   );
+
+  it("a reply that the account is to be erased offers to keep it with the remembered fields", async () => {
+    platform.credentials.values.set("login", REMEMBERED);
+    await ready();
+    const pending = `${ERASURE_PENDING_START}3 June 2030. Keep your account and sign in?`;
+    platform.http.last().reply(pending);
+    await settle();
+    expect(welcome.root.hidden).toBe(false);
+    expect(platform.dialogs.alerts).toEqual([]);
+    expect(platform.dialogs.prompts.map((prompt) => prompt.options.message)).toEqual([pending]);
+    platform.dialogs.prompts[0]?.answer({ buttonIndex: 1, input: "" });
+    expect(platform.http.last().body).toBe("email=Ann%40Example.org&password=p+w%26d&dir=52");
+  });
 
   it("a failure shows the screen and asks to sign in, once per screen", async () => {
     platform.credentials.values.set("login", REMEMBERED);

@@ -4,8 +4,15 @@ import { REPLAY_SIGN_IN_TIMEOUT_MS } from "../../../protocol/commands";
 import { sendCommand } from "../../core/channel";
 import { keepAppOffline } from "../../core/offline";
 import { REMEMBERED_SIGN_IN, STORAGE } from "../../core/storage";
-import type { WelcomeScreen } from "./layout";
-import { isSessionId, openHome, parseRememberedSignIn, storeSession } from "./sign-in";
+import { rowField, type WelcomeScreen } from "./layout";
+import {
+  isErasurePending,
+  isSessionId,
+  offerToKeep,
+  openHome,
+  parseRememberedSignIn,
+  storeSession,
+} from "./sign-in";
 
 export const REPLAY_TIMED_OUT = "The request timed out. Please sign in.";
 
@@ -53,7 +60,11 @@ export async function replaySignIn(welcome: WelcomeScreen): Promise<void> {
           return;
         }
         show();
-        platform.dialogs.alert(reply);
+        if (isErasurePending(reply)) {
+          offerToKeep(welcome, rowField<HTMLButtonElement>(welcome.signInForm, 4), fields, reply);
+        } else {
+          platform.dialogs.alert(reply);
+        }
       },
       onFailure(error) {
         platform.log.error("the remembered sign-in failed", error);

@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { ERASURE_PENDING_START } from "../../../protocol/texts";
 import { createFakePlatform, type FakePlatform } from "../../platform/fakes";
 import type { WelcomeScreen } from "./layout";
-import { checkSubmit, fillEmailFromAddress, signIn } from "./sign-in";
+import {
+  checkSubmit,
+  fillEmailFromAddress,
+  KEEP_ACCOUNT_BUTTONS,
+  KEEP_ACCOUNT_TITLE,
+  signIn,
+} from "./sign-in";
 import { button, createAccountButtons, fill, settle, setUpWelcome } from "./welcome-fixture";
 
 vi.mock("../../core/sign-out", () => ({ signOut: vi.fn(), signOutExpired: vi.fn() }));
@@ -129,6 +136,50 @@ describe("signIn", () => {
     expect(platform.location.opened).toEqual([]);
     expect(platform.storage.get("userInfo")).toBe("{}");
     expect(platform.credentials.values.has("login")).toBe(false);
+  });
+
+  describe("of an account that is to be erased", () => {
+    const PENDING = `${ERASURE_PENDING_START}3 June 2030. Keep your account and sign in?`;
+
+    beforeEach(async () => {
+      fill(welcome.signInForm, { 1: "ann@example.org", 2: "secret" });
+      signIn(welcome, signInButton);
+      platform.http.last().reply(PENDING);
+      await settle();
+    });
+
+    it("offers to keep it, in the server's words, instead of an alert", () => {
+      expectIdle();
+      expect(platform.dialogs.alerts).toEqual([]);
+      expect(platform.dialogs.prompts.map((prompt) => prompt.options)).toEqual([
+        {
+          title: KEEP_ACCOUNT_TITLE,
+          message: PENDING,
+          buttons: KEEP_ACCOUNT_BUTTONS,
+          defaultText: "",
+        },
+      ]);
+    });
+
+    it("keeps it with command 52 and the same fields, then opens home as a sign-in does", async () => {
+      platform.dialogs.prompts[0]?.answer({ buttonIndex: 1, input: "" });
+      const request = platform.http.last();
+      expect(request.fields).toEqual([
+        ["email", "ann@example.org"],
+        ["password", "secret"],
+        ["dir", "52"],
+      ]);
+      expect(welcome.signing).toBe(true);
+      request.reply(SESSION_ID);
+      await settle();
+      expect(platform.location.opened).toEqual([`home/index.html?sess=${SESSION_ID}`]);
+    });
+
+    it("sends nothing more when the member cancels", () => {
+      platform.dialogs.prompts[0]?.answer({ buttonIndex: 2, input: "" });
+      expect(platform.http.requests).toHaveLength(1);
+      expectIdle();
+    });
   });
 
   it.each([

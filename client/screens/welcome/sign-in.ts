@@ -1,7 +1,7 @@
 // Sign-in by hand, and the remembered sign-in that it leaves for the next start.
 
 import type { CommandFields } from "../../../protocol/commands";
-import { SESSION_ID_LENGTH } from "../../../protocol/texts";
+import { ERASURE_PENDING_START, SESSION_ID_LENGTH } from "../../../protocol/texts";
 import { sendCommand } from "../../core/channel";
 import { clearStorage, REMEMBERED_SIGN_IN, STORAGE } from "../../core/storage";
 import { rowField, type WelcomeScreen } from "./layout";
@@ -72,6 +72,21 @@ export function signIn(welcome: WelcomeScreen, button: HTMLButtonElement): void 
     platform.dialogs.alert("Please enter your password to sign in");
     return;
   }
+  sendSignIn(welcome, button, 16, fields);
+}
+
+export const KEEP_ACCOUNT_TITLE = "Delete my account";
+export const KEEP_ACCOUNT_BUTTONS = ["Keep my account", "Cancel"] as const;
+const KEEP_ACCOUNT = 1;
+
+/** Sends a sign-in: 16, or 52 that also keeps an account that was to be erased. */
+function sendSignIn(
+  welcome: WelcomeScreen,
+  button: HTMLButtonElement,
+  code: 16 | 52,
+  fields: SignInFields,
+): void {
+  const { platform } = welcome.screen;
   showWaiting(welcome, button);
   enableSignUp(welcome, false);
   welcome.signing = true;
@@ -81,11 +96,15 @@ export function signIn(welcome: WelcomeScreen, button: HTMLButtonElement): void 
     welcome.signing = false;
     enableSignUp(welcome, true);
   };
-  sendCommand(platform, 16, fields, {
+  sendCommand(platform, code, fields, {
     onReply(reply) {
       if (!isSessionId(reply)) {
         restore();
-        platform.dialogs.alert(reply);
+        if (code === 16 && isErasurePending(reply)) {
+          offerToKeep(welcome, button, fields, reply);
+        } else {
+          platform.dialogs.alert(reply);
+        }
         return;
       }
       // The wait image and `signing` stay until the home screen replaces this one.
@@ -104,6 +123,26 @@ export function signIn(welcome: WelcomeScreen, button: HTMLButtonElement): void 
       platform.dialogs.alert(TEXT_TIMED_OUT_TRY_AGAIN);
     },
   });
+}
+
+/** Whether a sign-in's reply says that the account is to be erased (see offerToKeep). */
+export function isErasurePending(reply: string): boolean {
+  return reply.startsWith(ERASURE_PENDING_START);
+}
+
+/** The account is to be erased: the member may keep it, and is signed in then. */
+export function offerToKeep(
+  welcome: WelcomeScreen,
+  button: HTMLButtonElement,
+  fields: SignInFields,
+  message: string,
+): void {
+  welcome.screen.platform.dialogs.prompt(
+    { title: KEEP_ACCOUNT_TITLE, message, buttons: KEEP_ACCOUNT_BUTTONS, defaultText: "" },
+    (result) => {
+      if (result.buttonIndex === KEEP_ACCOUNT) sendSignIn(welcome, button, 52, fields);
+    },
+  );
 }
 
 function isEnter(event: KeyboardEvent): boolean {

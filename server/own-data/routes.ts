@@ -1,0 +1,36 @@
+// The download of the own archive, for the member's own signed-in session only, and the
+// background work, which starts with the server.
+
+import { createReadStream } from "node:fs";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { ARCHIVE_PATH } from "../../protocol/texts";
+import type { Services } from "../http/app";
+import { SIGN_IN_FIRST } from "../http/push-stream";
+import { refuse } from "../http/replies";
+import { sessionKeyOf, signedInMember } from "../http/session-cookie";
+import { archivesDir, readyArchive } from "./archives";
+import { ownDataScheduler } from "./scheduler";
+
+export const NO_ARCHIVE =
+  "No archive of your data is ready. Ask for one in Settings with “Download my data”.";
+
+export function registerOwnData(app: FastifyInstance, services: Services): void {
+  const { db, settings, now } = services;
+  const scheduler = ownDataScheduler({ ...services, log: app.log });
+  app.addHook("onListen", async () => scheduler.start());
+  app.addHook("onClose", () => scheduler.stop());
+
+  app.get(ARCHIVE_PATH, async (request, reply) => {
+    const member = await signedInMember(db, sessionKeyOf(request, settings), now());
+    if (member === null) return refuse(reply, 401, SIGN_IN_FIRST);
+    const archive = await readyArchive(db, member.id, now());
+    if (!archive?.fileName || !archive.readyAt) return refuse(reply, 404, NO_ARCHIVE);
+    const day = archive.readyAt.toISOString().slice(0, 10);
+    return reply
+      .type("application/zip")
+      .header("cache-control", "private, no-store")
+      .header("content-disposition", `attachment; filename="jume-data-${day}.zip"`)
+      .send(createReadStream(join(archivesDir(settings), archive.fileName)));
+  });
+}
