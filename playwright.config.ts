@@ -38,6 +38,8 @@ export default defineConfig({
       DATA_DIR: process.env.E2E_DATA_DIR,
       BASE_URL: baseURL,
       DEMO: "on",
+      // The journeys' newcomers each come from an address of their own, named by this header.
+      TRUST_PROXY: "127.0.0.1",
       // Archives are made and due accounts erased within a second; a deleted account lasts 10 s.
       OWN_DATA_INTERVAL: "1",
       ERASURE_GRACE: "10",

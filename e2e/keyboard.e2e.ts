@@ -3,7 +3,7 @@
 // the skip link, the tag panel and the Share options, and likes it on the home feed. Not one click.
 
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { commandFields, linkIn, newestMailTo } from "./support";
+import { commandFields, fromAddressOfItsOwn, linkIn, newestMailTo } from "./support";
 
 const newcomer = {
   firstName: "Kim",
@@ -48,6 +48,7 @@ test("a keyboard-only newcomer registers, signs in, uses a box, posts and likes"
   await context.setGeolocation(NEAR_HARBOUR);
 
   await test.step("the Sign Up tab is reached with Tab and chosen with an arrow", async () => {
+    await fromAddressOfItsOwn(page);
     await page.goto("/");
     await expect(page.locator("#splash")).toHaveCount(0);
     const signUp = page.getByRole("tab", { name: "Sign Up" });

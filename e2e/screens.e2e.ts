@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { dismissAlert, linkIn, newestMailTo, signInByHand } from "./support";
+import { dismissAlert, fromAddressOfItsOwn, linkIn, newestMailTo, signInByHand } from "./support";
 
 const box = (page: Page, n: number) => page.locator(`#box${n}`);
 const menu = (page: Page, n: number) => page.locator(`#menuButton${n}`);
@@ -49,6 +49,7 @@ test("a place signs up, and every screen's boxes open and close from the menus",
   const password = "a-place-password";
 
   await test.step("the places form registers an organisation", async () => {
+    await fromAddressOfItsOwn(page);
     await page.goto("/");
     await page.getByText("Sign Up", { exact: true }).click();
     const places = page.locator("#contactUs form").nth(1);

@@ -62,9 +62,9 @@ export function accountSettingsBody(
     labelled("Enter your password to make changes", password("Password")),
     submitCell("accSub", "Submit", (button) => makeAccountChanges(screen, button)),
     publicPageRow(screen),
+    downloadMyDataRow(screen),
     boxButton("Change Password", () => showFixed(screen, boxes.changePassword)),
     boxButton("Deactivate Account", () => showFixed(screen, boxes.deactivate)),
-    downloadMyDataRow(screen),
   );
 }
 
