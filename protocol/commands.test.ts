@@ -9,13 +9,14 @@ import {
 } from "./commands";
 
 describe("command table", () => {
-  it("has no codes 14, 24 and 30, every other code up to 36, and our own 37", () => {
-    const expected = Array.from({ length: 38 }, (_, code) => code).filter(
-      (code) => ![14, 24, 30].includes(code),
+  it("has no codes 14, 24 and 30, every other code up to 36, our own 37 and moderation's 40-47", () => {
+    const expected = Array.from({ length: 48 }, (_, code) => code).filter(
+      (code) => ![14, 24, 30, 38, 39].includes(code),
     );
     expect(COMMAND_CODES).toEqual(expected);
     expect(isCommandCode(14)).toBe(false);
     expect(isCommandCode(38)).toBe(false);
+    expect(isCommandCode(48)).toBe(false);
   });
 
   it("names dir exactly once in every command", () => {

@@ -135,6 +135,18 @@ export const COMMANDS = {
   36: { purpose: "send a new password to an e-mail address", fields: ["dir", "email"] },
   // Our own, beyond the codes above: a home feed that has never held a post offers these.
   37: { purpose: "members to follow for a member whose feed is empty", fields: ["dir"] },
+  // Moderation, answered only for the roles allowed; to anyone else they are unknown commands.
+  40: { purpose: "a page of the open reports, oldest first", fields: ["after", "dir"] },
+  41: {
+    purpose: "act on a report: dismiss, remove a post, warn, suspend",
+    fields: ["report", "action", "reason", "post", "days", "dir"],
+  },
+  42: { purpose: "lift a member's suspension", fields: ["member", "reason", "dir"] },
+  43: { purpose: "a page of the moderation log, newest first", fields: ["before", "dir"] },
+  44: { purpose: "add a moderator's note on a member", fields: ["member", "text", "dir"] },
+  45: { purpose: "grant or revoke the moderator role", fields: ["email", "role", "reason", "dir"] },
+  46: { purpose: "report a post", fields: ["postId", "reason", "dir"] },
+  47: { purpose: "the members suspended now", fields: ["dir"] },
 } as const satisfies Record<number, CommandShape>;
 
 export type CommandCode = keyof typeof COMMANDS;

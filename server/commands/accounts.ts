@@ -20,6 +20,7 @@ import {
 import type { Db } from "../db/database";
 import { acceptAllRequests } from "../db/follows";
 import { newMemberId } from "../db/ids";
+import { suspensionAt } from "../db/moderation";
 import { endMemberSessions } from "../db/sessions";
 import { forgetDevices, isKnownDevice } from "../db/sign-in-devices";
 import {
@@ -50,6 +51,7 @@ import {
   trimmedRegistration,
 } from "./account-rules";
 import { emailFormMessage } from "./field-messages";
+import { suspensionText } from "./suspension";
 import { clearCounts, countAgainst, LIMITS, limitReached, takeTry } from "./throttle";
 import {
   anyone,
@@ -185,6 +187,8 @@ async function signIn({ email, password }: CommandFields<16>, context: CommandCo
   // Only the one who knows the password learns the account's state.
   if (account.status === "unconfirmed") return MESSAGES.notConfirmed;
   if (account.status === "deactivated") return MESSAGES.deactivated;
+  const held = await suspensionAt(context.db, account.memberId, context.now());
+  if (held !== undefined) return suspensionText(held);
   return context.session.start(account.memberId);
 }
 

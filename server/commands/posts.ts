@@ -22,6 +22,7 @@ import { removePostPhoto, storePostPhoto } from "../media/store";
 import { tooLongMessage } from "./field-messages";
 import { cleanName, holdsListSeparator, separatorIn } from "./name-rules";
 import { geocodeLater, readPosition } from "./places";
+import { unlessSuspended } from "./suspension";
 import { countAgainst, LIMITS, limitReached } from "./throttle";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
 
@@ -184,6 +185,6 @@ async function postLater(fields: CommandFields<8>, context: SignedInContext) {
 }
 
 export const postCommands: CommandHandlers = {
-  9: signedIn(postNow),
-  8: signedIn(postLater),
+  9: unlessSuspended(postNow),
+  8: unlessSuspended(postLater),
 };

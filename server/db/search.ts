@@ -6,6 +6,7 @@ import { noBlockBetween } from "./blocks";
 import type { Db } from "./database";
 import { listedTo } from "./event-visibility";
 import { NAMED_MEMBER_COLUMNS, type NamedMember } from "./feed";
+import { offeredAfterRemovals } from "./moderation-visibility";
 
 /** The words of a search text: lower case, split at white space. */
 export function searchWords(text: string): string[] {
@@ -39,7 +40,8 @@ function findableBy(db: Db, viewerId: string) {
     .selectFrom("members")
     .where("members.id", "not in", notActive)
     .where(noBlockBetween(viewerId, sql.ref<string>("members.id")))
-    .where(listedTo(viewerId, sql.ref<string>("members.id")));
+    .where(listedTo(viewerId, sql.ref<string>("members.id")))
+    .where(offeredAfterRemovals());
 }
 
 function holdsEvery(words: readonly string[]): Expression<SqlBool> {

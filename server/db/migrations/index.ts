@@ -13,6 +13,7 @@ import * as notifications from "./010-notifications";
 import * as invitationNotices from "./011-invitation-notices";
 import * as filteredInvitations from "./012-filtered-invitations";
 import * as accountRecovery from "./014-account-recovery";
+import * as moderation from "./017-moderation";
 
 export const migrations: Record<string, Migration> = {
   "001-accounts": accounts,
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   "011-invitation-notices": invitationNotices,
   "012-filtered-invitations": filteredInvitations,
   "014-account-recovery": accountRecovery,
+  "017-moderation": moderation,
 };
