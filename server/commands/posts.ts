@@ -24,7 +24,7 @@ import { cleanName, holdsListSeparator, separatorIn } from "./name-rules";
 import { geocodeLater, readPosition } from "./places";
 import { unlessSuspended } from "./suspension";
 import { countAgainst, LIMITS, limitReached } from "./throttle";
-import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
+import type { CommandHandlers, SignedInContext } from "./types";
 
 export const NO_PLACE = "You have not entered a place from your post.";
 export const PLACE_TOO_LONG = "The name of the place you entered is too long.";
