@@ -4,7 +4,7 @@
 import cluster from "node:cluster";
 import { existsSync } from "node:fs";
 import { killWorkers, runPrimary } from "./cluster";
-import { type Db, migrateToLatest, openDatabase } from "./db/database";
+import { type Db, migrateToLatest, openServerDatabase } from "./db/database";
 import { DEMO_SIGN_INS, seedDemo } from "./demo";
 import { buildApp } from "./http/app";
 import { DataFolderLockedError, lockDataFolder, type ReleaseLock } from "./lock";
@@ -47,13 +47,8 @@ async function serve(settings: Settings, release: ReleaseLock | undefined): Prom
   // On PostgreSQL other processes may hold a member's push stream: signals go through it.
   let bus: PushBus | undefined;
   try {
-    db = await openDatabase(
-      settings.databaseUrl
-        ? { url: settings.databaseUrl }
-        : {
-            dir: settings.databaseDir,
-            onFatal: (error) => stopAtOnce(`${error.message} The database can't go on`),
-          },
+    db = await openServerDatabase(settings, (error) =>
+      stopAtOnce(`${error.message} The database can't go on`),
     );
     if (!cluster.isWorker) await migrateToLatest(db);
     if (settings.databaseUrl) bus = await openPostgresBus(settings.databaseUrl, db);

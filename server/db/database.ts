@@ -38,6 +38,19 @@ export async function openDatabase(
   return createDb(new ThreadDialect(thread));
 }
 
+/**
+ * The database of the server's settings, opened as the server opens it: the server and the admin
+ * command line both come through here.
+ */
+export function openServerDatabase(
+  settings: { databaseUrl: string | undefined; databaseDir: string },
+  onFatal?: (error: Error) => void,
+): Promise<Db> {
+  return openDatabase(
+    settings.databaseUrl ? { url: settings.databaseUrl } : { dir: settings.databaseDir, onFatal },
+  );
+}
+
 // The migrator keeps its own snake_case tables, so it runs without the plugin and hands each
 // migration a database that has it.
 const provider: MigrationProvider = {

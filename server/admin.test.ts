@@ -1,0 +1,88 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { EMBEDDED_IN_USE, runAdmin, USAGE } from "./admin";
+import { migrateToLatest, openServerDatabase } from "./db/database";
+import { lockDataFolder } from "./lock";
+import { readSettings, type Settings } from "./settings";
+import { createMember, type TestMember } from "./testing";
+
+let dataDir: string;
+let settings: Settings;
+let member: TestMember;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), "jume-admin-test-"));
+  settings = readSettings({ DATA_DIR: dataDir });
+  const db = await openServerDatabase(settings);
+  await migrateToLatest(db);
+  member = await createMember(db, { email: "Operator@Example.test" });
+  await db.destroy();
+}, 60_000);
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+async function admin(...args: string[]) {
+  const lines: string[] = [];
+  const code = await runAdmin(args, settings, (line) => lines.push(line));
+  return { code, output: lines.join("\n") };
+}
+
+async function roleAndLog() {
+  const db = await openServerDatabase(settings);
+  try {
+    const account = await db
+      .selectFrom("accounts")
+      .select("role")
+      .where("memberId", "=", member.id)
+      .executeTakeFirstOrThrow();
+    const log = await db
+      .selectFrom("moderationLog")
+      .select("action")
+      .where("memberId", "=", member.id)
+      .orderBy("id")
+      .execute();
+    return { role: account.role, log: log.map((row) => row.action) };
+  } finally {
+    await db.destroy();
+  }
+}
+
+describe("npm run admin", () => {
+  it("grants and revokes roles by e-mail, whatever its case, each change in the log", async () => {
+    expect(await admin("grant", "administrator", "operator@example.test")).toEqual({
+      code: 0,
+      output: "Operator@Example.test is now an administrator.",
+    });
+    expect((await admin("grant", "moderator", member.email)).code).toBe(0);
+    expect((await roleAndLog()).role).toBe("moderator");
+    expect((await admin("revoke", member.email)).code).toBe(0);
+    expect(await roleAndLog()).toEqual({ role: "member", log: ["grant", "grant", "revoke"] });
+  }, 60_000);
+
+  it.each([[["grant", "owner", "a@example.test"]], [["revoke"]], [[]]])(
+    "shows its usage for %j",
+    async (args) => {
+      expect(await admin(...args)).toEqual({ code: 2, output: USAGE });
+    },
+  );
+
+  it("says what to do, and changes nothing, while a server holds the embedded database", async () => {
+    const release = await lockDataFolder(dataDir, () => {});
+    try {
+      expect(await admin("grant", "moderator", member.email)).toEqual({
+        code: 1,
+        output: EMBEDDED_IN_USE,
+      });
+    } finally {
+      await release();
+    }
+  }, 60_000);
+
+  it("names an e-mail that no account has", async () => {
+    expect(await admin("revoke", "nobody@example.test")).toEqual({
+      code: 1,
+      output: "No account has the e-mail address nobody@example.test.",
+    });
+  }, 60_000);
+});
