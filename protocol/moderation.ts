@@ -79,3 +79,6 @@ export interface SuspendedRecord {
   until: string;
   reason: string;
 }
+
+/** The moderation page, relative to the client's root. */
+export const MODERATION_PAGE_PATH = "moderation/index.html";

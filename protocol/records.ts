@@ -28,6 +28,8 @@ export interface OwnPart {
   notifications: string;
   /** JSON text of an array of JSON texts of invitation records, top row first; parseJsonList. */
   events: string;
+  /** Our own: "yes" for moderators and administrators, whose Settings lead to moderation. */
+  moderates?: "yes";
 }
 
 /** The member shown on a timeline screen, added to the own part in the reply of command 31. */

@@ -13,6 +13,7 @@ import { registerAccountPages } from "./account-pages";
 import { registerCommands } from "./commands";
 import { registerCompression } from "./compression";
 import { FORM_BODY_LIMIT, RequestRefused, registerFormParser } from "./form";
+import { registerModerationPage } from "./moderation-page";
 import { registerPostImages } from "./post-images";
 import { registerPushStream } from "./push-stream";
 import { refuse } from "./replies";
@@ -123,6 +124,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     registerPostImages(routes, settings);
     registerSuggestionLists(routes, services);
     registerPushStream(routes, services, streams, push);
+    registerModerationPage(routes, services);
     registerClient(routes, settings);
   });
   return app;
