@@ -4,6 +4,7 @@ import "./account-settings.css";
 import { TEXT } from "../../protocol/texts";
 import { sendCommand } from "./channel";
 import { el } from "./dom";
+import { moderationEntryRow } from "./moderation-entry";
 import { closeFixed, showFixed } from "./overlay-boxes";
 import type { Screen } from "./screen";
 import { signOut, signOutExpired } from "./sign-out";
@@ -79,6 +80,7 @@ export function accountSettingsBody(
     submitCell("accSub", "Submit", (button) => makeAccountChanges(screen, button)),
     boxButton("Change Password", () => showFixed(screen, boxes.changePassword)),
     boxButton("Deactivate Account", () => showFixed(screen, boxes.deactivate)),
+    moderationEntryRow(),
   );
 }
 
