@@ -184,6 +184,19 @@ describe("who may use the moderation commands", () => {
         [4, { postId, type: "Like" }],
         [0, { id: author.member.id, index: "0" }],
         [13, { person: author.member.id, reason: "A reason for it." }],
+        [
+          9,
+          {
+            names: "",
+            namesId: "",
+            place: "Harbour Café",
+            placeId: "",
+            comment: "",
+            image: "",
+            latX: "",
+            longY: "",
+          },
+        ],
       ] as const) {
         expect(
           (await reporter.client.send(code, fields as never)).body,

@@ -37,7 +37,6 @@ import {
   savePostReport,
   suspend,
   suspendedMembers,
-  suspensionAt,
 } from "../db/moderation";
 import { addNotices, type NewNotice } from "../db/notices";
 import type { Role } from "../db/tables";
@@ -82,18 +81,16 @@ const ADMINISTERING: readonly Role[] = ["administrator"];
  */
 function forRoles<C extends CommandCode>(
   roles: readonly Role[],
-  handle: (fields: CommandFields<C>, context: SignedInContext) => Promise<string>,
+  handle: (fields: CommandFields<C>, context: SignedInContext, role: Role) => Promise<string>,
 ): CommandHandler<C> {
   return {
     async handle(fields, context) {
       const { member } = context;
-      if (member === null) throw new NotForThisMember();
+      // The session's lookup tells whether its member is suspended.
+      if (member === null || member.suspended) throw new NotForThisMember();
       const role = await roleOf(context.db, member.id);
       if (role === undefined || !roles.includes(role)) throw new NotForThisMember();
-      if ((await suspensionAt(context.db, member.id, context.now())) !== undefined) {
-        throw new NotForThisMember();
-      }
-      return handle(fields, { ...context, member });
+      return handle(fields, { ...context, member }, role);
     },
   };
 }
@@ -127,19 +124,10 @@ const noteRecord = (note: ModeratorNote, context: SignedInContext): NoteRecord =
   date: dateOf(note.createdAt, context),
 });
 
-async function reportQueue({ after }: CommandFields<40>, context: SignedInContext) {
-  const { db, member } = context;
-  const now = context.now();
-  const items = await queuePage(db, after, QUEUE_PAGE + 1);
-  const shown = items.slice(0, QUEUE_PAGE);
-  const members = [...new Set(shown.map((item) => item.reportedId))];
-  const [notes, suspended, role] = await Promise.all([
-    notesOn(db, members),
-    suspendedMembers(db, now, members),
-    roleOf(db, member.id),
-  ]);
-  const reports = shown.map((item): ReportRecord => {
-    const held = suspended.find((row) => row.memberId === item.reportedId);
+async function reportQueue({ after }: CommandFields<40>, context: SignedInContext, role: Role) {
+  const items = await queuePage(context.db, after, context.now(), QUEUE_PAGE + 1);
+  const reports = items.slice(0, QUEUE_PAGE).map((item): ReportRecord => {
+    const held = item.suspension;
     return {
       report: item.id,
       reporter: item.reporterId,
@@ -151,17 +139,15 @@ async function reportQueue({ after }: CommandFields<40>, context: SignedInContex
       reason: item.reason,
       date: dateOf(item.createdAt, context),
       reporters: item.reporters,
-      suspended: held === undefined ? "" : `Suspended ${untilText(held.endsAt)}: ${held.reason}`,
+      suspended: held === null ? "" : `Suspended ${untilText(held.endsAt)}: ${held.reason}`,
       reported: item.post === null ? null : postRecord(item.post, context),
       posts: item.posts.map((post) => postRecord(post, context)),
-      notes: notes
-        .filter((note) => note.memberId === item.reportedId)
-        .map((note) => noteRecord(note, context)),
+      notes: item.notes.map((note) => noteRecord(note, context)),
     };
   });
   const reply: QueueReply = {
-    role: role ?? "member",
-    me: member.id,
+    role,
+    me: context.member.id,
     reports,
     more: items.length > QUEUE_PAGE,
   };
@@ -325,7 +311,7 @@ async function noteOnMember({ member, text }: CommandFields<44>, context: Signed
       createdAt: now,
     });
   });
-  const notes = await notesOn(context.db, [member]);
+  const notes = await notesOn(context.db, member);
   return JSON.stringify(notes.map((row) => noteRecord(row, context)));
 }
 

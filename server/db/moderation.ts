@@ -150,6 +150,10 @@ export interface QueueItem {
   posts: QueuePost[];
   /** The reported post, when the report names one. */
   post: QueuePost | null;
+  /** The reported member's suspension that holds now. */
+  suspension: Suspension | null;
+  /** The moderators' notes on the reported member, oldest first. */
+  notes: ModeratorNote[];
 }
 
 const postJson = (alias: string) => sql<QueuePost>`json_build_object(
@@ -166,7 +170,7 @@ const postJson = (alias: string) => sql<QueuePost>`json_build_object(
  * posts and the post reported. One statement: the reports come from the index of open reports,
  * each member's posts from the (author, published) index.
  */
-export function queueQuery(db: Db, afterId: string, limit = QUEUE_PAGE) {
+export function queueQuery(db: Db, afterId: string, now: Date, limit = QUEUE_PAGE) {
   let open = db
     .selectFrom("reports")
     .selectAll("reports")
@@ -207,18 +211,36 @@ export function queueQuery(db: Db, afterId: string, limit = QUEUE_PAGE) {
           limit ${sql.lit(POSTS_BESIDE_REPORT)}) as newest)`.as("posts"),
       sql<QueuePost | null>`(select ${postJson("named")} from posts as named
         where named.id = report.post_id)`.as("post"),
+      sql<Suspension | null>`(select json_build_object('endsAt', held.ends_at, 'reason', held.reason)
+        from suspensions as held where held.member_id = report.reported_id
+        and (held.ends_at is null or held.ends_at > ${now}))`.as("suspension"),
+      sql<ModeratorNote[]>`(select coalesce(json_agg(json_build_object(
+          'memberId', note.member_id, 'text', note.text, 'createdAt', note.created_at,
+          'moderatorName', coalesce((select case when writer.kind = 'person'
+            then btrim(writer.first_name || ' ' || writer.last_name) else writer.organization end
+            from members as writer where writer.id = note.moderator_id), ''))
+        order by note.id), '[]') from moderator_notes as note
+        where note.member_id = report.reported_id)`.as("notes"),
     ])
     .orderBy("report.createdAt")
     .orderBy("report.id");
 }
 
-export async function queuePage(db: Db, afterId: string, limit = QUEUE_PAGE) {
-  const rows = await queueQuery(db, afterId, limit).execute();
+export async function queuePage(db: Db, afterId: string, now: Date, limit = QUEUE_PAGE) {
+  const rows = await queueQuery(db, afterId, now, limit).execute();
   return rows.map(
     (row): QueueItem => ({
       ...row,
       posts: row.posts.map(readPost),
       post: row.post === null ? null : readPost(row.post),
+      suspension:
+        row.suspension === null
+          ? null
+          : {
+              endsAt: row.suspension.endsAt === null ? null : new Date(row.suspension.endsAt),
+              reason: row.suspension.reason,
+            },
+      notes: row.notes.map((note) => ({ ...note, createdAt: new Date(note.createdAt) })),
     }),
   );
 }
@@ -300,13 +322,8 @@ export interface SuspendedMember {
   reason: string;
 }
 
-/** The members suspended at `now`, of `among` when given. */
-export function suspendedMembers(
-  db: Db,
-  now: Date,
-  among?: readonly string[],
-): Promise<SuspendedMember[]> {
-  if (among?.length === 0) return Promise.resolve([]);
+/** The members suspended at `now`, the longest suspended first. */
+export function suspendedMembers(db: Db, now: Date): Promise<SuspendedMember[]> {
   return db
     .selectFrom("suspensions")
     .innerJoin("members", "members.id", "suspensions.memberId")
@@ -317,7 +334,6 @@ export function suspendedMembers(
       "suspensions.reason",
     ])
     .where((row) => row.or([row("endsAt", "is", null), row("endsAt", ">", now)]))
-    .$if(among !== undefined, (query) => query.where("suspensions.memberId", "in", among ?? []))
     .orderBy("suspensions.createdAt")
     .execute();
 }
@@ -386,9 +402,8 @@ export function addNote(
     .execute();
 }
 
-/** The notes on the members, oldest first. */
-export async function notesOn(db: Db, memberIds: readonly string[]): Promise<ModeratorNote[]> {
-  if (memberIds.length === 0) return [];
+/** The notes on the member, oldest first. */
+export function notesOn(db: Db, memberId: string): Promise<ModeratorNote[]> {
   return db
     .selectFrom("moderatorNotes")
     .innerJoin("members", "members.id", "moderatorNotes.moderatorId")
@@ -398,7 +413,7 @@ export async function notesOn(db: Db, memberIds: readonly string[]): Promise<Mod
       "moderatorNotes.text",
       "moderatorNotes.createdAt",
     ])
-    .where("moderatorNotes.memberId", "in", memberIds)
+    .where("moderatorNotes.memberId", "=", memberId)
     .orderBy("moderatorNotes.id")
     .execute();
 }
