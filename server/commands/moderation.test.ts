@@ -27,6 +27,7 @@ import {
   timelineOf,
   timelinePosts,
 } from "../testing";
+import { REPORTING_TOO_FAST } from "./blocks";
 import { NO_SUCH_POST } from "./feed";
 import {
   ABOUT_YOURSELF,
@@ -62,9 +63,18 @@ async function person(role: Role = "member"): Promise<Person> {
   return { member, client: await signedInClient(server, member) };
 }
 
-async function queue(moderator: Person): Promise<QueueReply> {
-  const reply = await moderator.client.send(40, { after: "" });
+async function queue(moderator: Person, after = ""): Promise<QueueReply> {
+  const reply = await moderator.client.send(40, { after });
   return JSON.parse(reply.body) as QueueReply;
+}
+
+/** Every open report, page after page. */
+async function allOpen(moderator: Person) {
+  const reports: QueueReply["reports"] = [];
+  for (let page = await queue(moderator); ; page = await queue(moderator, reports.at(-1)?.report)) {
+    reports.push(...page.reports);
+    if (!page.more) return reports;
+  }
 }
 
 /** The reporter's newest open report, found in the table: the queue shows the oldest ones. */
@@ -227,6 +237,25 @@ describe("reporting a post", () => {
   });
 });
 
+describe("the hourly limit of reports", () => {
+  it("counts reports of members and of posts together, and frees up after the hour", async () => {
+    const reporter = await person();
+    const author = await person();
+    const postIds = await Promise.all(
+      Array.from({ length: 21 }, () => addTestPost(server, author.member.id)),
+    );
+    for (const postId of postIds.slice(0, 19)) {
+      expect((await reportPost(reporter, postId)).body).toBe(TEXT.success);
+    }
+    const ofMember = { person: author.member.id, reason: "Spams everyone." };
+    expect((await reporter.client.send(13, ofMember)).body).toBe(TEXT.success);
+    expect((await reportPost(reporter, postIds[19])).body).toBe(REPORTING_TOO_FAST);
+    expect((await reporter.client.send(13, ofMember)).body).toBe(REPORTING_TOO_FAST);
+    server.clock.advance(60 * 60 * 1000);
+    expect((await reportPost(reporter, postIds[20])).body).toBe(TEXT.success);
+  });
+});
+
 describe("the queue", () => {
   it("shows open reports oldest first with the reporters of the same member, the member's posts and profile", async () => {
     const moderator = await person("moderator");
@@ -243,9 +272,17 @@ describe("the queue", () => {
     server.clock.advance(1000);
     await second.client.send(13, { person: author.member.id, reason: "Sends me spam." });
 
-    const reports = (await queue(moderator)).reports.filter(
-      (report) => report.member === author.member.id,
-    );
+    const open = await allOpen(moderator);
+    // Oldest first across the pages.
+    const times = await server.db
+      .selectFrom("reports")
+      .select(["id", "createdAt"])
+      .where("reviewedAt", "is", null)
+      .orderBy("createdAt")
+      .orderBy("id")
+      .execute();
+    expect(open.map((report) => report.report)).toEqual(times.map((row) => String(row.id)));
+    const reports = open.filter((report) => report.member === author.member.id);
     expect(reports.map((report) => [report.reporter, report.post, report.reporters])).toEqual([
       [first.member.id, postId, 2],
       [second.member.id, "", 2],
