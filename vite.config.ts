@@ -40,8 +40,9 @@ export default defineConfig({
       injectRegister: false,
       workbox: {
         globPatterns: ["**/*.{html,js,css,woff2,png,gif,webmanifest}"],
-        // Answered only to moderators: a member's worker would fail to fetch it.
-        globIgnores: ["moderation/**"],
+        // The moderation page is answered only to moderators: a member's worker would fail to
+        // fetch it, and has no use for its code.
+        globIgnores: ["moderation/**", "assets/moderation-*"],
         // Names under assets/ carry a hash of their content: fetched once, kept until a build drops them.
         dontCacheBustURLsMatching: /^assets\//,
         // Screen addresses carry the session and member in the query; the page is the same.

@@ -1,8 +1,7 @@
 // The way from Settings to the moderation page: a row that only moderators' records fill.
 
-import { MODERATION_PAGE_PATH } from "../../protocol/moderation";
 import type { UserInfoRecord } from "../../protocol/records";
-import { sessionPrefix } from "./addresses";
+import { MODERATION_PAGE_PATH, sessionPrefix } from "./addresses";
 import { byId, el } from "./dom";
 import { rootPrefix, type Screen } from "./screen";
 
