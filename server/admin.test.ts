@@ -4,9 +4,20 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EMBEDDED_IN_USE, runAdmin, USAGE } from "./admin";
 import { migrateToLatest, openServerDatabase } from "./db/database";
+import {
+  type PostgresCluster,
+  postgresUnavailable,
+  startPostgresCluster,
+} from "./db/postgres-cluster";
 import { lockDataFolder } from "./lock";
 import { readSettings, type Settings } from "./settings";
-import { createMember, type TestMember } from "./testing";
+import {
+  createMember,
+  signedInClient,
+  startTestServer,
+  type TestMember,
+  type TestServer,
+} from "./testing";
 
 let dataDir: string;
 let settings: Settings;
@@ -84,5 +95,33 @@ describe("npm run admin", () => {
       code: 1,
       output: "No account has the e-mail address nobody@example.test.",
     });
+  }, 60_000);
+});
+
+const noPostgres = postgresUnavailable();
+
+describe.skipIf(noPostgres !== undefined)("npm run admin on PostgreSQL", () => {
+  let cluster: PostgresCluster;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    cluster = await startPostgresCluster();
+    server = await startTestServer({}, { databaseUrl: cluster.ownerUrl });
+  }, 120_000);
+  afterAll(async () => {
+    await server?.close();
+    await cluster?.destroy();
+  });
+
+  it("grants a role while the server runs, and the member moderates at the next command", async () => {
+    const member = await createMember(server.db);
+    const client = await signedInClient(server, member);
+    expect((await client.send(40, { after: "" })).status).toBe(400);
+    const lines: string[] = [];
+    const onPostgres = readSettings({ DATA_DIR: dataDir, DATABASE_URL: cluster.ownerUrl });
+    expect(
+      await runAdmin(["grant", "moderator", member.email], onPostgres, (line) => lines.push(line)),
+    ).toBe(0);
+    expect((await client.send(40, { after: "" })).status).toBe(200);
   }, 60_000);
 });
