@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CommandCode, CommandFields } from "../../protocol/commands";
 import { parseJsonList } from "../../protocol/lists";
-import type { LogReply, QueueReply } from "../../protocol/moderation";
+import type { LogReply, NoteRecord, QueueReply } from "../../protocol/moderation";
 import type {
   NearbyPlaceRow,
   NoticeRecord,
@@ -32,6 +32,7 @@ import { NO_SUCH_POST } from "./feed";
 import {
   ABOUT_YOURSELF,
   ALREADY_REVIEWED,
+  NOTE_BLANK,
   OWN_ROLE,
   REASON_NEEDED,
   REPORTED_AGAIN,
@@ -288,6 +289,8 @@ describe("the queue", () => {
       [second.member.id, "", 2],
     ]);
     expect(reports[0].about).toBe("I post deals.");
+    expect(reports[0].reporterPlain).toMatch(/^Test Person \d+$/);
+    expect(reports[0].memberPlain).toMatch(/^Test Person \d+$/);
     expect(reports[0].reported?.comment).toBe("buy now");
     expect(reports[0].posts.map((post) => post.id)).toEqual([postId]);
   });
@@ -511,6 +514,27 @@ describe("what moderators may not do", () => {
   });
 });
 
+describe("notes on a member", () => {
+  it("are kept with their moderator, shown beside the member's reports, and logged", async () => {
+    const moderator = await person("moderator");
+    const member = await person();
+    const reporter = await person();
+    await reporter.client.send(13, { person: member.member.id, reason: "Rude in comments." });
+    const note = (text: string) => moderator.client.send(44, { member: member.member.id, text });
+    expect((await note("  ")).body).toBe(NOTE_BLANK);
+    const notes = JSON.parse((await note("Warned by phone last week.")).body) as NoteRecord[];
+    expect(notes).toMatchObject([{ text: "Warned by phone last week." }]);
+    expect(notes[0].moderatorPlain).toMatch(/^Test Person \d+$/);
+    const shown = (await allOpen(moderator)).find((report) => report.member === member.member.id);
+    expect(shown?.notes.map((row) => row.text)).toEqual(["Warned by phone last week."]);
+    expect((await logOf(moderator))[0]).toMatchObject({
+      action: "note",
+      member: member.member.id,
+      reason: "Warned by phone last week.",
+    });
+  });
+});
+
 describe("the log", () => {
   it("holds exactly one entry for each action of a burst, and no entry can be changed", async () => {
     const [first, second] = [await person("moderator"), await person("moderator")];
@@ -532,6 +556,10 @@ describe("the log", () => {
 
     const entries = (await logOf(first)).filter((entry) => entry.member === author.member.id);
     expect(entries.map((entry) => entry.reason)).toEqual(reports.map(() => REASON));
+    expect(new Set(entries.map((entry) => entry.memberPlain))).toEqual(
+      new Set([entries[0].memberPlain]),
+    );
+    expect(entries[0].moderatorPlain).toMatch(/^Test Person \d+$/);
     const logged = await server.db
       .selectFrom("moderationLog")
       .select("reportId")

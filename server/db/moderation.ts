@@ -4,7 +4,7 @@
 import { sql, type Transaction } from "kysely";
 import type { Db } from "./database";
 import { readablePost } from "./feed";
-import { fullNameSql } from "./names";
+import { fullNameOfSql, fullNameSql } from "./names";
 import type { Database, ModerationAction, Role } from "./tables";
 
 export async function roleOf(db: Db, memberId: string): Promise<Role | undefined> {
@@ -191,9 +191,7 @@ export function queueQuery(db: Db, afterId: string, now: Date, limit = QUEUE_PAG
     .select([
       sql<string>`report.id::text`.as("id"),
       "report.reporterId",
-      sql<string>`case when reporter.kind = 'person'
-        then btrim(reporter.first_name || ' ' || reporter.last_name)
-        else reporter.organization end`.as("reporterName"),
+      fullNameOfSql("reporter").as("reporterName"),
       "report.reportedId",
       fullNameSql.as("reportedName"),
       "members.about as reportedAbout",
@@ -216,8 +214,7 @@ export function queueQuery(db: Db, afterId: string, now: Date, limit = QUEUE_PAG
         and (held.ends_at is null or held.ends_at > ${now}))`.as("suspension"),
       sql<ModeratorNote[]>`(select coalesce(json_agg(json_build_object(
           'memberId', note.member_id, 'text', note.text, 'createdAt', note.created_at,
-          'moderatorName', coalesce((select case when writer.kind = 'person'
-            then btrim(writer.first_name || ' ' || writer.last_name) else writer.organization end
+          'moderatorName', coalesce((select ${fullNameOfSql("writer")}
             from members as writer where writer.id = note.moderator_id), ''))
         order by note.id), '[]') from moderator_notes as note
         where note.member_id = report.reported_id)`.as("notes"),
@@ -355,9 +352,8 @@ export interface ShownLogEntry {
 
 /** The log, newest first, before the entry `beforeId` (from the newest when ""). */
 export function logPage(db: Db, beforeId: string, limit = LOG_PAGE): Promise<ShownLogEntry[]> {
-  const name = (alias: string) => sql<string>`coalesce((select case when named.kind = 'person'
-    then btrim(named.first_name || ' ' || named.last_name) else named.organization end
-    from members as named where named.id = ${sql.ref(alias)}), '')`;
+  const name = (id: string) => sql<string>`coalesce((select ${fullNameOfSql("named")}
+    from members as named where named.id = ${sql.ref(id)}), '')`;
   let query = db
     .selectFrom("moderationLog as entry")
     .select([
