@@ -13,6 +13,8 @@ const screens = {
   timeline: "timeline/view/index.html",
   event: "event/view/index.html",
   createEvent: "event/public/index.html",
+  // Not a screen of the app: the server serves it to moderators only.
+  moderation: "moderation/index.html",
 };
 
 export default defineConfig({
@@ -38,6 +40,9 @@ export default defineConfig({
       injectRegister: false,
       workbox: {
         globPatterns: ["**/*.{html,js,css,woff2,png,gif,webmanifest}"],
+        // The moderation page is answered only to moderators: a member's worker would fail to
+        // fetch it, and has no use for its code.
+        globIgnores: ["moderation/**", "assets/moderation-*"],
         // Names under assets/ carry a hash of their content: fetched once, kept until a build drops them.
         dontCacheBustURLsMatching: /^assets\//,
         // Screen addresses carry the session and member in the query; the page is the same.

@@ -9,10 +9,10 @@ import {
 } from "./commands";
 
 describe("command table", () => {
-  it("has no codes 14, 24 and 30, every other code up to 36, and our own 37, 38 and 50-52", () => {
+  it("has no codes 14, 24 and 30, every other code up to 36, and our own 37, 38, 40-47 and 50-52", () => {
     const expected = [
-      ...Array.from({ length: 39 }, (_, code) => code).filter(
-        (code) => ![14, 24, 30].includes(code),
+      ...Array.from({ length: 48 }, (_, code) => code).filter(
+        (code) => ![14, 24, 30, 39].includes(code),
       ),
       50,
       51,
@@ -21,6 +21,7 @@ describe("command table", () => {
     expect(COMMAND_CODES).toEqual(expected);
     expect(isCommandCode(14)).toBe(false);
     expect(isCommandCode(39)).toBe(false);
+    expect(isCommandCode(48)).toBe(false);
   });
 
   it("names dir exactly once in every command", () => {

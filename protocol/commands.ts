@@ -142,6 +142,18 @@ export const COMMANDS = {
   37: { purpose: "members to follow for a member whose feed is empty", fields: ["dir"] },
   /** `show` "yes" or "no" opens or shuts the own public page, "" only asks; answers "yes" or "no". */
   38: { purpose: "open, shut or ask about the own public page", fields: ["show", "dir"] },
+  // Moderation, answered only for the roles allowed; to anyone else they are unknown commands.
+  40: { purpose: "a page of the open reports, oldest first", fields: ["after", "dir"] },
+  41: {
+    purpose: "act on a report: dismiss, remove a post, warn, suspend",
+    fields: ["report", "action", "reason", "post", "days", "dir"],
+  },
+  42: { purpose: "lift a member's suspension", fields: ["member", "reason", "dir"] },
+  43: { purpose: "a page of the moderation log, newest first", fields: ["before", "dir"] },
+  44: { purpose: "add a moderator's note on a member", fields: ["member", "text", "dir"] },
+  45: { purpose: "grant or revoke the moderator role", fields: ["email", "role", "reason", "dir"] },
+  46: { purpose: "report a post", fields: ["postId", "reason", "dir"] },
+  47: { purpose: "the members suspended now", fields: ["dir"] },
   50: { purpose: "ask for an archive of the own data, or learn that it is ready", fields: ["dir"] },
   // `words`: the member's own confirmation, typed out.
   51: { purpose: "delete the account for good", fields: ["q", "words", "dir"] },

@@ -28,6 +28,8 @@ export interface OwnPart {
   notifications: string;
   /** JSON text of an array of JSON texts of invitation records, top row first; parseJsonList. */
   events: string;
+  /** Our own: "yes" for moderators and administrators, whose Settings lead to moderation. */
+  moderates?: "yes";
 }
 
 /** The member shown on a timeline screen, added to the own part in the reply of command 31. */
@@ -160,6 +162,10 @@ export const FOLLOW_REQUEST_ACTION = " has requested to follow you ";
 export const INVITATION_ACTION = " has invited you to ";
 /** A push notice whose text holds this anywhere is about an invitation. */
 export const INVITATION_MARK = "has invited you to";
+/** The name that moderation notices read as from; their `other` is the member told. */
+export const MODERATORS_NAME = "Jume moderators";
+/** What a reporter learns of a report: that it was read, never what was done. */
+export const REPORT_REVIEWED_ACTION = " reviewed your report. Thank you for telling us.";
 
 /** One row of the notification list. */
 export interface NoticeRecord {

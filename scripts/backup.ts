@@ -2,9 +2,9 @@
 // the server runs (see server/db/backup.ts).
 
 import { resolve } from "node:path";
+import { openAppDatabase } from "../server/db/app-database";
 import { writeBackup } from "../server/db/backup";
 import { readSettings } from "../server/settings";
-import { openAppDatabase } from "./app-database";
 
 const file = process.argv[2];
 if (!file) {

@@ -2,9 +2,9 @@
 // from a backup made by `npm run backup`. The server must not run meanwhile.
 
 import { resolve } from "node:path";
+import { openAppDatabase } from "../server/db/app-database";
 import { restoreBackup } from "../server/db/backup";
 import { readSettings } from "../server/settings";
-import { openAppDatabase } from "./app-database";
 
 const file = process.argv[2];
 if (!file) {

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseJsonList, splitList } from "../protocol/lists";
+import type { QueueReply } from "../protocol/moderation";
 import type { PostRecord } from "../protocol/records";
 import { DEMO_SIGN_INS, seedDemo } from "./demo";
+import { DEMO_MODERATOR_EMAIL } from "./demo-moderation";
 import { DEMO_EXTRA_EMAILS, demoPhoto } from "./demo-posts";
 import { startTestServer, type TestClient, type TestServer } from "./testing";
 
@@ -119,5 +121,21 @@ describe("the demo world's events", () => {
     }
     const [stranger] = await emails(false);
     expect(await record(stranger.email)).toBe("This event has been deleted.");
+  });
+});
+
+describe("the demo world's moderation", () => {
+  it("has a moderator, printed with the sign-ins, whose queue holds the demo reports", async () => {
+    const moderator = DEMO_SIGN_INS.find((entry) => entry.email === DEMO_MODERATOR_EMAIL);
+    expect(moderator).toBeDefined();
+    const client = await signIn(DEMO_MODERATOR_EMAIL, DEMO_SIGN_INS[0].password);
+    const queue = JSON.parse((await client.send(40, { after: "" })).body) as QueueReply;
+    expect(queue.role).toBe("moderator");
+    expect(queue.reports.map((report) => [report.memberPlain, report.reporters])).toEqual([
+      ["Ben Carter", 2],
+      ["Ben Carter", 2],
+      ["Harbour Café", 1],
+    ]);
+    expect(queue.reports[0].reported?.id).toBe(queue.reports[0].post);
   });
 });

@@ -5,6 +5,7 @@ import { createAccount, findAccountByEmail, memberCount } from "./db/accounts";
 import type { Db } from "./db/database";
 import { newMemberId } from "./db/ids";
 import type { NewMember } from "./db/tables";
+import { DEMO_MODERATOR_EMAIL, seedDemoModeration } from "./demo-moderation";
 import { DEMO_EXTRA_EMAILS, seedDemoPosts } from "./demo-posts";
 import { hashPassword } from "./passwords";
 import type { Settings } from "./settings";
@@ -56,9 +57,11 @@ const DEMO_MEMBERS: DemoMember[] = [
   },
 ];
 
-export const DEMO_SIGN_INS = [...DEMO_MEMBERS.map(({ email }) => email), ...DEMO_EXTRA_EMAILS].map(
-  (email) => ({ email, password: DEMO_PASSWORD }),
-);
+export const DEMO_SIGN_INS = [
+  ...DEMO_MEMBERS.map(({ email }) => email),
+  ...DEMO_EXTRA_EMAILS,
+  DEMO_MODERATOR_EMAIL,
+].map((email) => ({ email, password: DEMO_PASSWORD }));
 
 /**
  * Seeds an empty database, post photos going to `imagesDir`/posts; answers whether the demo world
@@ -88,5 +91,6 @@ export async function seedDemo(
     );
   }
   await seedDemoPosts(db, { passwordHash, ...options });
+  await seedDemoModeration(db, { passwordHash, now: options.now });
   return true;
 }

@@ -6,6 +6,7 @@ import { PUBLIC_PAGE_OPEN, PUBLIC_PAGE_SHUT } from "../../protocol/public-pages"
 import { TEXT } from "../../protocol/texts";
 import { sendCommand } from "./channel";
 import { el } from "./dom";
+import { moderationEntryRow } from "./moderation-entry";
 import { closeFixed, showFixed } from "./overlay-boxes";
 import { deleteAccountForm, downloadMyDataRow } from "./own-data-settings";
 import type { Screen } from "./screen";
@@ -65,6 +66,7 @@ export function accountSettingsBody(
     downloadMyDataRow(screen),
     boxButton("Change Password", () => showFixed(screen, boxes.changePassword)),
     boxButton("Deactivate Account", () => showFixed(screen, boxes.deactivate)),
+    moderationEntryRow(),
   );
 }
 

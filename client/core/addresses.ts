@@ -20,6 +20,9 @@ export const SCREEN_PATHS = {
   create: "event/public/index.html",
 } as const satisfies Record<ScreenKind, string>;
 
+/** Not a screen of the app: the moderators' page, which the server serves to them only. */
+export { MODERATION_PAGE_PATH } from "../../protocol/moderation";
+
 /** 0 on the depth-1 screens, 1 on the depth-2 ones. */
 export const P_LOCATION = {
   home: 0,

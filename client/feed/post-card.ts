@@ -24,6 +24,7 @@ import {
 import { loadLikers } from "./likers";
 import { likePost } from "./likes";
 import { listEntries } from "./list-form";
+import { reportMark } from "./report-post";
 
 /** Where a card is shown: the home feed, or the posts of a timeline or an event. */
 export type PostListKind = "home" | "timeline";
@@ -261,6 +262,7 @@ export function buildPostCard(screen: Screen, record: PostRecord, list: PostList
     "div",
     { class: "userPost", "data-post-id": record.postId },
     deleteMark(screen, record, list),
+    reportMark(screen, record),
     header(screen, record),
     photo(record),
     likeBar(screen, record),

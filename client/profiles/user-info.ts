@@ -6,6 +6,7 @@ import { memberIdOf, type SignedInKind } from "../core/addresses";
 import { buildBottomMenu } from "../core/bottom-menu";
 import { sendCommand } from "../core/channel";
 import { byId, el } from "../core/dom";
+import { showModerationEntry } from "../core/moderation-entry";
 import { returnHome } from "../core/navigation";
 import { showOfflineNote } from "../core/offline";
 import type { Screen } from "../core/screen";
@@ -131,6 +132,7 @@ export function populateUserData(screen: Screen, kind: SignedInKind, record: Use
   fillWeekday();
   fillPermissions(record);
   fillEmail(record);
+  showModerationEntry(screen, record);
 
   const state = userInfoState(screen);
   if (!state.addedNotes) {

@@ -20,6 +20,7 @@ import {
 import type { Db } from "../db/database";
 import { acceptAllRequests } from "../db/follows";
 import { newMemberId } from "../db/ids";
+import { suspensionAt } from "../db/moderation";
 import { endMemberSessions } from "../db/sessions";
 import { forgetDevices, isKnownDevice } from "../db/sign-in-devices";
 import {
@@ -52,6 +53,7 @@ import {
   trimmedRegistration,
 } from "./account-rules";
 import { emailFormMessage } from "./field-messages";
+import { suspensionText } from "./suspension";
 import { clearCounts, countAgainst, LIMITS, limitReached, takeTry } from "./throttle";
 import {
   anyone,
@@ -203,6 +205,8 @@ async function signIn(
     if (!keep) return erasurePendingMessage(dueAt);
     if (!(await cancelErasure(context.db, account.memberId))) return MESSAGES.erasing;
   }
+  const held = await suspensionAt(context.db, account.memberId, context.now());
+  if (held !== undefined) return suspensionText(held);
   return context.session.start(account.memberId);
 }
 

@@ -6,6 +6,8 @@ import { switchBlock } from "../db/blocks";
 import { saveReport } from "../db/reports";
 import { findShownMember } from "../db/timeline";
 import { tooLongMessage } from "./field-messages";
+import { unlessSuspended } from "./suspension";
+import { LIMITS, takeTry } from "./throttle";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
 
 export const NOW_BLOCKED = "This user has been blocked.";
@@ -15,6 +17,20 @@ export const NOT_YOURSELF = "You cannot do this to your own profile.";
 export const NO_REASON = "Please provide a reason for the report.";
 export const MAX_REASON_LENGTH = 2000;
 export const REASON_TOO_LONG = tooLongMessage("the reason for the report", MAX_REASON_LENGTH);
+export const REPORTING_TOO_FAST =
+  "You have sent many reports within the hour. Please wait a while before sending another.";
+
+/** The reason of a report as stored, or the refusal. */
+export function reportReason(reason: string): { text: string } | { refusal: string } {
+  const text = reason.trim();
+  if (text === "") return { refusal: NO_REASON };
+  if (text.length > MAX_REASON_LENGTH) return { refusal: REASON_TOO_LONG };
+  return { text };
+}
+
+/** Counts a report against the member's hourly limit; false when it is used up. */
+export const reportAllowed = (context: SignedInContext) =>
+  takeTry(context, LIMITS.reportsByMember, context.member.id);
 
 /** The person or place that the member acts on, or the refusal. */
 async function otherMember(context: SignedInContext, id: string) {
@@ -32,14 +48,14 @@ async function blockUser({ user }: CommandFields<2>, context: SignedInContext) {
 }
 
 async function reportUser({ person, reason }: CommandFields<13>, context: SignedInContext) {
-  const text = reason.trim();
-  if (text === "") return NO_REASON;
-  if (text.length > MAX_REASON_LENGTH) return REASON_TOO_LONG;
+  const checked = reportReason(reason);
+  if ("refusal" in checked) return checked.refusal;
   const other = await otherMember(context, person);
   if (typeof other === "string") return other;
+  if (!(await reportAllowed(context))) return REPORTING_TOO_FAST;
   await saveReport(
     context.db,
-    { reporterId: context.member.id, reportedId: other.id, reason: text },
+    { reporterId: context.member.id, reportedId: other.id, reason: checked.text },
     context.now(),
   );
   return TEXT.success;
@@ -47,5 +63,5 @@ async function reportUser({ person, reason }: CommandFields<13>, context: Signed
 
 export const blockCommands: CommandHandlers = {
   2: signedIn(blockUser),
-  13: signedIn(reportUser),
+  13: unlessSuspended(reportUser),
 };

@@ -16,6 +16,7 @@ import {
 import { likeIfReadable, readableLikers, removeLike } from "../db/likes";
 import { fullName } from "../db/names";
 import { escapeHtml } from "../http/html";
+import { unlessSuspended } from "./suspension";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
 import { type CalendarTime, calendarTime } from "./zone-calendar";
 
@@ -192,7 +193,7 @@ async function deletePost({ postId }: CommandFields<23>, context: SignedInContex
 }
 
 export const feedCommands: CommandHandlers = {
-  4: signedIn(likePost),
+  4: unlessSuspended(likePost),
   5: signedIn(getPosts),
   23: signedIn(deletePost),
   27: signedIn(loadLikers),

@@ -9,6 +9,7 @@ import { blockedEitherWay } from "../db/blocks";
 import { answerRequest, followStatesIn, switchFollow } from "../db/follows";
 import { findShownMember, hasTimeline } from "../db/timeline";
 import { followLabel } from "./profiles";
+import { unlessSuspended } from "./suspension";
 import { LIMITS, takeTry } from "./throttle";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
 
@@ -74,7 +75,7 @@ async function loadFollowStatus({ id, type }: CommandFields<26>, context: Signed
 }
 
 export const followCommands: CommandHandlers = {
-  0: signedIn(followUser),
+  0: unlessSuspended(followUser),
   1: signedIn(editFollows),
   26: signedIn(loadFollowStatus),
 };

@@ -6,6 +6,7 @@ import { eventCommands } from "./events";
 import { feedCommands } from "./feed";
 import { followCommands } from "./follows";
 import { memberToFollowCommands } from "./members-to-follow";
+import { moderationCommands } from "./moderation";
 import { nearbyCommands } from "./nearby";
 import { noticeCommands } from "./notices";
 import { ownDataCommands } from "./own-data";
@@ -35,4 +36,5 @@ export const commandHandlers: CommandHandlers = {
   ...searchCommands,
   ...publicPageCommands,
   ...ownDataCommands,
+  ...moderationCommands,
 };

@@ -5,7 +5,9 @@ import {
   FOLLOW_REQUEST_ACTION,
   INVITATION_ACTION,
   type InvitationRecord,
+  MODERATORS_NAME,
   type NoticeRecord,
+  REPORT_REVIEWED_ACTION,
 } from "../../protocol/records";
 import type { ShownInvitation } from "../db/invitation-notices";
 import { fullName } from "../db/names";
@@ -21,8 +23,22 @@ export const NOTICE_ACTIONS: Record<NoticeKind, string> = {
   tag: " tagged you in a Jume at ",
   like: " liked your Jume at ",
   attend: " accepted your invitation to ",
+  // Said by MODERATORS_NAME: what was done and why, kept with the notice.
+  moderation: "",
+  reviewed: REPORT_REVIEWED_ACTION,
   archive: ": the archive of your data is ready. Download it from Settings within 7 days.",
 };
+
+/** Who a notice reads as from: the moderators speak for themselves, not as one member. */
+function noticeFrom(notice: ShownNotice): string {
+  return notice.kind === "moderation" || notice.kind === "reviewed"
+    ? MODERATORS_NAME
+    : fullName(notice.other);
+}
+
+function noticeAction(notice: ShownNotice): string {
+  return notice.kind === "moderation" ? (notice.note ?? "") : NOTICE_ACTIONS[notice.kind];
+}
 
 /** Any value but "event": a command 35 reply tells notices from invitations by it. */
 export const NOTICE_TYPE = "notification";
@@ -32,8 +48,8 @@ export function noticeRecord(notice: ShownNotice, now: Date): NoticeRecord {
   return {
     type: NOTICE_TYPE,
     other: notice.otherId,
-    otherPlain: fullName(notice.other),
-    action: NOTICE_ACTIONS[notice.kind],
+    otherPlain: noticeFrom(notice),
+    action: noticeAction(notice),
     place: notice.placeId ?? "",
     placePlain: notice.place ? fullName(notice.place) : "",
     viewed: notice.seen ? "yes" : "no",
@@ -67,7 +83,7 @@ export function invitationRecord(invitation: ShownInvitation): InvitationRecord 
 
 export function noticeSentence(notice: ShownNotice): string {
   const place = notice.place ? fullName(notice.place) : "";
-  return `${fullName(notice.other)}${NOTICE_ACTIONS[notice.kind]}${place}`.trim();
+  return `${noticeFrom(notice)}${noticeAction(notice)}${place}`.trim();
 }
 
 export function invitationSentence(invitation: ShownInvitation): string {

@@ -22,8 +22,9 @@ import { removePostPhoto, storePostPhoto } from "../media/store";
 import { tooLongMessage } from "./field-messages";
 import { cleanName, holdsListSeparator, separatorIn } from "./name-rules";
 import { geocodeLater, readPosition } from "./places";
+import { unlessSuspended } from "./suspension";
 import { countAgainst, LIMITS, limitReached } from "./throttle";
-import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
+import type { CommandHandlers, SignedInContext } from "./types";
 
 export const NO_PLACE = "You have not entered a place from your post.";
 export const PLACE_TOO_LONG = "The name of the place you entered is too long.";
@@ -184,6 +185,6 @@ async function postLater(fields: CommandFields<8>, context: SignedInContext) {
 }
 
 export const postCommands: CommandHandlers = {
-  9: signedIn(postNow),
-  8: signedIn(postLater),
+  9: unlessSuspended(postNow),
+  8: unlessSuspended(postLater),
 };

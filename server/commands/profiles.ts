@@ -59,6 +59,7 @@ function ownPartOf(account: OwnAccount | undefined, now: Date): OwnPart {
     myEmail: account.email,
     myLocked: account.isPrivate ? "yes" : "no",
     ...noticeLists(account, now),
+    ...(account.role === "member" ? {} : { moderates: "yes" as const }),
   };
 }
 

@@ -1,5 +1,5 @@
 // Limits on sign-in failures, password resets, registrations, posts, events, invitations, new
-// typed places and nearby lists, counted in the database.
+// typed places, nearby lists and reports, counted in the database.
 
 import { countAttempts, forgetAttempts, recordAttempt, recordAttemptWithin } from "../db/attempts";
 import type { Db } from "../db/database";
@@ -40,6 +40,8 @@ export const LIMITS = {
   // An open screen asks every five minutes and each screen opened asks at once: room for a
   // hundred openings an hour, and no scan of a town position by position.
   nearbyByMember: { action: "nearby/member", max: 120, windowMs: 60 * MINUTE },
+  // Reports of members and of posts together; every one waits in the moderators' queue.
+  reportsByMember: { action: "report/member", max: 20, windowMs: 60 * MINUTE },
 } satisfies Record<string, Limit>;
 
 /** True once the subject has used up the limit within its window. */

@@ -48,6 +48,12 @@ export interface CommandHandler<C extends CommandCode> {
 
 export type CommandHandlers = { [C in CommandCode]?: CommandHandler<C> };
 
+/**
+ * Thrown by a handler whose command the asker may not use: the reply is that of an unknown
+ * command, so that nothing tells the command exists.
+ */
+export class NotForThisMember extends Error {}
+
 /** A command that works signed out too. */
 export function anyone<C extends CommandCode>(
   handle: (fields: CommandFields<C>, context: CommandContext) => Promise<string>,

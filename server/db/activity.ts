@@ -2,6 +2,7 @@
 
 import { type Expression, type RawBuilder, sql } from "kysely";
 import type { Db } from "./database";
+import { notRemoved } from "./moderation-visibility";
 
 export const BUSY_WINDOW_MS = 3 * 60 * 60 * 1000;
 export const BUSY_MIN_POSTS = 3;
@@ -26,6 +27,7 @@ export function visitsIn(db: Db, windows: readonly TimeWindow[]) {
     .selectFrom("posts")
     .where("posts.kind", "!=", "foll")
     .where("posts.placeId", "is not", null)
+    .where(notRemoved())
     .where((post) =>
       post.or(
         windows.map(({ after, until }) =>

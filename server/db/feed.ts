@@ -13,6 +13,7 @@ import { isBusy } from "./activity";
 import { noBlockBetween } from "./blocks";
 import type { Db } from "./database";
 import { eventPostShownTo, listedTo } from "./event-visibility";
+import { moderationAllows } from "./moderation-visibility";
 import { placeOfferedTo } from "./places";
 import type { Database, MemberKind, PostKind } from "./tables";
 
@@ -78,6 +79,7 @@ export function homeFeedQuery(db: Db, viewerId: string, limit: number, now: Date
         .whereRef("posts.authorId", "=", "authors.id")
         .where("posts.publishedAt", "<=", now)
         .where(eventPostShownTo(viewerId))
+        .where(moderationAllows(now))
         .orderBy("posts.publishedAt", "desc")
         .orderBy("posts.id", "desc")
         .limit(limit)
@@ -99,6 +101,7 @@ function published(db: Db, now: Date) {
     .selectFrom("posts")
     .select(["posts.id", "posts.publishedAt"])
     .where("posts.publishedAt", "<=", now)
+    .where(moderationAllows(now))
     .orderBy("posts.publishedAt", "desc")
     .orderBy("posts.id", "desc");
 }
@@ -185,6 +188,7 @@ export function readablePost(viewerId: string, postId: string, now: Date) {
     .select(["posts.id", "posts.authorId", "posts.kind", "posts.placeId"])
     .where("posts.id", "=", postId)
     .where("posts.publishedAt", "<=", now)
+    .where(moderationAllows(now))
     .where(visibleTo(viewerId, postAuthor));
 }
 

@@ -4,6 +4,7 @@
 import { type Expression, expressionBuilder, type SqlBool, sql } from "kysely";
 import { noBlockBetween } from "./blocks";
 import type { Db } from "./database";
+import { moderationAllows } from "./moderation-visibility";
 import { fullNameSql } from "./names";
 import { distanceFrom, type Position, placesInBoxQuery } from "./places";
 import type { Database } from "./tables";
@@ -81,6 +82,7 @@ function postingNear(db: Db, viewerId: string, position: Position, now: Date, li
     .where("posts.placeId", "in", nearPlaces)
     .where("posts.kind", "!=", "foll")
     .where("posts.publishedAt", "<=", now)
+    .where(moderationAllows(now))
     .where(offeredTo(viewerId))
     .groupBy("members.id")
     .select(["members.id", fullNameSql.as("name")])

@@ -38,3 +38,11 @@ export function searchNameOf(member: {
 export const fullNameSql = sql<string>`case when members.kind = 'person'
   then btrim(members.first_name || ' ' || members.last_name)
   else members.organization end`;
+
+/** fullName of the row of `members` under another alias, in SQL. */
+export function fullNameOfSql(alias: string) {
+  const column = (name: string) => sql.ref(`${alias}.${name}`);
+  return sql<string>`case when ${column("kind")} = 'person'
+    then btrim(${column("firstName")} || ' ' || ${column("lastName")})
+    else ${column("organization")} end`;
+}

@@ -17,6 +17,8 @@ export interface NewNotice {
   postId?: string;
   placeId?: string;
   createdAt: Date;
+  /** A moderation notice's sentence. */
+  note?: string;
 }
 
 export async function addNotices(db: Db, notices: readonly NewNotice[]): Promise<void> {
@@ -32,6 +34,7 @@ export async function addNotices(db: Db, notices: readonly NewNotice[]): Promise
         placeId: notice.placeId ?? null,
         createdAt: notice.createdAt,
         seenAt: null,
+        note: notice.note ?? null,
       })),
     )
     .execute();
@@ -141,6 +144,7 @@ export interface ShownNotice {
   place: NameParts | null;
   createdAt: Date;
   seen: boolean;
+  note: string | null;
 }
 
 interface NameParts {
@@ -166,6 +170,7 @@ function noticesQuery(db: Db, memberId: string, query: ListQuery) {
       "notices.placeId",
       "notices.createdAt",
       "notices.seenAt",
+      "notices.note",
       "other.kind as otherKind",
       "other.firstName as otherFirstName",
       "other.lastName as otherLastName",
@@ -212,6 +217,7 @@ function shownNotice(row: NoticeRow): ShownNotice {
           },
     createdAt: row.createdAt,
     seen: row.seenAt !== null,
+    note: row.note,
   };
 }
 

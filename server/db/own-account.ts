@@ -4,7 +4,7 @@
 import type { Db } from "./database";
 import { invitationList, type ShownInvitation } from "./invitation-notices";
 import { noticeList, type ShownNotice } from "./notices";
-import type { AccountStatus, MemberKind } from "./tables";
+import type { AccountStatus, MemberKind, Role } from "./tables";
 
 export interface OwnAccount {
   memberId: string;
@@ -14,6 +14,7 @@ export interface OwnAccount {
   organization: string;
   email: string;
   isPrivate: boolean;
+  role: Role;
   /** Newest first. */
   notices: ShownNotice[];
   /** Newest first. */
@@ -45,6 +46,7 @@ export function ownAccountQuery(db: Db, memberId: string, lists: OwnLists) {
       "me.organization",
       "own.email",
       "own.isPrivate",
+      "own.role",
       notices.column.as("notices"),
       invitations.column.as("invitations"),
     ])
@@ -58,6 +60,7 @@ export function ownAccountQuery(db: Db, memberId: string, lists: OwnLists) {
     organization: row.organization,
     email: row.email,
     isPrivate: row.isPrivate,
+    role: row.role,
     notices: notices.read(row.notices),
     invitations: invitations.read(row.invitations),
   });

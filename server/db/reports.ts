@@ -2,7 +2,7 @@
 
 import type { Db } from "./database";
 
-/** A second report of the same member by the same reporter replaces the first one's reason. */
+/** A second open report of the same member by the same reporter replaces the first one's reason. */
 export async function saveReport(
   db: Db,
   report: { reporterId: string; reportedId: string; reason: string },
@@ -14,6 +14,8 @@ export async function saveReport(
     .onConflict((conflict) =>
       conflict
         .columns(["reporterId", "reportedId"])
+        .where("postId", "is", null)
+        .where("reviewedAt", "is", null)
         .doUpdateSet({ reason: report.reason, updatedAt: now }),
     )
     .execute();

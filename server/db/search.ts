@@ -7,6 +7,7 @@ import { noBlockBetween } from "./blocks";
 import type { Db } from "./database";
 import { listedTo } from "./event-visibility";
 import { NAMED_MEMBER_COLUMNS, type NamedMember } from "./feed";
+import { offeredAfterRemovals } from "./moderation-visibility";
 import { foldForSearch } from "./names";
 import { placeOfferedTo } from "./places";
 
@@ -46,7 +47,8 @@ function findableBy(db: Db, viewerId: string) {
     .where("members.id", "not in", notActive)
     .where(noBlockBetween(viewerId, sql.ref<string>("members.id")))
     .where(listedTo(viewerId, sql.ref<string>("members.id")))
-    .where(placeOfferedTo(viewerId));
+    .where(placeOfferedTo(viewerId))
+    .where(offeredAfterRemovals());
 }
 
 function holdsEvery(words: readonly string[]): Expression<SqlBool> {

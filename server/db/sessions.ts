@@ -1,7 +1,9 @@
 // Server sessions: the cookie's value is known only to the browser; the table keeps its hash.
 
+import { sql } from "kysely";
 import { hashSecret, newSecret } from "../secrets";
 import type { Db } from "./database";
+import { suspendedAt } from "./moderation-visibility";
 import type { MemberKind } from "./tables";
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -9,6 +11,8 @@ export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 export interface SignedInMember {
   id: string;
   kind: MemberKind;
+  /** Suspended now: a session that outlived its suspension's start may do little. */
+  suspended?: boolean;
 }
 
 /** Opens a session and answers the cookie value. */
@@ -37,7 +41,11 @@ export function findSessionMember(
     .selectFrom("sessions")
     .innerJoin("accounts", "accounts.memberId", "sessions.memberId")
     .innerJoin("members", "members.id", "sessions.memberId")
-    .select(["members.id", "members.kind"])
+    .select([
+      "members.id",
+      "members.kind",
+      sql<boolean>`${suspendedAt(sql.ref("members.id"), now)}`.as("suspended"),
+    ])
     .where("sessions.keyHash", "=", hashSecret(key))
     .where("sessions.expiresAt", ">", now)
     .where("accounts.status", "=", "active")

@@ -4,6 +4,7 @@
 import { sql } from "kysely";
 import type { SuggestionEntry } from "../../protocol/records";
 import type { Db } from "./database";
+import { offeredAfterRemovals } from "./moderation-visibility";
 
 /** Changes whenever a member that the lists show is added, renamed, activated or removed. */
 export async function memberListVersion(db: Db): Promise<string> {
@@ -46,6 +47,7 @@ export async function placeEntries(db: Db): Promise<SuggestionEntry[]> {
     .where(sql<string>`btrim(members.organization)`, "!=", "")
     // A typed place that only one member has posted at is not offered to everyone.
     .where("members.typedBy", "is", null)
+    .where(offeredAfterRemovals())
     .orderBy(sql`lower(members.organization)`)
     .orderBy("members.id")
     .execute();

@@ -7,6 +7,7 @@ export type MemberKind = "person" | "place" | "event";
 export type PlaceLocatedBy = "address" | "first-post" | "posts";
 export type AccountStatus = "unconfirmed" | "active" | "deactivated";
 export type TokenPurpose = "activation" | "reset" | "email";
+export type Role = "member" | "moderator" | "administrator";
 
 type CreatedAt = ColumnType<Date, Date | undefined, never>;
 
@@ -49,6 +50,7 @@ export interface AccountTable {
   createdAt: CreatedAt;
   /** Counts the password's changes: an e-mail change link works only for the one it was asked in. */
   passwordGeneration: Generated<number>;
+  role: Generated<Role>;
 }
 
 /** Single-use links sent by mail; only a hash of the token is kept. */
@@ -127,6 +129,8 @@ export interface PostTable {
   publishedAt: ColumnType<Date, Date | undefined, Date>;
   /** A hash of what was posted, so that a resent post is found again. */
   fingerprint: Generated<string | null>;
+  /** Removed by a moderator: in no list for anyone, kept for the log. */
+  removedAt: Generated<Date | null>;
 }
 
 export interface PostTagTable {
@@ -151,19 +155,68 @@ export interface ProfileTagTable {
 
 /** Kept for moderators; the reported member is never told. */
 export interface ReportTable {
+  id: Generated<string>;
   reporterId: string;
   reportedId: string;
+  /** The post reported, or null for a report of the member. */
+  postId: Generated<string | null>;
   reason: string;
   createdAt: CreatedAt;
   updatedAt: Date;
+  /** When a moderator acted on it; open until then. */
+  reviewedAt: Generated<Date | null>;
+}
+
+/** A member kept out until `endsAt`, or for good when it is null. */
+export interface SuspensionTable {
+  memberId: string;
+  endsAt: Date | null;
+  reason: string;
+  createdAt: Date;
+}
+
+export type ModerationAction =
+  "dismiss" | "remove" | "warn" | "suspend" | "lift" | "grant" | "revoke" | "note";
+
+/** Every action of a moderator or administrator; rows are never changed. */
+export interface ModerationLogTable {
+  id: Generated<string>;
+  moderatorId: string;
+  /** The member acted upon. */
+  memberId: string;
+  postId: string | null;
+  reportId: string | null;
+  action: ModerationAction;
+  reason: string;
+  /** A suspension's end; null for good and for other actions. */
+  endsAt: Date | null;
+  createdAt: Date;
+}
+
+export interface ModeratorNoteTable {
+  id: Generated<string>;
+  memberId: string;
+  moderatorId: string;
+  text: string;
+  createdAt: Date;
 }
 
 /**
  * follow: now follows you; request: asks to follow you; accept: accepted your request; tag: tagged
  * you in a post; attend: accepted your invitation to the event in `placeId`; like: liked your post;
+ * moderation: what the moderators did to you and why (`note`); reviewed: your report was reviewed.
  * archive: the archive of your own data is ready (from yourself).
  */
-export type NoticeKind = "follow" | "request" | "accept" | "tag" | "attend" | "like" | "archive";
+export type NoticeKind =
+  | "follow"
+  | "request"
+  | "accept"
+  | "tag"
+  | "attend"
+  | "like"
+  | "moderation"
+  | "reviewed"
+  | "archive";
 
 /** What happened to a member, kept until the notification lists deliver it. */
 export interface NoticeTable {
@@ -179,6 +232,8 @@ export interface NoticeTable {
   seenAt: Date | null;
   /** A follow request no longer pending: kept out of the lists, kept for asking again soon. */
   ended: Generated<boolean>;
+  /** A moderation notice's sentence. */
+  note: Generated<string | null>;
 }
 
 /** What the host said of an event; its name is the member's `organization`. */
@@ -287,6 +342,9 @@ export interface Database {
   dataArchives: DataArchiveTable;
   accountErasures: AccountErasureTable;
   erasedReports: ErasedReportTable;
+  suspensions: SuspensionTable;
+  moderationLog: ModerationLogTable;
+  moderatorNotes: ModeratorNoteTable;
 }
 
 export type Member = Selectable<MemberTable>;

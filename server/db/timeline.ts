@@ -7,6 +7,7 @@ import type { Db } from "./database";
 import { eventPostShownTo } from "./event-visibility";
 import { NAMED_MEMBER_COLUMNS, timelineVisible, visibleTo } from "./feed";
 import { type FollowListKind, followListQuery } from "./follows";
+import { moderationAllows, suspendedAt } from "./moderation-visibility";
 import { type OwnAccount, type OwnLists, ownAccountQuery } from "./own-account";
 import type { AccountStatus, Database, FollowStatus, MemberKind } from "./tables";
 
@@ -31,6 +32,8 @@ export interface ShownMember {
   /** Null for a place typed into a post, which has no account. */
   status: AccountStatus | null;
   isPrivate: boolean;
+  /** Suspended now: no timeline for others until the suspension ends. */
+  suspended?: boolean;
 }
 
 export function findShownMember(db: Db, memberId: string): Promise<ShownMember | undefined> {
@@ -53,7 +56,7 @@ export function findShownMember(db: Db, memberId: string): Promise<ShownMember |
 
 /** A person or place with a timeline: an active account, or a place typed into a post. */
 export function hasTimeline(member: ShownMember): boolean {
-  if (member.kind === "event") return false;
+  if (member.kind === "event" || member.suspended) return false;
   return member.status === "active" || (member.status === null && member.kind === "place");
 }
 
@@ -132,6 +135,7 @@ function ranked(db: Db, now: Date, { viewerId, side, of, memberId, shown }: Rank
         .where("posts.publishedAt", "<=", now)
         .where("posts.kind", "in", FROM_A_PLACE)
         .where(eventPostShownTo(viewerId))
+        .where(moderationAllows(now))
         .groupBy(`posts.${side}`)
         .as("counted"),
     )
@@ -255,6 +259,7 @@ export async function timelineView(
       sql<boolean>`coalesce(shown_account.is_private, false)`.as("shownIsPrivate"),
       sql<boolean>`${viewable}`.as("viewable"),
       sql<boolean>`${apart}`.as("apart"),
+      sql<boolean>`${suspendedAt(member, now)}`.as("suspended"),
       "followers.ids as followerIds",
       "followers.names as followerNames",
       "following.ids as followingIds",
@@ -302,6 +307,7 @@ export async function timelineView(
             about: row.about ?? "",
             status: row.status,
             isPrivate: Boolean(row.shownIsPrivate),
+            suspended: Boolean(row.suspended),
           },
     viewable: Boolean(row.viewable),
     apart: Boolean(row.apart),

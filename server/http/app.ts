@@ -15,6 +15,7 @@ import { registerCommands } from "./commands";
 import { registerCompression } from "./compression";
 import { limitConnections, MAX_HALF_SENT_REQUESTS } from "./connection-limits";
 import { AnsweredEarly, FORM_BODY_LIMIT, RequestRefused, registerFormParser } from "./form";
+import { registerModerationPage } from "./moderation-page";
 import { registerPostImages } from "./post-images";
 import { registerPublicPages } from "./public-pages";
 import { registerPushStream } from "./push-stream";
@@ -134,6 +135,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     registerSuggestionLists(routes, services);
     registerPushStream(routes, services, streams, push);
     registerOwnData(routes, services);
+    registerModerationPage(routes, services);
     registerClient(routes, settings);
   });
   return app;

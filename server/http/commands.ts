@@ -12,7 +12,7 @@ import {
   takesLargeBody,
 } from "../../protocol/commands";
 import { commandHandlers } from "../commands/index";
-import type { CommandContext, CommandHandler } from "../commands/types";
+import { type CommandContext, type CommandHandler, NotForThisMember } from "../commands/types";
 import { hostFollowerCount } from "../db/events";
 import type { SignedInMember } from "../db/sessions";
 import type { Services } from "./app";
@@ -33,6 +33,7 @@ const ONE_AT_A_TIME: readonly CommandCode[] = [5];
 /** Behind the running one: a feed page and a refresh may be asked for together. */
 const MAX_WAITING = 2;
 export const TOO_MANY_AT_ONCE = "Too many requests at once. Please wait a moment.";
+export const UNKNOWN_COMMAND = "Unknown command.";
 
 /** The member of each request's session, found from its cookie before the body is read. */
 const sessionMembers = new WeakMap<FastifyRequest, SignedInMember | null>();
@@ -69,7 +70,7 @@ async function dispatch(
   const form = formOf(request.body);
   const code = commandCode(form.fields.get("dir"));
   if (code === undefined || commandEndpoint(code) !== endpoint) {
-    return refuse(reply, 400, "Unknown command.");
+    return refuse(reply, 400, UNKNOWN_COMMAND);
   }
   if (form.bytes > FORM_BODY_LIMIT && !takesLargeBody(code)) {
     return refuse(reply, 413, TOO_LARGE);
@@ -96,7 +97,12 @@ async function dispatch(
   const queue = queues.get(code);
   const answer = queue === undefined || member === null ? run() : queue.run(member.id, run);
   if (answer === undefined) return refuse(reply, 429, TOO_MANY_AT_ONCE);
-  return sendText(reply, await answer);
+  try {
+    return sendText(reply, await answer);
+  } catch (error) {
+    if (error instanceof NotForThisMember) return refuse(reply, 400, UNKNOWN_COMMAND);
+    throw error;
+  }
 }
 
 export function registerCommands(app: FastifyInstance, deps: Services): void {

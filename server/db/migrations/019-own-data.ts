@@ -56,7 +56,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await sql`alter table notices drop constraint notices_kind_check`.execute(db);
   await sql`alter table notices add constraint notices_kind_check
-    check (kind in ('follow', 'request', 'accept', 'tag', 'attend', 'like', 'archive'))`.execute(
-    db,
-  );
+    check (kind in ('follow', 'request', 'accept', 'tag', 'attend', 'like', 'moderation', 'reviewed',
+      'archive'))`.execute(db);
 }

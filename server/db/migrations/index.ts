@@ -16,6 +16,7 @@ import * as noticeCollapse from "./013-notice-collapse";
 import * as accountRecovery from "./014-account-recovery";
 import * as searchFolding from "./015-search-folding";
 import * as publicPage from "./016-public-page";
+import * as moderation from "./017-moderation";
 import * as ownData from "./019-own-data";
 
 export const migrations: Record<string, Migration> = {
@@ -34,5 +35,6 @@ export const migrations: Record<string, Migration> = {
   "014-account-recovery": accountRecovery,
   "015-search-folding": searchFolding,
   "016-public-page": publicPage,
+  "017-moderation": moderation,
   "019-own-data": ownData,
 };

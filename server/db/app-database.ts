@@ -2,10 +2,10 @@
 // socket; or, when no server runs, the folder's own database server started for the tool, with
 // the folder's lock held meanwhile. With DATABASE_URL, that database.
 
-import { type Db, openDatabase } from "../server/db/database";
-import { embeddedConnection, startEmbeddedServer } from "../server/db/embedded-server";
-import { DataFolderLockedError, lockDataFolder } from "../server/lock";
-import type { Settings } from "../server/settings";
+import { DataFolderLockedError, lockDataFolder } from "../lock";
+import type { Settings } from "../settings";
+import { type Db, openDatabase } from "./database";
+import { embeddedConnection, startEmbeddedServer } from "./embedded-server";
 
 const NO_LIMIT = { statementMs: 0, queryMs: 0 };
 
