@@ -144,7 +144,10 @@ describe("a box as a modal dialog", () => {
     const opener = element("#settingsEntry");
     opener.focus();
     opener.click();
-    box(screen, 6).querySelector<HTMLElement>(".accountButton.secondary")?.click();
+    const changePassword = [...box(screen, 6).querySelectorAll<HTMLElement>("button")].find(
+      (button) => button.textContent === "Change Password",
+    );
+    changePassword?.click();
     expect(isBoxOpen(screen, 8)).toBe(true);
     expect(box(screen, 8).contains(document.activeElement)).toBe(true);
     box(screen, 8).querySelector<HTMLElement>(".boxClose")?.click();

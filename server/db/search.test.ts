@@ -62,7 +62,7 @@ describe("the folded search names", () => {
   });
 
   it("are searched through the trigram index, also when the planner could scan", async () => {
-    db = await migratedTo("015-search-folding");
+    db = await openTestDatabase();
     const viewer = newMemberId("person");
     const words = searchWords("José Silva");
     // Without the index the only way is a scan: forbidding scans shows whether the index serves.
