@@ -11,7 +11,9 @@
 //   npm run bench -- http-load
 //     SECONDS=15 per row, ROUNDS=1, CONNECTIONS=50, WORKERS=4 (1: one process only);
 //     DATABASE_URL=postgres://... adds the server on that PostgreSQL,
-//     EMBEDDED=off leaves out the default install.
+//     EMBEDDED=off leaves out the default install,
+//     ONLY="command 5" measures only the rows whose label starts so,
+//     PROFILE=DIR writes a CPU profile of each server process into DIR (node --cpu-prof).
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
@@ -42,6 +44,8 @@ const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
 const DATABASE_URL = process.env.DATABASE_URL;
 const WORKERS = process.env.WORKERS ?? "4";
 const EMBEDDED = process.env.EMBEDDED !== "off";
+const ONLY = process.env.ONLY;
+const PROFILE = process.env.PROFILE;
 const READERS = 200;
 /** Load threads for the rows that need no per-request choice: one would be the bottleneck. */
 const LOAD_THREADS = 4;
@@ -380,7 +384,8 @@ function row(label: string, f: Figures, baseline?: { label: string; figures: Fig
 
 async function startServer(env: Record<string, string>) {
   const started = performance.now();
-  const server = await startProcess([SERVER_ENTRY], env);
+  const profile = PROFILE ? ["--cpu-prof", `--cpu-prof-dir=${resolve(PROFILE)}`] : [];
+  const server = await startProcess([...profile, SERVER_ENTRY], env);
   return { server, startMs: performance.now() - started };
 }
 
@@ -389,7 +394,7 @@ async function measureServer(
   database: "its own" | "DATABASE_URL",
   bare: Figures,
   workers: string,
-  only?: string,
+  only = ONLY,
 ): Promise<Map<string, Figures>> {
   const dataDir = mkdtempSync(join(tmpdir(), "jume-http-load-"));
   const env: Record<string, string> = {

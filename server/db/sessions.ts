@@ -1,6 +1,7 @@
 // Server sessions: the cookie's value is known only to the browser; the table keeps its hash.
 
 import { hashSecret, newSecret } from "../secrets";
+import { compiledOnce } from "./compiled-query";
 import type { Db } from "./database";
 import type { MemberKind } from "./tables";
 
@@ -27,21 +28,26 @@ export async function createSession(db: Db, memberId: string, now: Date): Promis
   return key;
 }
 
-/** The member of a live session of an active account. */
-export function findSessionMember(
-  db: Db,
-  key: string,
-  now: Date,
-): Promise<SignedInMember | undefined> {
-  return db
+// Every request of a member asks it: kept compiled.
+const liveSessionMember = compiledOnce((db, keyHash: string, now: Date) =>
+  db
     .selectFrom("sessions")
     .innerJoin("accounts", "accounts.memberId", "sessions.memberId")
     .innerJoin("members", "members.id", "sessions.memberId")
     .select(["members.id", "members.kind"])
-    .where("sessions.keyHash", "=", hashSecret(key))
+    .where("sessions.keyHash", "=", keyHash)
     .where("sessions.expiresAt", ">", now)
-    .where("accounts.status", "=", "active")
-    .executeTakeFirst();
+    .where("accounts.status", "=", "active"),
+);
+
+/** The member of a live session of an active account. */
+export async function findSessionMember(
+  db: Db,
+  key: string,
+  now: Date,
+): Promise<SignedInMember | undefined> {
+  const [member] = await liveSessionMember.execute(db, hashSecret(key), now);
+  return member;
 }
 
 export async function endSession(db: Db, key: string) {
