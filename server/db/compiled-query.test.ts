@@ -1,6 +1,7 @@
 import { PostgresDialect, sql } from "kysely";
 import pg from "pg";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { addTestPost, createMember, startTestServer, type TestServer } from "../testing";
 import { compiledOnce } from "./compiled-query";
 import { createDb, type Db } from "./database";
 
@@ -54,5 +55,37 @@ describe("a query compiled once", () => {
   ])("refuses %s", (_, build) => {
     const query = compiledOnce(build as (db: Db, key: string, limit: number) => never);
     expect(() => query.compile(db, "ann", 3)).toThrow(/depends on its values/);
+  });
+});
+
+describe("a query compiled once, on the database", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server?.close());
+
+  it("answers what building it anew answers, from a statement the connection prepared", async () => {
+    const { db } = server;
+    const author = await createMember(db);
+    const now = server.clock.now();
+    for (const minutesAgo of [5, 50, 500, -5]) await addTestPost(server, author.id, { minutesAgo });
+    const recent = compiledOnce(recentPosts);
+    for (const limit of [1, 5]) {
+      expect(await recent.execute(db, author.id, limit, now)).toEqual(
+        await recentPosts(db, author.id, limit, now).execute(),
+      );
+    }
+    // One connection at a time: the second execution finds the statement prepared.
+    const prepared = await db.connection().execute(async (connection) => {
+      await recent.execute(connection as Db, author.id, 5, now);
+      await recent.execute(connection as Db, author.id, 5, now);
+      return sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(
+        connection,
+      );
+    });
+    expect(prepared.rows.map((row) => row.statement)).toContain(
+      recent.compile(db, author.id, 5, now).sql,
+    );
   });
 });

@@ -4,6 +4,7 @@
 
 import { type Compilable, CompiledQuery, type QueryResult } from "kysely";
 import type { Db } from "./database";
+import { prepareOnEachConnection } from "./postgres-pool";
 
 /** The values a statement takes: ids and texts, counts, and times. */
 export type QueryInput = string | number | Date;
@@ -79,7 +80,8 @@ function parametersOf(shape: Shape, inputs: readonly QueryInput[]): unknown[] {
 }
 
 /**
- * The statement that `build` makes, compiled on its first use and then only given new values.
+ * The statement that `build` makes, compiled on its first use and then only given new values;
+ * each connection prepares it once.
  * `build` must make the same statement for any values: it may compute times from a time given
  * (a fixed distance), but not texts or counts from its inputs, nor choose parts by them; that is
  * found on the first use and thrown.
@@ -97,6 +99,7 @@ export function compiledOnce<I extends QueryInput[], R>(
     if (shape === undefined) {
       shape = shapeOf((...values: I) => build(db, ...values), inputs);
       shapes.set(db, shape);
+      prepareOnEachConnection(shape.sql);
     }
     return CompiledQuery.raw(shape.sql, parametersOf(shape, inputs)) as CompiledQuery<R>;
   };
