@@ -1,7 +1,8 @@
 // The server over HTTP under load, as it runs: the built server in its own process on the demo
 // world, 50 connections (autocannon), each figure beside its baseline measured in the same run:
 //   a bare Fastify route in a process of its own, for every row;
-//   the feed's main query sent bare with `pg` (50 connections) to the same database, for command 5.
+//   the feed's main query sent bare with `pg` (50 connections, prepared on each as the app does)
+//   to the same database, for command 5.
 // Command 5 and 4 rotate over READERS members who follow the demo world, so that the per-member
 // queue of feed pages measures the server, not one member's turn. On the default install (the
 // app's own PostgreSQL server) it also prints the first start on an empty folder (initdb and the
@@ -58,6 +59,8 @@ interface Figures {
   max: number;
   failed: number;
   rssMb?: number;
+  /** Cores busy on average during the row: the server's processes, and PostgreSQL's. */
+  cores?: { server: number; postgres: number };
 }
 
 interface Target {
@@ -207,6 +210,28 @@ function rssMb(pid: number, postmaster?: number): number {
   return memoryMb(tree(pid, new Set(postmaster ? [postmaster] : []))).rss;
 }
 
+const TICKS_PER_SECOND = 100;
+
+/** CPU time each process has used so far, in seconds (user and system). */
+function cpuSeconds(pids: readonly number[]): Map<number, number> {
+  const used = new Map<number, number>();
+  for (const pid of pids) {
+    try {
+      // The fields after the command's name, which is in parentheses and may hold spaces.
+      const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+      used.set(pid, (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND);
+    } catch {}
+  }
+  return used;
+}
+
+/** Cores busy on average since `before`; processes that ended meanwhile leave their time out. */
+function coresSince(before: Map<number, number>, pids: readonly number[], seconds: number) {
+  let used = 0;
+  for (const [pid, now] of cpuSeconds(pids)) used += now - (before.get(pid) ?? 0);
+  return used / seconds;
+}
+
 function postmasterOf(dataDir: string): number | undefined {
   try {
     return Number(readFileSync(join(dataDir, "postgres", "postmaster.pid"), "utf8").split("\n")[0]);
@@ -228,12 +253,23 @@ async function load(
     typeof request === "function"
       ? { requests: [{ setupRequest: () => request() }] }
       : { requests: [request], workers: LOAD_THREADS };
+  const processes = () => ({
+    server: tree(pid, new Set(postmaster ? [postmaster] : [])),
+    postgres: postmaster ? tree(postmaster) : [],
+  });
+  // Processes that end during the row (connections, workers) leave their time out.
+  const before = processes();
+  const cpuBefore = { server: cpuSeconds(before.server), postgres: cpuSeconds(before.postgres) };
+
+  const started = performance.now();
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
     duration: SECONDS,
     ...options,
   } as autocannon.Options);
+  const seconds = (performance.now() - started) / 1000;
+  const after = processes();
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
@@ -241,6 +277,10 @@ async function load(
     max: result.latency.max,
     failed: result.errors + result.timeouts + result.non2xx,
     rssMb: rssMb(pid, postmaster),
+    cores: {
+      server: coresSince(cpuBefore.server, after.server, seconds),
+      postgres: coresSince(cpuBefore.postgres, after.postgres, seconds),
+    },
   };
 }
 
@@ -345,7 +385,8 @@ async function bareQuery(url: string, statement: CompiledQuery): Promise<Figures
     Array.from({ length: CONNECTIONS }, async () => {
       while (Date.now() < end) {
         const at = performance.now();
-        await pool.query(statement.sql, [...statement.parameters]);
+        // Prepared on each connection, as the app sends it.
+        await pool.query({ name: "feed", text: statement.sql, values: [...statement.parameters] });
         latencies.push(performance.now() - at);
       }
     }),
@@ -374,6 +415,9 @@ function row(label: string, f: Figures, baseline?: { label: string; figures: Fig
     `max ${ms(f.max)}`.padStart(13),
     f.failed > 0 ? ` ${f.failed} failed` : "",
     f.rssMb === undefined ? "" : `  ${f.rssMb} MB`,
+    f.cores === undefined || f.cores.postgres === 0
+      ? ""
+      : `  cores: server ${f.cores.server.toFixed(2)}, PostgreSQL ${f.cores.postgres.toFixed(2)}`,
   ].join("");
   const beside = baseline
     ? `   | ${baseline.label}: ${Math.round(baseline.figures.rps)} req/s, p99 ${ms(baseline.figures.p99)}, ` +
@@ -444,7 +488,7 @@ async function measureServer(
   await pool.end();
   console.log(`command 5 sends ${statements.length} statements; the bare one is its largest`);
   const feedBaseline = await bareQuery(url, statement);
-  row("feed query bare (pg)", feedBaseline);
+  row("feed query bare (pg, prepared)", feedBaseline);
 
   const postmaster = postmasterOf(dataDir);
   const measured = new Map<string, Figures>();
@@ -454,7 +498,7 @@ async function measureServer(
       const figures = await load(server.url, target, server.child.pid ?? 0, postmaster);
       measured.set(target.label, figures);
       const baseline = target.label.startsWith("command 5")
-        ? { label: "feed query bare (pg)", figures: feedBaseline }
+        ? { label: "feed query bare (pg, prepared)", figures: feedBaseline }
         : { label: "bare route", figures: bare };
       row(target.label, figures, baseline);
       if (target.label.startsWith("command 5")) {
