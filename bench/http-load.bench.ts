@@ -22,7 +22,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import autocannon from "autocannon";
-import { type CompiledQuery, PostgresDialect } from "kysely";
+import { type CompiledQuery, PostgresDialect, sql } from "kysely";
 import pg from "pg";
 import { buildClient, clientIsStale } from "../scripts/build";
 import { buildServer, SERVER_ENTRY, serverIsStale } from "../scripts/build-server";
@@ -60,7 +60,7 @@ interface Figures {
   failed: number;
   rssMb?: number;
   /** Cores busy on average during the row: the server's processes, and PostgreSQL's. */
-  cores?: { server: number; postgres: number };
+  cores?: { server: number; postgres: number; load: number };
 }
 
 interface Target {
@@ -123,6 +123,9 @@ async function fillWorld(db: Db, settings: Settings): Promise<World> {
     .where("publishedAt", "<=", now)
     .orderBy("publishedAt", "desc")
     .executeTakeFirstOrThrow();
+  // Autovacuum gathers the planner's statistics within a minute of such a change; the rows
+  // measure a server that has them, not the first minute after its world was made.
+  await sql`analyze`.execute(db);
   return { cookies, likedPost: post.id };
 }
 
@@ -262,6 +265,7 @@ async function load(
   const cpuBefore = { server: cpuSeconds(before.server), postgres: cpuSeconds(before.postgres) };
 
   const started = performance.now();
+  const loadBefore = process.cpuUsage();
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
@@ -270,6 +274,7 @@ async function load(
   } as autocannon.Options);
   const seconds = (performance.now() - started) / 1000;
   const after = processes();
+  const loadUsed = process.cpuUsage(loadBefore);
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
@@ -280,6 +285,8 @@ async function load(
     cores: {
       server: coresSince(cpuBefore.server, after.server, seconds),
       postgres: coresSince(cpuBefore.postgres, after.postgres, seconds),
+      // The load itself, in this process (its worker threads included).
+      load: (loadUsed.user + loadUsed.system) / 1e6 / seconds,
     },
   };
 }
@@ -417,7 +424,8 @@ function row(label: string, f: Figures, baseline?: { label: string; figures: Fig
     f.rssMb === undefined ? "" : `  ${f.rssMb} MB`,
     f.cores === undefined || f.cores.postgres === 0
       ? ""
-      : `  cores: server ${f.cores.server.toFixed(2)}, PostgreSQL ${f.cores.postgres.toFixed(2)}`,
+      : `  cores: server ${f.cores.server.toFixed(2)}, PostgreSQL ${f.cores.postgres.toFixed(2)}, ` +
+        `load ${f.cores.load.toFixed(2)}`,
   ].join("");
   const beside = baseline
     ? `   | ${baseline.label}: ${Math.round(baseline.figures.rps)} req/s, p99 ${ms(baseline.figures.p99)}, ` +
