@@ -14,7 +14,8 @@
 //     DATABASE_URL=postgres://... adds the server on that PostgreSQL,
 //     EMBEDDED=off leaves out the default install,
 //     ONLY="command 5" measures only the rows whose label starts so,
-//     PROFILE=DIR writes a CPU profile of each server process into DIR (node --cpu-prof).
+//     PROFILE=DIR writes a CPU profile of each server process into DIR (node --cpu-prof),
+//     SERVER_FLAGS="--max-semi-space-size=32" runs the server's processes with those Node flags.
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
@@ -47,6 +48,7 @@ const WORKERS = process.env.WORKERS ?? "4";
 const EMBEDDED = process.env.EMBEDDED !== "off";
 const ONLY = process.env.ONLY;
 const PROFILE = process.env.PROFILE;
+const SERVER_FLAGS = (process.env.SERVER_FLAGS ?? "").split(" ").filter(Boolean);
 const READERS = 200;
 /** Load threads for the rows that need no per-request choice: one would be the bottleneck. */
 const LOAD_THREADS = 4;
@@ -437,7 +439,7 @@ function row(label: string, f: Figures, baseline?: { label: string; figures: Fig
 async function startServer(env: Record<string, string>) {
   const started = performance.now();
   const profile = PROFILE ? ["--cpu-prof", `--cpu-prof-dir=${resolve(PROFILE)}`] : [];
-  const server = await startProcess([...profile, SERVER_ENTRY], env);
+  const server = await startProcess([...SERVER_FLAGS, ...profile, SERVER_ENTRY], env);
   return { server, startMs: performance.now() - started };
 }
 
