@@ -1,7 +1,8 @@
 // The server over HTTP under load, as it runs: the built server in its own process on the demo
 // world, 50 connections (autocannon), each figure beside its baseline measured in the same run:
 //   a bare Fastify route in a process of its own, for every row;
-//   the feed's main query sent bare with `pg` (50 connections) to the same database, for command 5.
+//   the feed's main query sent bare with `pg` (50 connections, prepared on each as the app does)
+//   to the same database, for command 5.
 // Command 5 and 4 rotate over READERS members who follow the demo world, so that the per-member
 // queue of feed pages measures the server, not one member's turn. On the default install (the
 // app's own PostgreSQL server) it also prints the first start on an empty folder (initdb and the
@@ -11,7 +12,10 @@
 //   npm run bench -- http-load
 //     SECONDS=15 per row, ROUNDS=1, CONNECTIONS=50, WORKERS=4 (1: one process only);
 //     DATABASE_URL=postgres://... adds the server on that PostgreSQL,
-//     EMBEDDED=off leaves out the default install.
+//     EMBEDDED=off leaves out the default install,
+//     ONLY="command 5" measures only the rows whose label starts so,
+//     PROFILE=DIR writes a CPU profile of each server process into DIR (node --cpu-prof),
+//     SERVER_FLAGS="--max-semi-space-size=32" runs the server's processes with those Node flags.
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
@@ -19,7 +23,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import autocannon from "autocannon";
-import { type CompiledQuery, PostgresDialect } from "kysely";
+import { type CompiledQuery, PostgresDialect, sql } from "kysely";
 import pg from "pg";
 import { buildClient, clientIsStale } from "../scripts/build";
 import { buildServer, SERVER_ENTRY, serverIsStale } from "../scripts/build-server";
@@ -42,6 +46,9 @@ const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
 const DATABASE_URL = process.env.DATABASE_URL;
 const WORKERS = process.env.WORKERS ?? "4";
 const EMBEDDED = process.env.EMBEDDED !== "off";
+const ONLY = process.env.ONLY;
+const PROFILE = process.env.PROFILE;
+const SERVER_FLAGS = (process.env.SERVER_FLAGS ?? "").split(" ").filter(Boolean);
 const READERS = 200;
 /** Load threads for the rows that need no per-request choice: one would be the bottleneck. */
 const LOAD_THREADS = 4;
@@ -54,6 +61,8 @@ interface Figures {
   max: number;
   failed: number;
   rssMb?: number;
+  /** Cores busy on average during the row: the server's processes, and PostgreSQL's. */
+  cores?: { server: number; postgres: number; load: number };
 }
 
 interface Target {
@@ -116,6 +125,9 @@ async function fillWorld(db: Db, settings: Settings): Promise<World> {
     .where("publishedAt", "<=", now)
     .orderBy("publishedAt", "desc")
     .executeTakeFirstOrThrow();
+  // Autovacuum gathers the planner's statistics within a minute of such a change; the rows
+  // measure a server that has them, not the first minute after its world was made.
+  await sql`analyze`.execute(db);
   return { cookies, likedPost: post.id };
 }
 
@@ -203,6 +215,28 @@ function rssMb(pid: number, postmaster?: number): number {
   return memoryMb(tree(pid, new Set(postmaster ? [postmaster] : []))).rss;
 }
 
+const TICKS_PER_SECOND = 100;
+
+/** CPU time each process has used so far, in seconds (user and system). */
+function cpuSeconds(pids: readonly number[]): Map<number, number> {
+  const used = new Map<number, number>();
+  for (const pid of pids) {
+    try {
+      // The fields after the command's name, which is in parentheses and may hold spaces.
+      const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+      used.set(pid, (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND);
+    } catch {}
+  }
+  return used;
+}
+
+/** Cores busy on average since `before`; processes that ended meanwhile leave their time out. */
+function coresSince(before: Map<number, number>, pids: readonly number[], seconds: number) {
+  let used = 0;
+  for (const [pid, now] of cpuSeconds(pids)) used += now - (before.get(pid) ?? 0);
+  return used / seconds;
+}
+
 function postmasterOf(dataDir: string): number | undefined {
   try {
     return Number(readFileSync(join(dataDir, "postgres", "postmaster.pid"), "utf8").split("\n")[0]);
@@ -224,12 +258,25 @@ async function load(
     typeof request === "function"
       ? { requests: [{ setupRequest: () => request() }] }
       : { requests: [request], workers: LOAD_THREADS };
+  const processes = () => ({
+    server: tree(pid, new Set(postmaster ? [postmaster] : [])),
+    postgres: postmaster ? tree(postmaster) : [],
+  });
+  // Processes that end during the row (connections, workers) leave their time out.
+  const before = processes();
+  const cpuBefore = { server: cpuSeconds(before.server), postgres: cpuSeconds(before.postgres) };
+
+  const started = performance.now();
+  const loadBefore = process.cpuUsage();
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
     duration: SECONDS,
     ...options,
   } as autocannon.Options);
+  const seconds = (performance.now() - started) / 1000;
+  const after = processes();
+  const loadUsed = process.cpuUsage(loadBefore);
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
@@ -237,6 +284,12 @@ async function load(
     max: result.latency.max,
     failed: result.errors + result.timeouts + result.non2xx,
     rssMb: rssMb(pid, postmaster),
+    cores: {
+      server: coresSince(cpuBefore.server, after.server, seconds),
+      postgres: coresSince(cpuBefore.postgres, after.postgres, seconds),
+      // The load itself, in this process (its worker threads included).
+      load: (loadUsed.user + loadUsed.system) / 1e6 / seconds,
+    },
   };
 }
 
@@ -341,7 +394,8 @@ async function bareQuery(url: string, statement: CompiledQuery): Promise<Figures
     Array.from({ length: CONNECTIONS }, async () => {
       while (Date.now() < end) {
         const at = performance.now();
-        await pool.query(statement.sql, [...statement.parameters]);
+        // Prepared on each connection, as the app sends it.
+        await pool.query({ name: "feed", text: statement.sql, values: [...statement.parameters] });
         latencies.push(performance.now() - at);
       }
     }),
@@ -370,6 +424,10 @@ function row(label: string, f: Figures, baseline?: { label: string; figures: Fig
     `max ${ms(f.max)}`.padStart(13),
     f.failed > 0 ? ` ${f.failed} failed` : "",
     f.rssMb === undefined ? "" : `  ${f.rssMb} MB`,
+    f.cores === undefined || f.cores.postgres === 0
+      ? ""
+      : `  cores: server ${f.cores.server.toFixed(2)}, PostgreSQL ${f.cores.postgres.toFixed(2)}, ` +
+        `load ${f.cores.load.toFixed(2)}`,
   ].join("");
   const beside = baseline
     ? `   | ${baseline.label}: ${Math.round(baseline.figures.rps)} req/s, p99 ${ms(baseline.figures.p99)}, ` +
@@ -380,7 +438,8 @@ function row(label: string, f: Figures, baseline?: { label: string; figures: Fig
 
 async function startServer(env: Record<string, string>) {
   const started = performance.now();
-  const server = await startProcess([SERVER_ENTRY], env);
+  const profile = PROFILE ? ["--cpu-prof", `--cpu-prof-dir=${resolve(PROFILE)}`] : [];
+  const server = await startProcess([...SERVER_FLAGS, ...profile, SERVER_ENTRY], env);
   return { server, startMs: performance.now() - started };
 }
 
@@ -389,7 +448,7 @@ async function measureServer(
   database: "its own" | "DATABASE_URL",
   bare: Figures,
   workers: string,
-  only?: string,
+  only = ONLY,
 ): Promise<Map<string, Figures>> {
   const dataDir = mkdtempSync(join(tmpdir(), "jume-http-load-"));
   const env: Record<string, string> = {
@@ -439,7 +498,7 @@ async function measureServer(
   await pool.end();
   console.log(`command 5 sends ${statements.length} statements; the bare one is its largest`);
   const feedBaseline = await bareQuery(url, statement);
-  row("feed query bare (pg)", feedBaseline);
+  row("feed query bare (pg, prepared)", feedBaseline);
 
   const postmaster = postmasterOf(dataDir);
   const measured = new Map<string, Figures>();
@@ -449,7 +508,7 @@ async function measureServer(
       const figures = await load(server.url, target, server.child.pid ?? 0, postmaster);
       measured.set(target.label, figures);
       const baseline = target.label.startsWith("command 5")
-        ? { label: "feed query bare (pg)", figures: feedBaseline }
+        ? { label: "feed query bare (pg, prepared)", figures: feedBaseline }
         : { label: "bare route", figures: bare };
       row(target.label, figures, baseline);
       if (target.label.startsWith("command 5")) {

@@ -8,9 +8,8 @@ import type { PostRecord } from "../../protocol/records";
 import {
   type CardData,
   deleteOwnPost,
-  feedPage,
-  homeFeedQuery,
-  memberListQuery,
+  homeFeedCards,
+  memberListCards,
   type NamedMember,
 } from "../db/feed";
 import { likeIfReadable, readableLikers, removeLike } from "../db/likes";
@@ -122,11 +121,10 @@ async function getPosts({ limit, usr }: CommandFields<5>, context: SignedInConte
   const { db, member } = context;
   const now = context.now();
   const shown = usr.trim();
-  const list =
+  const cards =
     shown === ""
-      ? homeFeedQuery(db, member.id, count, now)
-      : memberListQuery(db, member.id, shown, count, now);
-  const cards = await feedPage(db, member.id, list, count, now);
+      ? await homeFeedCards(db, member.id, count, now)
+      : await memberListCards(db, member.id, shown, count, now);
   return toJsonList(cards.map((card) => postRecord(card, member.id, now)));
 }
 

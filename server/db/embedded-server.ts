@@ -82,15 +82,21 @@ export function embeddedConnection(dataDir: string, serverDir: string): Embedded
 /** Sized for one machine: the server shares it with the app. */
 function defaultSettings(serverDir: string): Record<string, string> {
   const memoryMb = totalmem() / 2 ** 20;
-  const sharedBuffersMb = Math.max(32, Math.min(256, Math.floor(memoryMb / 16)));
+  // The operating system's cache holds the rest of the data; a larger pool of buffers costs
+  // memory at rest without making the feed faster.
+  const sharedBuffersMb = Math.max(32, Math.min(128, Math.floor(memoryMb / 32)));
   return {
     listen_addresses: "",
     unix_socket_directories: serverDir,
     unix_socket_permissions: "0700",
     port: String(PORT),
-    max_connections: String(Math.max(100, 20 * availableParallelism())),
+    // Each server process's pool holds up to 10, and WORKERS is at most one per core: room for
+    // them all, the tools and the reserved slots.
+    max_connections: String(Math.max(60, 10 * availableParallelism() + 20)),
     shared_buffers: `${sharedBuffersMb}MB`,
     effective_cache_size: `${Math.floor(memoryMb / 4)}MB`,
+    // Reads that wait on the disk go to these; three (the default) are more than one app needs.
+    io_workers: "2",
     work_mem: "8MB",
     maintenance_work_mem: "64MB",
     // An acknowledged write is on disk.

@@ -11,6 +11,7 @@ import {
 } from "kysely";
 import { isBusy } from "./activity";
 import { noBlockBetween } from "./blocks";
+import { compiledOnce } from "./compiled-query";
 import type { Db } from "./database";
 import { eventPostShownTo, listedTo } from "./event-visibility";
 import { moderationAllows } from "./moderation-visibility";
@@ -316,15 +317,10 @@ export function feedPageQuery(db: Db, viewerId: string, list: PostList, limit: n
     .limit(limit);
 }
 
-export async function feedPage(
-  db: Db,
-  viewerId: string,
-  list: PostList,
-  limit: number,
-  now: Date,
-): Promise<CardData[]> {
-  const rows = await feedPageQuery(db, viewerId, list, limit, now).execute();
-  return rows.map((row) => ({
+type CardRow = Awaited<ReturnType<ReturnType<typeof feedPageQuery>["execute"]>>[number];
+
+function toCard(row: CardRow): CardData {
+  return {
     id: row.id,
     kind: row.kind,
     author: fromTuple(row.author),
@@ -337,7 +333,42 @@ export async function feedPage(
     tagged: (row.tagged ?? []).map((tuple: MemberTuple) => fromTuple(tuple)),
     likers: (row.likers ?? []).map((tuple: MemberTuple) => fromTuple(tuple)),
     busy: Boolean(row.busy),
-  }));
+  };
+}
+
+export async function feedPage(
+  db: Db,
+  viewerId: string,
+  list: PostList,
+  limit: number,
+  now: Date,
+): Promise<CardData[]> {
+  const rows = await feedPageQuery(db, viewerId, list, limit, now).execute();
+  return rows.map(toCard);
+}
+
+// The pages of command 5, the statement kept compiled: only the values change between requests.
+const homeFeedPage = compiledOnce((db, viewerId: string, limit: number, now: Date) =>
+  feedPageQuery(db, viewerId, homeFeedQuery(db, viewerId, limit, now), limit, now),
+);
+const memberListPage = compiledOnce((db, viewerId: string, usr: string, limit: number, now: Date) =>
+  feedPageQuery(db, viewerId, memberListQuery(db, viewerId, usr, limit, now), limit, now),
+);
+
+/** The home feed's cards, as feedPage of homeFeedQuery makes them. */
+export async function homeFeedCards(db: Db, viewerId: string, limit: number, now: Date) {
+  return (await homeFeedPage.execute(db, viewerId, limit, now)).map(toCard);
+}
+
+/** The cards of the list `usr` names, as feedPage of memberListQuery makes them. */
+export async function memberListCards(
+  db: Db,
+  viewerId: string,
+  usr: string,
+  limit: number,
+  now: Date,
+) {
+  return (await memberListPage.execute(db, viewerId, usr, limit, now)).map(toCard);
 }
 
 /** Deletes the post if the member wrote it; answers what it held, or undefined. */

@@ -35,6 +35,27 @@ function endWhenUnanswered(client: pg.PoolClient): void {
   }) as typeof client.query;
 }
 
+/** Statements sent on every request, by their text: each connection prepares them once. */
+const preparedNames = new Map<string, string>();
+
+/**
+ * Marks a statement's text to be prepared on each connection the first time it is sent there, and
+ * from then on only executed: its parsing and planning are not repeated.
+ */
+export function prepareOnEachConnection(text: string): void {
+  if (!preparedNames.has(text)) preparedNames.set(text, `jume_${preparedNames.size + 1}`);
+}
+
+function prepareMarked(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((...args: unknown[]) => {
+    const [text, values, ...rest] = args;
+    const name = typeof text === "string" ? preparedNames.get(text) : undefined;
+    if (name === undefined || !Array.isArray(values)) return query(...args);
+    return query({ name, text, values }, ...rest);
+  }) as typeof client.query;
+}
+
 export function postgresPool(
   connectionString: string,
   timeouts: Partial<PoolTimeouts> = {},
@@ -56,6 +77,7 @@ export function postgresPool(
     // itself must not end the process.
     client.on("error", () => {});
     endWhenUnanswered(client);
+    prepareMarked(client);
     // Compiling a statement is not interrupted by its time-out, and ours are short: no JIT. Set
     // here rather than in the startup options, which an address's own options would replace;
     // the connection runs it before any query it is handed for.

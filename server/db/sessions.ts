@@ -2,6 +2,7 @@
 
 import { sql } from "kysely";
 import { hashSecret, newSecret } from "../secrets";
+import { compiledOnce } from "./compiled-query";
 import type { Db } from "./database";
 import { suspendedAt } from "./moderation-visibility";
 import type { MemberKind } from "./tables";
@@ -31,13 +32,9 @@ export async function createSession(db: Db, memberId: string, now: Date): Promis
   return key;
 }
 
-/** The member of a live session of an active account. */
-export function findSessionMember(
-  db: Db,
-  key: string,
-  now: Date,
-): Promise<SignedInMember | undefined> {
-  return db
+// Every request of a member asks it: kept compiled.
+const liveSessionMember = compiledOnce((db, keyHash: string, now: Date) =>
+  db
     .selectFrom("sessions")
     .innerJoin("accounts", "accounts.memberId", "sessions.memberId")
     .innerJoin("members", "members.id", "sessions.memberId")
@@ -46,10 +43,19 @@ export function findSessionMember(
       "members.kind",
       sql<boolean>`${suspendedAt(sql.ref("members.id"), now)}`.as("suspended"),
     ])
-    .where("sessions.keyHash", "=", hashSecret(key))
+    .where("sessions.keyHash", "=", keyHash)
     .where("sessions.expiresAt", ">", now)
-    .where("accounts.status", "=", "active")
-    .executeTakeFirst();
+    .where("accounts.status", "=", "active"),
+);
+
+/** The member of a live session of an active account. */
+export async function findSessionMember(
+  db: Db,
+  key: string,
+  now: Date,
+): Promise<SignedInMember | undefined> {
+  const [member] = await liveSessionMember.execute(db, hashSecret(key), now);
+  return member;
 }
 
 export async function endSession(db: Db, key: string) {

@@ -53,8 +53,13 @@ function fixedHeaders(settings: Settings): Record<string, string> {
   };
 }
 
-function addHeaders(request: FastifyRequest, reply: FastifyReply, settings: Settings): void {
-  reply.headers(fixedHeaders(settings));
+function addHeaders(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  settings: Settings,
+  headers = fixedHeaders(settings),
+): void {
+  reply.headers(headers);
   const origin = request.headers.origin;
   if (origin !== undefined && settings.allowedOrigins.has(origin)) {
     reply.header("access-control-allow-origin", origin);
@@ -103,7 +108,9 @@ export function registerSecurity(app: FastifyInstance, settings: Settings): void
     if (SAFE_METHODS.has(request.method) || postAllowed(request, settings)) return;
     return refuse(reply, 403, "Cross-site requests are not allowed.");
   });
+  // Made once: every reply carries them.
+  const headers = fixedHeaders(settings);
   app.addHook("onSend", async (request, reply) => {
-    addHeaders(request, reply, settings);
+    addHeaders(request, reply, settings, headers);
   });
 }
