@@ -20,7 +20,7 @@ import { buildClient, clientIsStale } from "../scripts/build";
 import { migrateToLatest } from "../server/db/database";
 import { openEmbeddedDatabase } from "../server/db/embedded-database";
 import { seedDemo } from "../server/demo";
-import { RENDERED_LIFE_MS } from "../server/http/public-pages";
+import { RENDERED_LIFE_MS } from "../server/http/kept-pages";
 import { readSettings } from "../server/settings";
 import { medianAndP99 } from "./harness";
 

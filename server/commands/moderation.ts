@@ -206,6 +206,8 @@ async function keep(
     throw error;
   });
   if (typeof outcome === "string") return outcome;
+  // A removal or a suspension hides, and a lift gives back, what the public pages show.
+  context.keptPages.forget();
   await tell(context, outcome);
   return TEXT.success;
 }

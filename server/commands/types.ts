@@ -35,6 +35,8 @@ export interface CommandContext {
   log: FastifyBaseLogger;
   /** Tells the push streams of what was stored. */
   push: PushPublisher;
+  /** The public pages this server keeps rendered, to forget when what they show changed. */
+  keptPages: { forget(): void };
 }
 
 export interface SignedInContext extends CommandContext {

@@ -16,6 +16,7 @@ import {
 } from "./feed";
 import { placeOfferedTo } from "./places";
 import {
+  activeAccount,
   hasPublicPage,
   NO_VIEWER,
   publicEvent,
@@ -85,18 +86,22 @@ function named(row: Tuple): NamedMember {
   return { id, kind, firstName, lastName, organization };
 }
 
-/** People following whose accounts are in good standing. */
+/** People following whose accounts are active, as the app counts them. */
 function followCount(side: "followerId" | "followedId", other: "followerId" | "followedId") {
   return eb
     .selectFrom("follows")
     .select(sql<number>`count(*)::int`.as("count"))
     .where(`follows.${side}`, "=", sql.ref<string>("members.id"))
     .where("follows.status", "=", "following")
-    .where(standingAccount(sql.ref<string>(`follows.${other}`)));
+    .where(activeAccount(sql.ref<string>(`follows.${other}`)));
 }
 
 /** The person or place of the page; undefined for anyone without one. */
-export async function findPublicMember(db: Db, id: string): Promise<PublicMember | undefined> {
+export async function findPublicMember(
+  db: Db,
+  id: string,
+  now: Date,
+): Promise<PublicMember | undefined> {
   const row = await db
     .selectFrom("members")
     .leftJoin("accounts", "accounts.memberId", "members.id")
@@ -112,7 +117,7 @@ export async function findPublicMember(db: Db, id: string): Promise<PublicMember
       followCount("followerId", "followedId").as("following"),
     ])
     .where("members.id", "=", id)
-    .where(hasPublicPage())
+    .where(hasPublicPage(now))
     .executeTakeFirst();
   if (row === undefined || row.kind === "event") return undefined;
   return {
@@ -149,11 +154,11 @@ function memberPostsList(db: Db, member: Pick<PublicMember, "id" | "kind">, now:
 
 type PostList = ReturnType<typeof memberPostsList>;
 
-const linkedPlace = publicMember(sql.ref<string>("place.id"));
-const linkedEvent = publicEvent(sql.ref<string>("event.id"));
+const linkedPlace = (now: Date) => publicMember(sql.ref<string>("place.id"), now);
+const linkedEvent = (now: Date) => publicEvent(sql.ref<string>("event.id"), now);
 
 /** The cards of the listed posts, newest first, in one statement. */
-async function cards(db: Db, list: PostList): Promise<PublicCard[]> {
+async function cards(db: Db, list: PostList, now: Date): Promise<PublicCard[]> {
   const rows = await cardsOf(db, list)
     .select([
       "card.id",
@@ -164,10 +169,10 @@ async function cards(db: Db, list: PostList): Promise<PublicCard[]> {
       tuple("author").as("author"),
       tuple("place").as("place"),
       tuple("event").as("event"),
-      sql<boolean>`${linkedPlace}`.as("placeLinked"),
-      sql<boolean>`${linkedEvent}`.as("eventLinked"),
+      sql<boolean>`${linkedPlace(now)}`.as("placeLinked"),
+      sql<boolean>`${linkedEvent(now)}`.as("eventLinked"),
       taggedMembers(NO_VIEWER, sql.ref<string>("card.id"))
-        .where(standingAccount(sql.ref<string>("members.id")))
+        .where(standingAccount(sql.ref<string>("members.id"), now))
         .as("tagged"),
     ])
     .orderBy("card.publishedAt", "desc")
@@ -192,7 +197,7 @@ export function publicMemberPosts(
   member: Pick<PublicMember, "id" | "kind">,
   now: Date,
 ): Promise<PublicCard[]> {
-  return cards(db, memberPostsList(db, member, now));
+  return cards(db, memberPostsList(db, member, now), now);
 }
 
 /** The post, when anyone may read it. */
@@ -206,12 +211,16 @@ export async function findPublicPost(
     .select(["posts.id", "posts.publishedAt"])
     .where("posts.id", "=", postId)
     .where(publicPost(now));
-  const [card] = await cards(db, db.selectFrom(post.as("own")).select("own.id"));
+  const [card] = await cards(db, db.selectFrom(post.as("own")).select("own.id"), now);
   return card;
 }
 
 /** The event, when anyone may attend it. */
-export async function findPublicEvent(db: Db, eventId: string): Promise<PublicEvent | undefined> {
+export async function findPublicEvent(
+  db: Db,
+  eventId: string,
+  now: Date,
+): Promise<PublicEvent | undefined> {
   const row = await db
     .selectFrom("events")
     .innerJoin("members as event", "event.id", "events.memberId")
@@ -222,7 +231,7 @@ export async function findPublicEvent(db: Db, eventId: string): Promise<PublicEv
       "event.organization as name",
       tuple("host").as("host"),
       tuple("place").as("place"),
-      sql<boolean>`${linkedPlace}`.as("placeLinked"),
+      sql<boolean>`${linkedPlace(now)}`.as("placeLinked"),
       "events.recurring",
       "events.startTime",
       "events.endTime",
@@ -234,11 +243,11 @@ export async function findPublicEvent(db: Db, eventId: string): Promise<PublicEv
           .selectFrom("eventAttendees")
           .select(sql<number>`count(*)::int`.as("count"))
           .whereRef("eventAttendees.eventId", "=", "events.memberId")
-          .where(standingAccount(sql.ref<string>("eventAttendees.memberId")))
+          .where(activeAccount(sql.ref<string>("eventAttendees.memberId")))
           .as("attendees"),
     ])
     .where("events.memberId", "=", eventId)
-    .where(publicEvent(sql.ref<string>("events.memberId")))
+    .where(publicEvent(sql.ref<string>("events.memberId"), now))
     .executeTakeFirst();
   if (row === undefined) return undefined;
   return {
@@ -296,7 +305,7 @@ export async function inAppTarget(
     .select("events.memberId as id")
     .where("events.memberId", "=", id)
     .where(listedTo(viewerId, sql.ref<string>("events.memberId")))
-    .where(standingAccount(sql.ref<string>("events.hostId")))
+    .where(activeAccount(sql.ref<string>("events.hostId")))
     .where(noBlockBetween(viewerId, sql.ref<string>("events.hostId")))
     .executeTakeFirst();
   return found && { screen: "event", id: found.id };

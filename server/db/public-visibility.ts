@@ -3,6 +3,7 @@
 
 import { type Expression, expressionBuilder, type SqlBool, sql } from "kysely";
 import { eventPostShownTo } from "./event-visibility";
+import { notRemoved, notSuspendedAt } from "./moderation-visibility";
 import { placeOfferedTo } from "./places";
 import type { Database } from "./tables";
 
@@ -11,8 +12,11 @@ const eb = expressionBuilder<Database>();
 /** Nobody: the rules of the signed-in viewers, read for someone who is none of them. */
 export const NO_VIEWER = "";
 
-/** The member has an account in good standing: people and registered places. */
-export function standingAccount(member: Expression<string>): Expression<SqlBool> {
+/**
+ * The member's account is active, suspended or not: whom the app counts among followers and
+ * attendees, so that a page's counts are the app's.
+ */
+export function activeAccount(member: Expression<string>): Expression<SqlBool> {
   return eb.exists(
     eb
       .selectFrom("accounts")
@@ -23,16 +27,24 @@ export function standingAccount(member: Expression<string>): Expression<SqlBool>
 }
 
 /**
+ * The member has an account in good standing at `now`: active and not suspended. People and
+ * registered places; anyone else is out of every public page, as if unknown.
+ */
+export function standingAccount(member: Expression<string>, now: Date): Expression<SqlBool> {
+  return eb.and([activeAccount(member), notSuspendedAt(member, now)]);
+}
+
+/**
  * The row of `members` has a public page: a person or a registered place in good standing, or a
  * place typed into posts that is no longer one member's alone (the rule of the place lists).
  * Events have pages of their own.
  */
-export function hasPublicPage(): Expression<SqlBool> {
+export function hasPublicPage(now: Date): Expression<SqlBool> {
   const member = expressionBuilder<Database, "members">();
   return member.or([
     member.and([
       member("members.kind", "in", ["person", "place"]),
-      standingAccount(sql.ref<string>("members.id")),
+      standingAccount(sql.ref<string>("members.id"), now),
     ]),
     member.and([
       member("members.kind", "=", "place"),
@@ -50,34 +62,36 @@ export function hasPublicPage(): Expression<SqlBool> {
 }
 
 /**
- * Anyone may read what the author posts: an account in good standing, public, whose public page
- * is open.
+ * Anyone may read what the author posts: an account in good standing at `now`, public, whose
+ * public page is open.
  */
-export function publicAuthor(author: Expression<string>): Expression<SqlBool> {
-  return eb.exists(
-    eb
-      .selectFrom("accounts")
-      .select(eb.lit(1).as("one"))
-      .where("accounts.memberId", "=", author)
-      .where("accounts.status", "=", "active")
-      .where("accounts.isPrivate", "=", false)
-      .where("accounts.publicPage", "=", true),
-  );
+export function publicAuthor(author: Expression<string>, now: Date): Expression<SqlBool> {
+  return eb.and([
+    standingAccount(author, now),
+    eb.exists(
+      eb
+        .selectFrom("accounts")
+        .select(eb.lit(1).as("one"))
+        .where("accounts.memberId", "=", author)
+        .where("accounts.isPrivate", "=", false)
+        .where("accounts.publicPage", "=", true),
+    ),
+  ]);
 }
 
-/** The member (a person or place) has a public page. */
-export function publicMember(member: Expression<string>): Expression<SqlBool> {
+/** The member (a person or place) has a public page at `now`. */
+export function publicMember(member: Expression<string>, now: Date): Expression<SqlBool> {
   return eb.exists(
     eb
       .selectFrom("members")
       .select(eb.lit(1).as("one"))
       .where("members.id", "=", member)
-      .where(hasPublicPage()),
+      .where(hasPublicPage(now)),
   );
 }
 
-/** The event has a public page: anyone may attend it, and its host is in good standing. */
-export function publicEvent(event: Expression<string>): Expression<SqlBool> {
+/** The event has a public page: anyone may attend it, and its host is in good standing at `now`. */
+export function publicEvent(event: Expression<string>, now: Date): Expression<SqlBool> {
   return eb.exists(
     eb
       // Named apart, so that an `event` from an outer `events` is not taken for this one.
@@ -85,20 +99,24 @@ export function publicEvent(event: Expression<string>): Expression<SqlBool> {
       .select(eb.lit(1).as("one"))
       .where("listed.memberId", "=", event)
       .where("listed.inviteOnly", "=", false)
-      .where(standingAccount(sql.ref<string>("listed.hostId"))),
+      .where(standingAccount(sql.ref<string>("listed.hostId"), now)),
   );
 }
 
 /**
- * The row of `posts` may be read by anyone: published, by a public author, not naming an event
- * kept to its guests, and a follow names a member with a public page.
+ * The row of `posts` may be read by anyone: published, not removed, by a public author, not
+ * naming an event kept to its guests, and a follow names a member with a public page.
  */
 export function publicPost(now: Date): Expression<SqlBool> {
   const post = expressionBuilder<Database, "posts">();
   return post.and([
     post("posts.publishedAt", "<=", now),
-    publicAuthor(sql.ref<string>("posts.authorId")),
+    notRemoved(),
+    publicAuthor(sql.ref<string>("posts.authorId"), now),
     eventPostShownTo(NO_VIEWER),
-    post.or([post("posts.kind", "!=", "foll"), publicMember(sql.ref<string>("posts.placeId"))]),
+    post.or([
+      post("posts.kind", "!=", "foll"),
+      publicMember(sql.ref<string>("posts.placeId"), now),
+    ]),
   ]);
 }

@@ -15,9 +15,10 @@ import { registerCommands } from "./commands";
 import { registerCompression } from "./compression";
 import { limitConnections, MAX_HALF_SENT_REQUESTS } from "./connection-limits";
 import { AnsweredEarly, FORM_BODY_LIMIT, RequestRefused, registerFormParser } from "./form";
+import { createKeptPages, type KeptPages } from "./kept-pages";
 import { registerModerationPage } from "./moderation-page";
 import { registerPostImages } from "./post-images";
-import { registerPublicPages } from "./public-pages";
+import { type Rendered, registerPublicPages } from "./public-pages";
 import { registerPushStream } from "./push-stream";
 import { refuse, sendText } from "./replies";
 import { OneLinePerRequest } from "./request-log";
@@ -40,7 +41,10 @@ export interface AppDeps {
   bus?: PushBus;
 }
 
-export type Services = Required<Omit<AppDeps, "log" | "bus">> & { push: PushPublisher };
+export type Services = Required<Omit<AppDeps, "log" | "bus">> & {
+  push: PushPublisher;
+  keptPages: KeptPages<Rendered>;
+};
 
 /** Commands 8 and 9 wait up to 120 s for their reply: leave a margin for the upload. */
 const REQUEST_TIMEOUT_MS = 130_000;
@@ -94,7 +98,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   const bus = deps.bus ?? createLocalBus();
   const push = createPushPublisher(bus, { now, log: app.log });
   const streams = createPushStreams({ db: deps.db, bus, now, log: app.log });
-  const services: Services = { db: deps.db, settings, mailer: deps.mailer, now, push };
+  const keptPages = createKeptPages<Rendered>();
+  const services: Services = { db: deps.db, settings, mailer: deps.mailer, now, push, keptPages };
   // Open streams would keep the server from closing: end them first.
   app.addHook("preClose", async () => {
     streams.closeAll();

@@ -92,6 +92,7 @@ async function dispatch(
     session: sessionControl(request, reply, deps),
     log: request.log,
     push: deps.push,
+    keptPages: deps.keptPages,
   };
   const run = () => handler.handle(fields as never, context);
   const queue = queues.get(code);

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { memberIdOf, SCREEN_PATHS, sessionPrefix } from "../../client/core/addresses";
-import { SESSION_ID_LENGTH } from "../../protocol/texts";
+import { SESSION_ID_LENGTH, TEXT } from "../../protocol/texts";
 import { SHOW_REFUSED } from "../commands/public-page";
 import { newMemberId } from "../db/ids";
 import {
@@ -16,10 +16,11 @@ import {
   signedInClient,
   startTestServer,
   TEST_BASE_URL,
+  type TestClient,
   type TestMember,
   type TestServer,
 } from "../testing";
-import { RENDERED_LIFE_MS } from "./public-pages";
+import { RENDERED_LIFE_MS } from "./kept-pages";
 import { NOT_FOUND_TITLE, PRIVATE_TEXT } from "./public-pages-html";
 
 let server: TestServer;
@@ -145,6 +146,16 @@ afterAll(() => server.close());
 
 const get = (path: string) => server.client().get(path);
 
+/** The page answers exactly what an address that names nothing answers. */
+async function expectPlainNotFound(path: string) {
+  const unknown = await get("/e/AAAAAAAAAAAAAAAAAAAA");
+  const reply = await get(path);
+  expect(reply.status, path).toBe(404);
+  expect(reply.body).toBe(unknown.body);
+  expect(reply.body).toContain(`<h1 class="formHeading">${NOT_FOUND_TITLE}</h1>`);
+  expect(reply.body).toContain('<meta name="robots" content="noindex">');
+}
+
 describe("what a visitor who is not signed in sees", () => {
   it.each([
     [
@@ -195,12 +206,7 @@ describe("what a visitor who is not signed in sees", () => {
     ["an invite-only event", () => `/e/${ids.keptEvent}`],
     ["a member on an event's address", () => `/e/${ann.id}`],
   ])("%s answers the plain not-found page", async (_label, path) => {
-    const unknown = await get("/e/AAAAAAAAAAAAAAAAAAAA");
-    const reply = await get(path());
-    expect(reply.status).toBe(404);
-    expect(reply.body).toBe(unknown.body);
-    expect(reply.body).toContain(`<h1 class="formHeading">${NOT_FOUND_TITLE}</h1>`);
-    expect(reply.body).toContain('<meta name="robots" content="noindex">');
+    await expectPlainNotFound(path());
   });
 
   it("escapes what members wrote", async () => {
@@ -380,5 +386,100 @@ describe("the own public page switch (command 38)", () => {
     const client = await signedInClient(server, viewer);
     expect((await client.send(38, { show: "maybe" })).body).toBe(SHOW_REFUSED);
     expect((await server.client().send(38, { show: "no" })).body).toBe("Your session has expired.");
+  });
+});
+
+describe("what moderation hides from the public pages", () => {
+  const HELD_WORDS = "Sue's held words";
+  const REMOVED_WORDS = "Ann's removed words";
+  let sue: TestMember;
+  let moderator: TestClient;
+  let reporter: TestClient;
+  const REASON = "Spam links are not allowed on Jume.";
+
+  /** Reports the post, and has the moderator act on the report. */
+  async function actOn(postId: string, action: string, days = "") {
+    expect((await reporter.send(46, { postId, reason: "This post is spam." })).body).toBe(
+      TEXT.success,
+    );
+    const report = await server.db
+      .selectFrom("reports")
+      .select("id")
+      .where("postId", "=", postId)
+      .where("reviewedAt", "is", null)
+      .executeTakeFirstOrThrow();
+    const fields = { report: String(report.id), action, reason: REASON, post: "", days };
+    expect((await moderator.send(41, fields)).body).toBe(TEXT.success);
+  }
+
+  const pages = () => ({
+    "the suspended member's page": `/@${sue.id}`,
+    "the suspended member's Jume": `/j/${ids.suePost}`,
+    "the event the suspended member hosts": `/e/${ids.sueEvent}`,
+    "the removed Jume": `/j/${ids.annRemoved}`,
+  });
+
+  beforeAll(async () => {
+    sue = await createMember(server.db);
+    await setName(server.db, sue.id, "Sue", "Held");
+    const mod = await createMember(server.db);
+    await server.db
+      .updateTable("accounts")
+      .set({ role: "moderator" })
+      .where("memberId", "=", mod.id)
+      .execute();
+    moderator = await signedInClient(server, mod);
+    reporter = await signedInClient(server, await createMember(server.db));
+    ids.suePost = await addTestPost(server, sue.id, { placeId: place.id, comment: HELD_WORDS });
+    ids.sueEvent = await addEvent(sue.id, place.id, "Sue's Party", false);
+    ids.annRemoved = await addTestPost(server, ann.id, { comment: REMOVED_WORDS });
+    // Seen first, so that the pages are kept when the moderator acts.
+    for (const path of Object.values(pages())) expect((await get(path)).status, path).toBe(200);
+    expect((await get(`/@${place.id}`)).body).toContain(HELD_WORDS.replace("'", "&#39;"));
+    expect((await get(`/@${ann.id}`)).body).toContain(REMOVED_WORDS.replace("'", "&#39;"));
+
+    await actOn(ids.suePost, "suspend", "forever");
+    await actOn(ids.annRemoved, "remove");
+  });
+
+  it.each([
+    "the suspended member's page",
+    "the suspended member's Jume",
+    "the event the suspended member hosts",
+    "the removed Jume",
+  ] as const)("%s answers the plain not-found page at once", async (label) => {
+    await expectPlainNotFound(pages()[label]);
+  });
+
+  it.each([
+    ["a place's page, of the suspended member's post there", () => `/@${place.id}`, HELD_WORDS],
+    ["its author's page, of the removed Jume", () => `/@${ann.id}`, REMOVED_WORDS],
+  ])("%s shows nothing", async (_label, path, words) => {
+    const reply = await get(path());
+    expect(reply.status).toBe(200);
+    expect(reply.body).not.toContain(words.replace("'", "&#39;"));
+  });
+
+  it("gives the suspended member's pages back once the suspension is lifted", async () => {
+    await expectPlainNotFound(`/@${sue.id}`);
+    const lifted = await moderator.send(42, {
+      member: sue.id,
+      reason: "The appeal showed it was a mistake.",
+    });
+    expect(lifted.body).toBe(TEXT.success);
+    for (const [label, path] of Object.entries(pages())) {
+      expect((await get(path)).status, label).toBe(label === "the removed Jume" ? 404 : 200);
+    }
+    expect((await get(`/@${place.id}`)).body).toContain(HELD_WORDS.replace("'", "&#39;"));
+  });
+
+  // Last in the file: the clock moves two days on.
+  it("ends a suspension for days at its time", async () => {
+    const postId = await addTestPost(server, sue.id, { comment: "Sue's next words" });
+    await actOn(postId, "suspend", "2");
+    await expectPlainNotFound(`/@${sue.id}`);
+    server.clock.advance(2 * 24 * 60 * 60 * 1000 + RENDERED_LIFE_MS);
+    expect((await get(`/@${sue.id}`)).status).toBe(200);
+    expect((await get(`/j/${postId}`)).status).toBe(200);
   });
 });

@@ -2,8 +2,8 @@
 // by anyone with the link and by link-preview readers, with no script. A signed-in member opens
 // the app's own screen instead. What they may show is decided in db/public-visibility.
 //
-// A page costs one or two statements; the rendered page is then kept for a few seconds, so that
-// a link shared in a busy chat answers like a static file.
+// A page costs one or two statements; the rendered page is then kept for a few seconds (see
+// kept-pages).
 
 import { createHash } from "node:crypto";
 import { open } from "node:fs/promises";
@@ -39,21 +39,12 @@ import { matchesTag } from "./static";
 
 /** How long a browser or a proxy may keep a page. */
 export const PAGE_MAX_AGE_S = 60;
-/** How long the server keeps a rendered page; a member who shuts theirs waits no longer. */
-export const RENDERED_LIFE_MS = 5_000;
-/** Rendered pages kept at most; the oldest goes first. */
-const RENDERED_PAGES = 2_000;
 const ID = new RegExp(`^[A-Za-z0-9]{${MEMBER_ID_LENGTH}}$`);
 
-interface Rendered {
+export interface Rendered {
   status: 200 | 404;
   html: string;
   etag: string;
-}
-
-interface Kept {
-  page: Promise<Rendered>;
-  until: number;
 }
 
 function rendered(status: Rendered["status"], html: string): Rendered {
@@ -99,7 +90,7 @@ async function renderPage(services: Services, kind: PublicPageKind, id: string):
   const context: PageContext = { baseUrl: settings.baseUrl, indexing: settings.publicPages };
   const notFound = () => rendered(404, notFoundPage(context));
   if (kind === "member") {
-    const member = await findPublicMember(db, id);
+    const member = await findPublicMember(db, id, now);
     if (member === undefined) return notFound();
     const [posts, size] = await Promise.all([
       member.closed ? [] : publicMemberPosts(db, member, now),
@@ -117,7 +108,7 @@ async function renderPage(services: Services, kind: PublicPageKind, id: string):
     ]);
     return rendered(200, postPage(context, card, size, authorSize));
   }
-  const event = await findPublicEvent(db, id);
+  const event = await findPublicEvent(db, id, now);
   if (event === undefined) return notFound();
   return rendered(200, eventPage(context, event, await profilePictureSize(settings, event.id)));
 }
@@ -142,23 +133,12 @@ function inAppAddress(target: { screen: "timeline" | "event"; id: string }): str
 }
 
 export function registerPublicPages(app: FastifyInstance, services: Services): void {
-  const { db, settings } = services;
-  const kept = new Map<string, Kept>();
+  const { db, settings, keptPages } = services;
   const context: PageContext = { baseUrl: settings.baseUrl, indexing: settings.publicPages };
   const notFound = rendered(404, notFoundPage(context));
 
-  function keptPage(kind: PublicPageKind, id: string): Promise<Rendered> {
-    const key = `${kind}:${id}`;
-    const now = services.now().getTime();
-    const found = kept.get(key);
-    if (found !== undefined && found.until > now) return found.page;
-    kept.delete(key);
-    if (kept.size >= RENDERED_PAGES) kept.delete(kept.keys().next().value as string);
-    const page = renderPage(services, kind, id);
-    kept.set(key, { page, until: now + RENDERED_LIFE_MS });
-    page.catch(() => kept.delete(key));
-    return page;
-  }
+  const keptPage = (kind: PublicPageKind, id: string) =>
+    keptPages.page(`${kind}:${id}`, services.now().getTime(), () => renderPage(services, kind, id));
 
   for (const kind of Object.keys(PUBLIC_PATHS) as PublicPageKind[]) {
     app.get<{ Params: { id: string } }>(`${PUBLIC_PATHS[kind]}:id`, async (request, reply) => {
