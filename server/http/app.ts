@@ -14,6 +14,7 @@ import { registerCommands } from "./commands";
 import { registerCompression } from "./compression";
 import { limitConnections, MAX_HALF_SENT_REQUESTS } from "./connection-limits";
 import { AnsweredEarly, FORM_BODY_LIMIT, RequestRefused, registerFormParser } from "./form";
+import { registerPictureSizes } from "./picture-sizes";
 import { registerPostImages } from "./post-images";
 import { registerPushStream } from "./push-stream";
 import { refuse, sendText } from "./replies";
@@ -128,6 +129,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     registerCommands(routes, services);
     registerAccountPages(routes, services);
     registerPostImages(routes, settings);
+    registerPictureSizes(routes, settings);
     registerSuggestionLists(routes, services);
     registerPushStream(routes, services, streams, push);
     registerClient(routes, settings);

@@ -1,5 +1,6 @@
 // Stored pictures: post photos under images/posts/ with names of our own, and one profile
-// picture per member under images/profile/. A file appears whole or not at all.
+// picture per member under images/profile/, each with the folder of its sizes (made elsewhere)
+// under images/.sizes/, which goes with the picture. A file appears whole or not at all.
 
 import { mkdir, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -8,9 +9,19 @@ import { randomText } from "../db/ids";
 export const POST_PHOTO_FOLDER = "posts";
 export const PROFILE_PICTURE_FOLDER = "profile";
 
+const SIZES_FOLDER = ".sizes";
 const PHOTO_NAME_LENGTH = 24;
 
-async function writeWhole(folder: string, name: string, bytes: Buffer): Promise<void> {
+/** The folder of a stored picture's sizes, one per picture. */
+export function sizesFolder(imagesDir: string, folder: string, pictureName: string): string {
+  return join(imagesDir, SIZES_FOLDER, folder, pictureName.replace(/\.png$/, ""));
+}
+
+async function removeSizes(imagesDir: string, folder: string, pictureName: string): Promise<void> {
+  await rm(sizesFolder(imagesDir, folder, pictureName), { recursive: true, force: true });
+}
+
+export async function writeWhole(folder: string, name: string, bytes: Buffer): Promise<void> {
   await mkdir(folder, { recursive: true });
   // The temporary name does not end in .png, so it is never served half written.
   const temporary = join(folder, `.${name}.${randomText(8)}.tmp`);
@@ -32,6 +43,7 @@ export async function storePostPhoto(imagesDir: string, png: Buffer): Promise<st
 
 export async function removePostPhoto(imagesDir: string, name: string): Promise<void> {
   await rm(join(imagesDir, POST_PHOTO_FOLDER, name), { force: true });
+  await removeSizes(imagesDir, POST_PHOTO_FOLDER, name);
 }
 
 /** Replaces the member's profile picture. */
@@ -41,8 +53,10 @@ export async function storeProfilePicture(
   png: Buffer,
 ): Promise<void> {
   await writeWhole(join(imagesDir, PROFILE_PICTURE_FOLDER), `${memberId}.png`, png);
+  await removeSizes(imagesDir, PROFILE_PICTURE_FOLDER, memberId);
 }
 
 export async function removeProfilePicture(imagesDir: string, memberId: string): Promise<void> {
   await rm(join(imagesDir, PROFILE_PICTURE_FOLDER, `${memberId}.png`), { force: true });
+  await removeSizes(imagesDir, PROFILE_PICTURE_FOLDER, memberId);
 }

@@ -1,0 +1,115 @@
+// The sizes of a stored picture, made once from what the member sent: every width the client
+// draws, as WebP and as PNG for browsers that take no WebP. They are made on the first request
+// for any of them (so pictures stored before sizes existed get theirs too), all in one go, in
+// libvips's threads; concurrent first requests share that one piece of work.
+//
+// A picture's sizes live in a folder of their own, named after the picture, each file named by
+// the picture's modification time: a replaced picture (a new profile picture) never answers with
+// the sizes of the one before.
+
+import { mkdir, readFile, stat } from "node:fs/promises";
+import { join } from "node:path";
+import sharp from "sharp";
+import { PICTURE_WIDTHS, type PictureWidth } from "../../protocol/pictures";
+import { writeWhole } from "./store";
+
+export type SizeFormat = "webp" | "png";
+
+export const SIZE_MEDIA_TYPES: Record<SizeFormat, string> = {
+  webp: "image/webp",
+  png: "image/png",
+};
+
+/** A picture on disk whose sizes are asked for. */
+export interface SizeSource {
+  /** The picture's file. */
+  path: string;
+  /** The folder that holds its sizes: one per picture. */
+  sizesDir: string;
+}
+
+export interface MadeSize {
+  path: string;
+  /** Changes whenever the picture does. */
+  etag: string;
+  format: SizeFormat;
+  modified: Date;
+}
+
+const fileName = (stamp: string, width: PictureWidth, format: SizeFormat) =>
+  `${stamp}-${width}.${format}`;
+
+/** Every size of the picture's bytes, encoded: one decode, then a resize per width and format. */
+export async function encodeSizes(
+  picture: Buffer,
+): Promise<{ width: PictureWidth; format: SizeFormat; bytes: Buffer }[]> {
+  const decoded = sharp(picture, { failOn: "error" });
+  return Promise.all(
+    PICTURE_WIDTHS.flatMap((width) => {
+      const resized = () =>
+        decoded.clone().resize(width, width, { fit: "cover", withoutEnlargement: true });
+      return [
+        resized()
+          .webp({ quality: 80, effort: 4 })
+          .toBuffer()
+          .then((bytes) => ({ width, format: "webp" as const, bytes })),
+        resized()
+          .png({ compressionLevel: 9 })
+          .toBuffer()
+          .then((bytes) => ({ width, format: "png" as const, bytes })),
+      ];
+    }),
+  );
+}
+
+/** The work of making a picture's sizes, by its sizes file stamp, while it runs. */
+const making = new Map<string, Promise<void>>();
+
+async function makeSizes(source: SizeSource, stamp: string): Promise<void> {
+  const key = join(source.sizesDir, stamp);
+  let work = making.get(key);
+  if (work === undefined) {
+    work = (async () => {
+      const sizes = await encodeSizes(await readFile(source.path));
+      await mkdir(source.sizesDir, { recursive: true });
+      // The PNG of the largest width goes last: once it is there, every size is.
+      const ordered = [...sizes].sort((a, b) => Number(isLast(a)) - Number(isLast(b)));
+      for (const size of ordered) {
+        await writeWhole(source.sizesDir, fileName(stamp, size.width, size.format), size.bytes);
+      }
+    })().finally(() => making.delete(key));
+    making.set(key, work);
+  }
+  return work;
+}
+
+const LAST_WIDTH = PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1];
+const isLast = (size: { width: PictureWidth; format: SizeFormat }) =>
+  size.width === LAST_WIDTH && size.format === "png";
+
+/**
+ * One size of a stored picture, made first if it was not yet; undefined when the picture is not
+ * there or can't be decoded.
+ */
+export async function pictureSize(
+  source: SizeSource,
+  width: PictureWidth,
+  format: SizeFormat,
+): Promise<MadeSize | undefined> {
+  const original = await stat(source.path).catch(() => undefined);
+  if (original === undefined || !original.isFile()) return undefined;
+  const stamp = Math.floor(original.mtimeMs).toString(36);
+  const path = join(source.sizesDir, fileName(stamp, width, format));
+  const etag = `"${stamp}-${width}-${format}"`;
+  const done = await stat(join(source.sizesDir, fileName(stamp, LAST_WIDTH, "png"))).catch(
+    () => undefined,
+  );
+  if (done === undefined) {
+    try {
+      await makeSizes(source, stamp);
+    } catch {
+      return undefined;
+    }
+  }
+  return { path, etag, format, modified: original.mtime };
+}
