@@ -23,3 +23,10 @@ export function pictureSizeAddress(address: string, width: PictureWidth): string
   const slash = path.lastIndexOf("/");
   return `${path.slice(0, slash + 1)}${width}/${path.slice(slash + 1)}${rest}`;
 }
+
+/** Every size of the picture at the address, for an image's `srcset`. */
+export function pictureSrcset(address: string): string {
+  return PICTURE_WIDTHS.map((width) => `${pictureSizeAddress(address, width)} ${width}w`).join(
+    ", ",
+  );
+}

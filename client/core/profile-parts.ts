@@ -2,6 +2,7 @@
 
 import { byId, el } from "./dom";
 import { pressable } from "./keys";
+import { showPicture } from "./picture-sources";
 import { imagePath, type Screen } from "./screen";
 import { profilePicture } from "./server-base";
 import { markSelectedTab, wireTabKeys } from "./tab-list";
@@ -28,7 +29,7 @@ export function pictureCell(screen: Screen, className: string): HTMLElement {
 export function showMemberPicture(memberId: string): void {
   const picture = byId<HTMLImageElement>("userFullImage");
   if (!picture) return;
-  picture.src = profilePicture(memberId);
+  showPicture(picture, profilePicture(memberId), "member");
   picture.classList.add("framedPicture");
   picture.parentElement?.classList.add("pictureCellFilled");
 }

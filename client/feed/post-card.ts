@@ -6,8 +6,9 @@ import { signedInKind } from "../core/addresses";
 import { type Child, el } from "../core/dom";
 import { memberLink, viewTimeline } from "../core/navigation";
 import { LIKERS_BOX } from "../core/overlay-boxes";
+import { pictureAttributes } from "../core/picture-sources";
 import { imagePath, type Screen } from "../core/screen";
-import { serverAddress } from "../core/server-base";
+import { ownPictureAddress, serverAddress } from "../core/server-base";
 import { deletePost } from "./delete-post";
 import {
   LIKE_ICON,
@@ -101,7 +102,12 @@ function loadedMark(screen: Screen, record: PostRecord): Child {
 function header(screen: Screen, record: PostRecord): HTMLElement {
   const picture = el("img", {
     class: "posterPicture memberLink",
-    src: serverAddress(`/images/profile/${record.img}`),
+    ...pictureAttributes(
+      record.poster === record.myId
+        ? ownPictureAddress(screen.platform, serverAddress(`/images/profile/${record.img}`))
+        : serverAddress(`/images/profile/${record.img}`),
+      "avatar",
+    ),
     width: 50,
     alt: "",
     name: record.poster,
@@ -145,7 +151,7 @@ function photo(record: PostRecord): Child {
         { class: "postPictureCell" },
         el("img", {
           class: "postPicture",
-          src: serverAddress(folder + record.picture),
+          ...pictureAttributes(serverAddress(folder + record.picture), "photo"),
           alt: photoAlternative(record),
           loading: "lazy",
         }),
