@@ -143,6 +143,47 @@ describe("the crop step", () => {
     expect([canvas().width, canvas().height]).toEqual([390, 585]);
   });
 
+  it("on a screen of pixel ratio 3 the crop is drawn at 1,080 px a side, laid out as before", async () => {
+    vi.stubGlobal("devicePixelRatio", 3);
+    try {
+      const { screen, platform } = mountPostScreen();
+      await pick(platform, 4000, 6000);
+      expect([canvas().width, canvas().height]).toEqual([1080, 1620]);
+      expect([canvas().style.width, canvas().style.height]).toEqual(["390px", "585px"]);
+      scroller().scrollTop = 195;
+      crop(screen);
+      expect(vi.mocked(drawSquare).mock.calls.map(([, , source, side]) => [source, side])).toEqual([
+        [{ x: 0, y: 1999, width: 4000, height: 4000 }, 1080],
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("a wide photo not shown whole pans sideways from its middle and is cut where it shows", async () => {
+    const { screen, platform } = mountPostScreen();
+    await pick(platform, 4000, 3000);
+    const whole = element<HTMLInputElement>("#showWhole");
+    expect([whole.closest("label")?.hidden, whole.checked]).toEqual([false, true]);
+    whole.checked = false;
+    whole.dispatchEvent(new Event("change"));
+    expect([canvas().width, canvas().height]).toEqual([520, 390]);
+    expect(scroller().classList.contains("panSideways")).toBe(true);
+    expect(scroller().scrollLeft).toBe(65);
+    expect(photoState(screen).canvasCapture).toBe(false);
+    scroller().scrollLeft = 130;
+    expect(crop(screen).text).toMatch(/^data:image\/png;base64,/);
+    expect(vi.mocked(drawSquare).mock.calls.map(([, , source, side]) => [source, side])).toEqual([
+      [{ x: 999, y: 0, width: 3000, height: 3000 }, 390],
+    ]);
+  });
+
+  it("a tall photo has no choice of showing whole", async () => {
+    const { platform } = mountPostScreen();
+    await pick(platform, 4000, 6000);
+    expect(element("#showWhole").closest("label")?.hidden).toBe(true);
+  });
+
   it("a wide photo is sent as drawn, without loading it again", async () => {
     const { screen, platform } = mountPostScreen();
     await pick(platform, 4000, 3000);
