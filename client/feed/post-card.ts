@@ -7,6 +7,7 @@ import { type Child, el } from "../core/dom";
 import { memberLink, viewTimeline } from "../core/navigation";
 import { LIKERS_BOX } from "../core/overlay-boxes";
 import { pictureAttributes } from "../core/picture-sources";
+import { opensFullScreen } from "../core/picture-viewer";
 import { imagePath, type Screen } from "../core/screen";
 import { ownPictureAddress, serverAddress } from "../core/server-base";
 import { deletePost } from "./delete-post";
@@ -139,6 +140,17 @@ export function photoAlternative(record: PostRecord): string {
   return `${byWhom} at ${record.placePlain}`;
 }
 
+function fullScreenPhoto(address: string, alternative: string): HTMLImageElement {
+  const image = el("img", {
+    class: "postPicture",
+    ...pictureAttributes(address, "photo"),
+    alt: alternative,
+    loading: "lazy",
+  });
+  opensFullScreen(image, () => address);
+  return image;
+}
+
 function photo(record: PostRecord): Child {
   if (!record.picture) return null;
   const folder = record.type === "crea" ? "/images/profile/" : "/images/posts/";
@@ -149,12 +161,7 @@ function photo(record: PostRecord): Child {
       el(
         "td",
         { class: "postPictureCell" },
-        el("img", {
-          class: "postPicture",
-          ...pictureAttributes(serverAddress(folder + record.picture), "photo"),
-          alt: photoAlternative(record),
-          loading: "lazy",
-        }),
+        fullScreenPhoto(serverAddress(folder + record.picture), photoAlternative(record)),
       ),
     ),
   ];
