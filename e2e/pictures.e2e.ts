@@ -1,13 +1,15 @@
-// Pictures on a phone of device pixel ratio 3: each image fetches the size it draws.
+// Pictures on a phone of device pixel ratio 3: each image fetches the size it draws, and a photo
+// opens full screen by touch, mouse and keyboard, zooms, and closes.
 
-import { expect, type Page, test } from "@playwright/test";
+import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import { DEMO_SIGN_INS } from "../server/demo";
+import { expectNoViolations } from "./axe";
 import { signInByHand } from "./support";
 
 const RATIO = 3;
 const member = DEMO_SIGN_INS[0];
 
-test.use({ deviceScaleFactor: RATIO });
+test.use({ deviceScaleFactor: RATIO, hasTouch: true, bypassCSP: true });
 
 interface Drawn {
   className: string;
@@ -44,4 +46,84 @@ test("home asks for each picture at the size it draws, never twice too large", a
     expect(picture.asked).toBeGreaterThanOrEqual(Math.min(needed, 1080));
     expect(picture.asked).toBeLessThanOrEqual(Math.max(2 * needed, 96));
   }
+});
+
+type Finger = { x: number; y: number };
+
+/** Fingers on the screen through the browser's own touch input, one step per call. */
+async function fingers(
+  cdp: CDPSession,
+  type: "touchStart" | "touchMove" | "touchEnd",
+  points: Finger[],
+): Promise<void> {
+  await cdp.send("Input.dispatchTouchEvent", {
+    type,
+    touchPoints: points.map((point, id) => ({ ...point, id })),
+  });
+}
+
+test("a photo opens full screen by touch, mouse and keyboard, zooms, and closes", async ({
+  page,
+  context,
+}) => {
+  await signInByHand(page, member.email, member.password);
+  const photo = page.locator("#followFeed .postPicture").first();
+  const viewer = page.getByRole("dialog", { name: (await photo.getAttribute("alt")) ?? "" });
+  const shown = viewer.locator(".viewerPicture");
+  const cdp = await context.newCDPSession(page);
+
+  await test.step("a tap opens it at the largest size, clean under axe", async () => {
+    await photo.scrollIntoViewIfNeeded();
+    await photo.tap();
+    await expect(viewer).toBeVisible();
+    await expect(page.getByRole("button", { name: "Close" })).toBeFocused();
+    await expect
+      .poll(() => shown.evaluate((image: HTMLImageElement) => image.currentSrc))
+      .toMatch(/\/images\/(posts|profile)\/1080\//);
+    await expectNoViolations(page, "the full-screen photo");
+  });
+
+  await test.step("two fingers pinch it larger, a double tap zooms it back", async () => {
+    const box = await viewer.boundingBox();
+    const middle = { x: (box?.width ?? 390) / 2, y: (box?.height ?? 844) / 2 };
+    const apart = (d: number) => [
+      { x: middle.x - d, y: middle.y },
+      { x: middle.x + d, y: middle.y },
+    ];
+    await fingers(cdp, "touchStart", apart(40));
+    for (const d of [60, 80, 100, 120]) await fingers(cdp, "touchMove", apart(d));
+    await fingers(cdp, "touchEnd", []);
+    const scale = () =>
+      shown.evaluate((image) => new DOMMatrix(getComputedStyle(image).transform).a);
+    expect(await scale()).toBeCloseTo(3, 0);
+    for (let i = 0; i < 2; i++) {
+      await fingers(cdp, "touchStart", [middle]);
+      await fingers(cdp, "touchEnd", []);
+    }
+    await expect.poll(scale).toBe(1);
+  });
+
+  await test.step("a swipe down closes it", async () => {
+    const steps = [200, 260, 320, 380, 440];
+    await fingers(cdp, "touchStart", [{ x: 195, y: steps[0] }]);
+    for (const y of steps.slice(1)) await fingers(cdp, "touchMove", [{ x: 195, y }]);
+    await fingers(cdp, "touchEnd", []);
+    await expect(viewer).toBeHidden();
+  });
+
+  await test.step("a click opens it and the close mark closes it", async () => {
+    await photo.click();
+    await expect(viewer).toBeVisible();
+    await page.getByRole("button", { name: "Close" }).click();
+    await expect(viewer).toBeHidden();
+  });
+
+  await test.step("Enter opens it, Escape closes it, and the focus is back on the photo", async () => {
+    await photo.focus();
+    await page.keyboard.press("Enter");
+    await expect(viewer).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(viewer).toBeHidden();
+    await expect(photo).toBeFocused();
+  });
 });
