@@ -2,9 +2,10 @@
 // opens full screen by touch, mouse and keyboard, zooms, and closes.
 
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import sharp from "sharp";
 import { DEMO_SIGN_INS } from "../server/demo";
 import { expectNoViolations } from "./axe";
-import { signInByHand } from "./support";
+import { commandFields, signInByHand } from "./support";
 
 const RATIO = 3;
 const member = DEMO_SIGN_INS[0];
@@ -126,4 +127,62 @@ test("a photo opens full screen by touch, mouse and keyboard, zooms, and closes"
     await expect(viewer).toBeHidden();
     await expect(photo).toBeFocused();
   });
+});
+
+test("a photo's upload shows its progress on a slow connection and goes once", async ({
+  page,
+  context,
+}) => {
+  await signInByHand(page, member.email, member.password);
+  await page.locator("#menuButton3").click();
+  await expect(page).toHaveURL(/\/post\/index\.html/);
+  await page.locator("#places").fill("Harbour");
+  await page
+    .getByRole("option", { name: /Harbour Café/ })
+    .first()
+    .click();
+  await page.locator("#cameraIcon").click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "From Library" }).click();
+  await (await chooser).setFiles({
+    name: "tall.png",
+    mimeType: "image/png",
+    // Noise, which no PNG makes small: an upload of a few megabytes.
+    buffer: await sharp({
+      create: {
+        width: 1200,
+        height: 1800,
+        channels: 3,
+        background: "#808080",
+        noise: { type: "gaussian", mean: 128, sigma: 40 },
+      },
+    })
+      .png()
+      .toBuffer(),
+  });
+  await expect
+    .poll(() => page.locator("#postCanvas").evaluate((c: HTMLCanvasElement) => c.width))
+    .toBe(1080);
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 1.6e6 / 8,
+    uploadThroughput: 8e6 / 8,
+  });
+  let posts = 0;
+  page.on("request", (request) => {
+    if (commandFields(request, 9)) posts++;
+  });
+  await page.locator("#menuButton3").click();
+  await page.getByRole("button", { name: "Post Now" }).click();
+  const told = page.locator("#postProgress .postProgressText");
+  await expect(told).toHaveText(/^[0-9,]+ KB of [0-9,]+ KB$/);
+  await expect(page.getByRole("button", { name: "Post Now" })).toBeDisabled();
+  const [sent, whole] = ((await told.textContent()) ?? "").match(/[0-9,]+/g) ?? [];
+  expect(Number(whole?.replace(",", ""))).toBeGreaterThan(Number(sent?.replace(",", "")));
+  await expect(page).toHaveURL(/\/home\/index\.html/, { timeout: 30_000 });
+  expect(posts).toBe(1);
 });

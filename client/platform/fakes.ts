@@ -22,6 +22,7 @@ import type {
   ReadyReport,
   ScreenLocation,
   SplashScreen,
+  UploadProgress,
 } from "./types";
 
 export class FakeReady implements ReadyReport {
@@ -119,6 +120,8 @@ export interface FakeRequest {
   timeoutMs: number;
   /** The form fields in the order they were sent. */
   fields: [string, string][];
+  /** What the sender is told of the body going out, when it asked. */
+  progress?: UploadProgress;
   reply(body: string, status?: number): void;
   fail(error?: unknown): void;
 }
@@ -128,8 +131,13 @@ export class FakeHttp implements Http {
   readonly requests: FakeRequest[] = [];
   autoReply?: (request: FakeRequest) => HttpReply | Error | undefined;
 
-  postForm(path: string, body: string, timeoutMs: number): Promise<HttpReply> {
-    return this.record("POST", path, body, timeoutMs);
+  postForm(
+    path: string,
+    body: string,
+    timeoutMs: number,
+    progress?: UploadProgress,
+  ): Promise<HttpReply> {
+    return this.record("POST", path, body, timeoutMs, progress);
   }
   get(path: string, timeoutMs: number): Promise<HttpReply> {
     return this.record("GET", path, "", timeoutMs);
@@ -151,6 +159,7 @@ export class FakeHttp implements Http {
     path: string,
     body: string,
     timeoutMs: number,
+    progress?: UploadProgress,
   ): Promise<HttpReply> {
     return new Promise((resolve, reject) => {
       const request: FakeRequest = {
@@ -159,6 +168,7 @@ export class FakeHttp implements Http {
         body,
         timeoutMs,
         fields: [...new URLSearchParams(body)],
+        progress,
         reply: (text, status = 200) => resolve({ status, body: text }),
         fail: (error = new Error("network failure")) => reject(error),
       };
