@@ -210,8 +210,14 @@ export class FakeConnection implements Connection {
 
 export class FakeAppCache implements AppCache {
   readonly registered: string[] = [];
+  /** How many times the member's kept data was forgotten. */
+  forgotten = 0;
   register(workerAddress: string): void {
     this.registered.push(workerAddress);
+  }
+  forgetMemberData(): Promise<void> {
+    this.forgotten++;
+    return Promise.resolve();
   }
 }
 

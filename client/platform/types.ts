@@ -119,6 +119,8 @@ export interface Connection {
 export interface AppCache {
   /** Keeps the built app on the device for offline opening, by the service worker at that address. */
   register(workerAddress: string): void;
+  /** Forgets what the worker keeps of the member's reading (the cards' pictures); at sign-out. */
+  forgetMemberData(): Promise<void>;
 }
 
 export interface NavigationLauncher {
