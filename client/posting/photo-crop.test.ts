@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { isBoxOpen, showFixed } from "../core/overlay-boxes";
+import { post } from "../feed/feed-fixture";
+import { buildPostCard } from "../feed/post-card";
 import type { FakePlatform } from "../platform/fakes";
 import { buildCreateEventContent } from "../screens/create-event/layout";
 import { buildEventContent } from "../screens/event/layout";
@@ -8,6 +10,7 @@ import {
   element,
   MY_ID,
   mountScreen,
+  OTHER_ID,
   queryFor,
   settle,
   userRecord,
@@ -263,6 +266,28 @@ describe("the image boxes", () => {
     expect([pause(), saveButton().disabled, isBoxOpen(screen, 8)]).toEqual([0, false, true]);
     vi.advanceTimersByTime(1000);
     expect(isBoxOpen(screen, 8)).toBe(false);
+  });
+
+  it("a new profile picture shows at once on the user's own cards, here and on later screens", async () => {
+    const { screen, platform } = ownTimeline();
+    const own = post({ poster: MY_ID, img: `${MY_ID}.png` });
+    const feed = document.body.appendChild(document.createElement("div"));
+    feed.append(buildPostCard(screen, own, "timeline"), buildPostCard(screen, post(), "timeline"));
+    showFixed(screen, 8);
+    await pick(platform, 4000, 6000, "#imageBoxBody button");
+    vi.setSystemTime(1_700_000_000_000);
+    saveButton().click();
+    platform.http.commands(28)[0].reply("done");
+    await settle();
+    const avatars = [...feed.querySelectorAll<HTMLImageElement>("img.posterPicture")];
+    expect(avatars.map((image) => image.getAttribute("src"))).toEqual([
+      `/images/profile/${MY_ID}.png?1700000000000`,
+      `/images/profile/${OTHER_ID}.png`,
+    ]);
+    expect(avatars[0].srcset).toContain(`/images/profile/192/${MY_ID}.png?1700000000000 192w`);
+    // A card drawn later, on this screen or the next, asks for the new picture too.
+    const later = buildPostCard(screen, own, "home").querySelector("img.posterPicture");
+    expect(later?.getAttribute("src")).toBe(`/images/profile/${MY_ID}.png?1700000000000`);
   });
 
   it.each([
