@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { PICTURE_WIDTHS, pictureSizeAddress } from "../../protocol/pictures";
 import { removePostPhoto, storePostPhoto, storeProfilePicture } from "../media/store";
 import { pngBytes } from "../media/testing";
@@ -71,12 +71,26 @@ describe("the sizes of a post photo", () => {
     expect(readdirSync(folder).filter((name) => name.startsWith("."))).toEqual([]);
   });
 
-  it("goes with its photo", async () => {
+  it("are made as the photo is stored, before anyone asks", async () => {
+    const stored = await storePostPhoto(server.settings.imagesDir, pngBytes(600, 600));
+    const folder = join(server.settings.imagesDir, ".sizes", "posts", stored.replace(".png", ""));
+    await vi.waitFor(() => expect(readdirSync(folder)).toHaveLength(8), { timeout: 5000 });
+  });
+
+  it("goes with its photo, also when removed while its sizes are made", async () => {
+    const early = await storePostPhoto(server.settings.imagesDir, pngBytes(900, 900));
+    await removePostPhoto(server.settings.imagesDir, early);
+    const folder = join(server.settings.imagesDir, ".sizes", "posts", early.replace(".png", ""));
+    // Long enough for the sizes of a 900 px picture, which the removal did not wait for.
+    await new Promise((done) => setTimeout(done, 1000));
+    expect(existsSync(folder)).toBe(false);
+
     const gone = await storePostPhoto(server.settings.imagesDir, pngBytes(100, 100));
     expect((await get(`/images/posts/96/${gone}`)).status).toBe(200);
     await removePostPhoto(server.settings.imagesDir, gone);
     expect((await get(`/images/posts/96/${gone}`)).status).toBe(404);
-    expect(existsSync(join(server.settings.imagesDir, ".sizes", "posts", gone))).toBe(false);
+    const sizes = join(server.settings.imagesDir, ".sizes", "posts", gone.replace(".png", ""));
+    expect(existsSync(sizes)).toBe(false);
   });
 });
 

@@ -1,17 +1,17 @@
 // The sizes of a stored picture, made once from what the member sent: every width the client
-// draws, as WebP and as PNG for browsers that take no WebP. They are made on the first request
-// for any of them (so pictures stored before sizes existed get theirs too), all in one go, in
-// libvips's threads; concurrent first requests share that one piece of work.
+// draws, as WebP and as PNG for browsers that take no WebP. They are made as the picture is
+// stored, or on the first request for any of them (so pictures stored before sizes existed get
+// theirs too), all in one go, in libvips's threads; work asked for at once is done once.
 //
 // A picture's sizes live in a folder of their own, named after the picture, each file named by
 // the picture's modification time: a replaced picture (a new profile picture) never answers with
 // the sizes of the one before.
 
-import { mkdir, readFile, stat } from "node:fs/promises";
+import { mkdir, readFile, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
 import { PICTURE_WIDTHS, type PictureWidth } from "../../protocol/pictures";
-import { writeWhole } from "./store";
+import { writeWhole } from "./files";
 
 export type SizeFormat = "webp" | "png";
 
@@ -77,6 +77,10 @@ async function makeSizes(source: SizeSource, stamp: string): Promise<void> {
       for (const size of ordered) {
         await writeWhole(source.sizesDir, fileName(stamp, size.width, size.format), size.bytes);
       }
+      // A picture removed while its sizes were made takes them along.
+      if ((await stat(source.path).catch(() => undefined)) === undefined) {
+        await rm(source.sizesDir, { recursive: true, force: true, maxRetries: 3 });
+      }
     })().finally(() => making.delete(key));
     making.set(key, work);
   }
@@ -87,6 +91,30 @@ const LAST_WIDTH = PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1];
 const isLast = (size: { width: PictureWidth; format: SizeFormat }) =>
   size.width === LAST_WIDTH && size.format === "png";
 
+/** The stamp of the picture's sizes once they are all made; undefined when it can't have them. */
+async function madeSizes(
+  source: SizeSource,
+): Promise<{ stamp: string; modified: Date } | undefined> {
+  const original = await stat(source.path).catch(() => undefined);
+  if (original === undefined || !original.isFile()) return undefined;
+  const stamp = Math.floor(original.mtimeMs).toString(36);
+  const last = join(source.sizesDir, fileName(stamp, LAST_WIDTH, "png"));
+  if ((await stat(last).catch(() => undefined)) === undefined) {
+    try {
+      await makeSizes(source, stamp);
+    } catch {
+      return undefined;
+    }
+  }
+  return { stamp, modified: original.mtime };
+}
+
+/** Starts making a newly stored picture's sizes, so that its first viewer waits for none. */
+export function makeSizesSoon(source: SizeSource): void {
+  // A failure here is met again, and answered, by the first request.
+  madeSizes(source).catch(() => {});
+}
+
 /**
  * One size of a stored picture, made first if it was not yet; undefined when the picture is not
  * there or can't be decoded.
@@ -96,20 +124,12 @@ export async function pictureSize(
   width: PictureWidth,
   format: SizeFormat,
 ): Promise<MadeSize | undefined> {
-  const original = await stat(source.path).catch(() => undefined);
-  if (original === undefined || !original.isFile()) return undefined;
-  const stamp = Math.floor(original.mtimeMs).toString(36);
-  const path = join(source.sizesDir, fileName(stamp, width, format));
-  const etag = `"${stamp}-${width}-${format}"`;
-  const done = await stat(join(source.sizesDir, fileName(stamp, LAST_WIDTH, "png"))).catch(
-    () => undefined,
-  );
-  if (done === undefined) {
-    try {
-      await makeSizes(source, stamp);
-    } catch {
-      return undefined;
-    }
-  }
-  return { path, etag, format, modified: original.mtime };
+  const made = await madeSizes(source);
+  if (made === undefined) return undefined;
+  return {
+    path: join(source.sizesDir, fileName(made.stamp, width, format)),
+    etag: `"${made.stamp}-${width}-${format}"`,
+    format,
+    modified: made.modified,
+  };
 }
