@@ -127,11 +127,15 @@ test("the cached feed shows its photos and pictures offline, and they go at sign
   const cards = page.locator("#followFeed .userPost");
   let home = "";
 
-  await test.step("the first opening's pictures are kept once the worker takes over", async () => {
+  await test.step("the pictures of a home opened under the worker are kept", async () => {
     await signInByHand(page, member.email, member.password);
     home = page.url();
-    await expect(page.locator("#followFeed .postPicture").first()).toBeVisible();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await expect(page.locator("#followFeed .postPicture").first()).toBeVisible();
     await expect
       .poll(async () => (await cachedAddresses(page)).filter((a) => PICTURES.test(a)).length)
       .toBeGreaterThan(3);

@@ -8,7 +8,7 @@ describe("the app cache of a browser", () => {
     createAppCache({
       enabled: true,
       log: new FakeLog(),
-      container: { register, addEventListener: vi.fn() },
+      container: { register },
     }).register("../sw.js");
     expect(register).toHaveBeenCalledWith("../sw.js");
   });
@@ -18,7 +18,7 @@ describe("the app cache of a browser", () => {
     createAppCache({
       enabled: false,
       log: new FakeLog(),
-      container: { register, addEventListener: vi.fn() },
+      container: { register },
     }).register("sw.js");
     expect(register).not.toHaveBeenCalled();
   });
@@ -35,7 +35,7 @@ describe("the app cache of a browser", () => {
     createAppCache({
       enabled: true,
       log,
-      container: { register, addEventListener: vi.fn() },
+      container: { register },
     }).register("sw.js");
     await vi.waitFor(() => expect(log.errors).toHaveLength(1));
     expect(log.errors[0]).toContain(refusal);
@@ -53,7 +53,7 @@ describe("the member's pictures kept by the worker", () => {
         return true;
       },
     };
-    const container = { register: vi.fn(), addEventListener: vi.fn() };
+    const container = { register: vi.fn() };
     await createAppCache({
       enabled: true,
       log: new FakeLog(),
@@ -61,30 +61,5 @@ describe("the member's pictures kept by the worker", () => {
       caches,
     }).forgetMemberData();
     expect(deleted).toEqual(["member-pictures", "later-data"]);
-  });
-
-  it("of the first opening are asked for again once the worker has taken the page over", async () => {
-    document.body.innerHTML =
-      '<img src="/images/posts/A.png"><img src="/images/profile/B.png">' +
-      '<img src="/images/posts/A.png"><img src="data:image/png;base64,AAAA">';
-    const fetch = vi.fn(async (_address: string) => new Response(""));
-    vi.stubGlobal("fetch", fetch);
-    let takenOver = () => {};
-    const container = {
-      register: vi.fn(() => Promise.resolve({} as ServiceWorkerRegistration)),
-      addEventListener: vi.fn((_type: string, listener: () => void) => {
-        takenOver = listener;
-      }),
-    };
-    createAppCache({ enabled: true, log: new FakeLog(), container }).register("sw.js");
-    expect(fetch).not.toHaveBeenCalled();
-    takenOver();
-    expect(container.addEventListener.mock.calls[0][0]).toBe("controllerchange");
-    expect(fetch.mock.calls.map(([address]) => new URL(address).pathname)).toEqual([
-      "/images/posts/A.png",
-      "/images/profile/B.png",
-    ]);
-    vi.unstubAllGlobals();
-    document.body.innerHTML = "";
   });
 });

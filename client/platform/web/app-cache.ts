@@ -7,25 +7,11 @@ import type { AppCache, Log } from "../types";
 /** The worker keeps the built app in caches of this name; every other cache holds member data. */
 const APP_CACHE_PREFIX = "workbox-precache";
 
-/**
- * The pictures the page shows, asked for again through the worker that has just taken the page
- * over, so that it keeps them: those of the first opening came before there was a worker. The
- * browser's own cache answers most of them.
- */
-export function keepShownPictures(root: ParentNode = document): Promise<unknown> {
-  const addresses = new Set<string>();
-  for (const image of root.querySelectorAll("img")) {
-    const address = image.currentSrc || image.src;
-    if (address && !address.startsWith("data:")) addresses.add(address);
-  }
-  return Promise.allSettled([...addresses].map((address) => fetch(address)));
-}
-
 export interface AppCacheOptions {
   enabled: boolean;
   log: Log;
   /** Absent in browsers without service workers and on pages not served securely. */
-  container: Pick<ServiceWorkerContainer, "register" | "addEventListener"> | undefined;
+  container: Pick<ServiceWorkerContainer, "register"> | undefined;
   /** The page's caches; absent where there are none. */
   caches?: Pick<CacheStorage, "delete" | "keys">;
 }
@@ -34,9 +20,6 @@ export function createAppCache({ enabled, log, container, caches }: AppCacheOpti
   return {
     register(workerAddress) {
       if (!enabled || container === undefined) return;
-      container.addEventListener("controllerchange", () => void keepShownPictures(), {
-        once: true,
-      });
       container.register(workerAddress).catch((error: unknown) => {
         log.error("the app could not be kept for offline use", error);
       });
