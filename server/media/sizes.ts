@@ -36,14 +36,25 @@ export interface MadeSize {
   modified: Date;
 }
 
+const LAST_WIDTH = PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1];
+
 const fileName = (stamp: string, width: PictureWidth, format: SizeFormat) =>
   `${stamp}-${width}.${format}`;
 
-/** Every size of the picture's bytes, encoded: one decode, then a resize per width and format. */
+/**
+ * Every size of the picture's bytes, encoded: one decode to the largest size's pixels, then a
+ * resize of those per width and format, so that no encoding decodes the upload again.
+ */
 export async function encodeSizes(
   picture: Buffer,
 ): Promise<{ width: PictureWidth; format: SizeFormat; bytes: Buffer }[]> {
-  const decoded = sharp(picture, { failOn: "error" });
+  const { data, info } = await sharp(picture, { failOn: "error" })
+    .resize(LAST_WIDTH, LAST_WIDTH, { fit: "cover", withoutEnlargement: true })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const decoded = sharp(data, {
+    raw: { width: info.width, height: info.height, channels: info.channels },
+  });
   return Promise.all(
     PICTURE_WIDTHS.flatMap((width) => {
       const resized = () =>
@@ -87,7 +98,6 @@ async function makeSizes(source: SizeSource, stamp: string): Promise<void> {
   return work;
 }
 
-const LAST_WIDTH = PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1];
 const isLast = (size: { width: PictureWidth; format: SizeFormat }) =>
   size.width === LAST_WIDTH && size.format === "png";
 
