@@ -186,3 +186,40 @@ test("a photo's upload shows its progress on a slow connection and goes once", a
   await expect(page).toHaveURL(/\/home\/index\.html/, { timeout: 30_000 });
   expect(posts).toBe(1);
 });
+
+test("a landscape photo is shown whole at first, and pans sideways once that is unticked", async ({
+  page,
+}) => {
+  await signInByHand(page, member.email, member.password);
+  await page.locator("#menuButton3").click();
+  await page.locator("#cameraIcon").click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "From Library" }).click();
+  await (await chooser).setFiles({
+    name: "wide.png",
+    mimeType: "image/png",
+    buffer: await sharp({
+      create: { width: 1600, height: 1200, channels: 3, background: "#3060a0" },
+    })
+      .png()
+      .toBuffer(),
+  });
+  const canvas = page.locator("#postCanvas");
+  const whole = page.getByLabel("show whole");
+  await expect(whole).toBeChecked();
+  await expect
+    .poll(() => canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height]))
+    .toEqual([1080, 1080]);
+  await whole.uncheck();
+  const scroller = page.locator(".innerx");
+  const pan = () =>
+    scroller.evaluate((s) => ({ wide: s.scrollWidth > s.clientWidth, left: s.scrollLeft }));
+  expect((await pan()).wide).toBe(true);
+  const middle = (await pan()).left;
+  await scroller.evaluate((s) => {
+    s.scrollLeft = 0;
+  });
+  expect(middle).toBeGreaterThan(0);
+  expect((await pan()).left).toBe(0);
+  expect(await scroller.evaluate((s) => s.scrollHeight > s.clientHeight)).toBe(false);
+});
