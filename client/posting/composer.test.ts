@@ -264,6 +264,7 @@ describe("sending", () => {
       "Upload",
     ]);
     expect(progress.textContent).toBe("50 KB of 200 KB");
+    expect(menuButton(3)?.style.getPropertyValue("--upload-done")).toBe("25%");
     upload.progress?.(204_800, 204_800);
     expect(progress.textContent).toBe("200 KB of 200 KB");
     postJume(screen, 0);
@@ -274,6 +275,7 @@ describe("sending", () => {
     upload.fail();
     await settle();
     expect(document.getElementById(POST_PROGRESS)).toBeNull();
+    expect(menuButton(3)?.classList.contains("uploading")).toBe(false);
     expect(sendState()).toEqual({ disabled: [false, false], waits: 0 });
     // The draft keeps its photo, ready to be sent again.
     expect(photoState(screen)).toMatchObject({

@@ -1,6 +1,7 @@
 // The composer of the post screen: its panels, the tag list's inputs, the checks and the send.
 
 import { TEXT } from "../../protocol/texts";
+import { menuButton } from "../core/bottom-bar";
 import type { MenuHooks } from "../core/bottom-menu";
 import { sendCommand } from "../core/channel";
 import { byId, el } from "../core/dom";
@@ -28,6 +29,7 @@ export const TAG_BOX_CLOSE_MS = 500;
 export const POST_WAIT = "postWaitImage";
 export const POST_PROGRESS = "postProgress";
 export const UPLOAD_LABEL = "Upload";
+const SHARE_UPLOADING = "uploading";
 
 export function postLaterMessage(minutes: string): string {
   return `Your Jume will post in ${minutes} minutes.`;
@@ -212,12 +214,23 @@ function showUploadProgress(sent: number, total: number): void {
     bar.value = sent;
   }
   if (text) text.textContent = `${kilobytes(sent)} of ${kilobytes(whole)}`;
+  // "Share" in the bottom menu fills as the upload goes, for a glance while the panel is away.
+  const share = menuButton(3);
+  share?.classList.add(SHARE_UPLOADING);
+  share?.style.setProperty("--upload-done", `${Math.round((100 * sent) / whole)}%`);
+}
+
+function endUploadProgress(): void {
+  byId(POST_PROGRESS)?.remove();
+  const share = menuButton(3);
+  share?.classList.remove(SHARE_UPLOADING);
+  share?.style.removeProperty("--upload-done");
 }
 
 function endSending(screen: Screen): void {
   composerState(screen).sending = false;
   byId(POST_WAIT)?.remove();
-  byId(POST_PROGRESS)?.remove();
+  endUploadProgress();
   for (const button of sendButtons()) button.disabled = false;
 }
 
