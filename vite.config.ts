@@ -48,10 +48,27 @@ export default defineConfig({
         // Screen addresses carry the session and member in the query; the page is the same.
         ignoreURLParametersMatching: [/.*/],
         directoryIndex: "index.html",
-        // Only precached files are answered from the cache: commands, lists, members' pictures
-        // and the push stream always go to the network.
+        // Only precached files and the pictures of the cards are answered from the cache:
+        // commands, lists and the push stream always go to the network. A picture is asked of
+        // the network first and kept, so that offline the cached feed still shows it; a changed
+        // picture of the user's own comes under a new address.
         navigateFallback: null,
-        runtimeCaching: [],
+        runtimeCaching: [
+          {
+            urlPattern: /\/images\/(posts|profile)\//,
+            handler: "NetworkFirst",
+            options: {
+              // Member data: the client forgets every cache but the app's at sign-out.
+              cacheName: "member-pictures",
+              networkTimeoutSeconds: 4,
+              // The cached feed's 40 cards and more; the least recently used go first.
+              expiration: { maxEntries: 200 },
+              cacheableResponse: { statuses: [200] },
+              // Offline, a picture kept as PNG serves a browser that would now take WebP.
+              matchOptions: { ignoreVary: true },
+            },
+          },
+        ],
         cleanupOutdatedCaches: true,
         // A new build takes over at once, so the next opening shows it.
         skipWaiting: true,

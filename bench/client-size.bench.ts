@@ -1,6 +1,8 @@
 // What each screen costs to open: its JavaScript and CSS, raw and gzip, as the build emits them;
 // then, in Chromium against the real server, the welcome and home screens' time to first paint
-// and to the feed's first card, on a cold cache, a warm HTTP cache, and a warm service worker.
+// and to the feed's first card, on a cold cache, a warm HTTP cache, and a warm service worker;
+// and the pictures of home on a phone of device pixel ratio 3: the bytes of images downloaded for
+// its 40 cards, and its largest contentful paint on a throttled connection.
 // `npx tsx bench/client-size.bench.ts` (CLIENT_BENCH_RUNS=N for another number of runs).
 
 import { type ChildProcess, spawn } from "node:child_process";
@@ -202,6 +204,89 @@ async function signedInState(browser: Browser, origin: string): Promise<StorageS
   return state;
 }
 
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
+const THROTTLED_RUNS = Math.max(1, Math.min(RUNS, 3));
+
+/** Bytes of every image the home screen downloads once its 40 cards have been scrolled through. */
+async function homeImageBytes(
+  browser: Browser,
+  origin: string,
+  address: string,
+  state: StorageState,
+): Promise<{ bytes: number; count: number }> {
+  const context = await browser.newContext({ ...PHONE, baseURL: origin, storageState: state });
+  await context.addInitScript(watchForCards);
+  const page = await context.newPage();
+  await open(page, address, true);
+  await page.waitForFunction(() => document.querySelectorAll("#followFeed .userPost").length >= 40);
+  for (let y = 0; y < 40; y++) {
+    await page.mouse.wheel(0, 844);
+    await page.waitForTimeout(50);
+  }
+  await page.waitForLoadState("networkidle");
+  const images = await page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .map((entry) => entry as PerformanceResourceTiming)
+      .filter((entry) => entry.initiatorType === "img" || /\/images\//.test(entry.name))
+      .map((entry) => entry.encodedBodySize),
+  );
+  await context.close();
+  return { bytes: images.reduce((sum, size) => sum + size, 0), count: images.length };
+}
+
+/** The largest contentful paint of home, cold, on 1.6 Mb/s down with 150 ms of latency. */
+async function throttledLargestPaint(
+  browser: Browser,
+  origin: string,
+  address: string,
+  state: StorageState,
+): Promise<number> {
+  const context = await browser.newContext({ ...PHONE, baseURL: origin, storageState: state });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 1.6e6 / 8,
+    uploadThroughput: 750e3 / 8,
+  });
+  await page.goto(address);
+  await page.waitForLoadState("networkidle");
+  const largest = await page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        new PerformanceObserver((list) => {
+          const entries = list.getEntries();
+          done(entries[entries.length - 1]?.startTime ?? 0);
+        }).observe({ type: "largest-contentful-paint", buffered: true });
+      }),
+  );
+  await context.close();
+  return largest;
+}
+
+async function printPictures(
+  browser: Browser,
+  origin: string,
+  address: string,
+  state: StorageState,
+): Promise<void> {
+  const images = await homeImageBytes(browser, origin, address, state);
+  console.log(
+    `home images at 390×844, ratio 3: ${kb(images.bytes)} in ${images.count} downloads (40 cards)`,
+  );
+  const paints: number[] = [];
+  for (let run = 0; run < THROTTLED_RUNS; run++) {
+    paints.push(await throttledLargestPaint(browser, origin, address, state));
+  }
+  console.log(
+    `home largest contentful paint at 1.6 Mb/s, 150 ms: ${ms(median(paints))} ` +
+      `(median of ${THROTTLED_RUNS})`,
+  );
+}
+
 buildClient();
 console.log(`client built in ${relative(root, dist)}/`);
 printSizes();
@@ -216,10 +301,9 @@ try {
   printTimes("welcome", await measure(browser, server.origin, "/", false));
   const state = await signedInState(browser, server.origin);
   const sess = state.origins[0]?.localStorage.find((item) => item.name === "sess")?.value;
-  printTimes(
-    "home",
-    await measure(browser, server.origin, `/home/index.html?sess=${sess}`, true, state),
-  );
+  const home = `/home/index.html?sess=${sess}`;
+  printTimes("home", await measure(browser, server.origin, home, true, state));
+  await printPictures(browser, server.origin, home, state);
 } finally {
   await browser.close();
   server.stop();

@@ -2,15 +2,11 @@
 // a place's timeline with its street address, a newcomer's empty home, and the welcome screen
 // signed out with its prompt: no violation of WCAG 2.2 AA or of axe's best practice.
 
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { DEMO_SIGN_INS } from "../server/demo";
+import { expectNoViolations } from "./axe";
 import { activateFromMail, registerPerson, sendFromPage, signInByHand } from "./support";
 
-const require = createRequire(import.meta.url);
-const AXE_SOURCE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
-const TAGS = ["wcag2a", "wcag2aa", "wcag21aa", "wcag22aa", "best-practice"];
 // The boxes slide in over this long.
 const SLIDE_MS = 500;
 
@@ -18,30 +14,6 @@ const member = DEMO_SIGN_INS[0];
 
 // The page's policy allows no inline script; axe comes in as one.
 test.use({ bypassCSP: true });
-
-interface Finding {
-  rule: string;
-  help: string;
-  targets: string[];
-}
-
-async function expectNoViolations(page: Page, where: string): Promise<void> {
-  if (!(await page.evaluate(() => "axe" in window)))
-    await page.addScriptTag({ content: AXE_SOURCE });
-  const findings: Finding[] = await page.evaluate(async (tags) => {
-    // biome-ignore lint/suspicious/noExplicitAny: axe is the script just added to the page
-    const axe = (window as any).axe;
-    const result = await axe.run(document, { runOnly: { type: "tag", values: tags } });
-    return result.violations.map(
-      (violation: { id: string; help: string; nodes: { target: string[] }[] }) => ({
-        rule: violation.id,
-        help: violation.help,
-        targets: violation.nodes.map((node) => node.target.join(" ")),
-      }),
-    );
-  }, TAGS);
-  expect.soft(findings, `axe on ${where}`).toEqual([]);
-}
 
 /** Opens a dialog with its control, checks the page, and closes it with Escape. */
 async function checkDialog(page: Page, where: string, open: Locator, dialog: Locator) {

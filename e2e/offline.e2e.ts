@@ -1,5 +1,6 @@
-// The installed app offline: the service worker keeps every screen, home shows its cached feed,
-// the other screens say they need the connection, and Chromium finds the app installable.
+// The installed app offline: the service worker keeps every screen, home shows its cached feed
+// with its photos and pictures, the other screens say they need the connection, and Chromium
+// finds the app installable; at sign-out the kept pictures go.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -11,8 +12,9 @@ import { signInByHand } from "./support";
 const member = DEMO_SIGN_INS[0];
 const OFFLINE_NOTE = "You are offline. This screen needs the connection.";
 
-/** What the worker may never keep: command replies, lists, members' pictures, the push stream. */
-const NEVER_CACHED = /\/php\/|\/data\/|\/images\/(profile|posts)\/|\/push\//;
+/** What the worker may never keep: command replies, lists, the push stream. */
+const NEVER_CACHED = /\/php\/|\/data\/|\/push\//;
+const PICTURES = /\/images\/(profile|posts)\//;
 
 async function cachedAddresses(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -103,5 +105,56 @@ test("installed once, the app opens offline: home from its cache, other screens 
     await context.setOffline(false);
     await expect(page.locator("#offlineNote")).toHaveCount(0);
     await expect(page.locator("#searchFeed")).toBeVisible();
+  });
+});
+
+/** The cards' pictures in the window: each drawn, none broken. */
+async function shownPictures(page: Page): Promise<{ drawn: number; broken: string[] }> {
+  return page.evaluate(() => {
+    const inView = [
+      ...document.querySelectorAll<HTMLImageElement>("img.posterPicture, img.postPicture"),
+    ].filter((image) => image.getBoundingClientRect().top < innerHeight);
+    return {
+      drawn: inView.filter((image) => image.complete && image.naturalWidth > 0).length,
+      broken: inView
+        .filter((image) => !image.complete || image.naturalWidth === 0)
+        .map((image) => image.currentSrc || image.src),
+    };
+  });
+}
+
+test("the cached feed shows its photos and pictures offline, and they go at sign-out", async () => {
+  const cards = page.locator("#followFeed .userPost");
+  let home = "";
+
+  await test.step("the pictures of a home opened under the worker are kept", async () => {
+    await signInByHand(page, member.email, member.password);
+    home = page.url();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await expect(page.locator("#followFeed .postPicture").first()).toBeVisible();
+    await expect
+      .poll(async () => (await cachedAddresses(page)).filter((a) => PICTURES.test(a)).length)
+      .toBeGreaterThan(3);
+  });
+
+  await context.setOffline(true);
+  await test.step("offline, the cached feed's cards show every picture in the window", async () => {
+    await page.goto(home);
+    await expect(cards.first()).toBeVisible();
+    await expect.poll(async () => (await shownPictures(page)).broken).toEqual([]);
+    expect((await shownPictures(page)).drawn).toBeGreaterThan(1);
+  });
+
+  await context.setOffline(false);
+  await test.step("signed out, no picture of the member's reading is left", async () => {
+    await page.goto(home);
+    await page.getByText("Sign Out", { exact: true }).click();
+    await expect(page.getByRole("button", { name: "Sign in", exact: true })).toBeVisible();
+    expect((await cachedAddresses(page)).filter((a) => PICTURES.test(a))).toEqual([]);
+    expect((await cachedAddresses(page)).some((a) => a.includes("/home/index.html"))).toBe(true);
   });
 });

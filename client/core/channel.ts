@@ -7,7 +7,7 @@ import {
   commandTimeout,
   encodeCommand,
 } from "../../protocol/commands";
-import type { Platform } from "../platform/types";
+import type { Platform, UploadProgress } from "../platform/types";
 
 export interface ReplyHandlers {
   onReply(body: string): void;
@@ -17,6 +17,8 @@ export interface ReplyHandlers {
 export interface SendOptions {
   /** Overrides the command's own time-out (the replayed sign-in waits less). */
   timeoutMs?: number;
+  /** Told as the request's body goes out: for uploads the user waits on. */
+  onProgress?: UploadProgress;
 }
 
 export function isSuccessStatus(status: number): boolean {
@@ -37,7 +39,8 @@ export function sendCommand<C extends CommandCode>(
   options: SendOptions = {},
 ): void {
   const timeoutMs = options.timeoutMs ?? commandTimeout(code);
-  platform.http.postForm(commandEndpoint(code), encodeCommand(code, fields), timeoutMs).then(
+  const body = encodeCommand(code, fields);
+  platform.http.postForm(commandEndpoint(code), body, timeoutMs, options.onProgress).then(
     (reply) => {
       if (isSuccessStatus(reply.status)) handlers.onReply(reply.body);
       else handlers.onFailure(new HttpStatusError(reply.status));

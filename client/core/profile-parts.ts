@@ -2,6 +2,8 @@
 
 import { byId, el } from "./dom";
 import { pressable } from "./keys";
+import { showPicture } from "./picture-sources";
+import { opensFullScreen } from "./picture-viewer";
 import { imagePath, type Screen } from "./screen";
 import { profilePicture } from "./server-base";
 import { markSelectedTab, wireTabKeys } from "./tab-list";
@@ -28,7 +30,10 @@ export function pictureCell(screen: Screen, className: string): HTMLElement {
 export function showMemberPicture(memberId: string): void {
   const picture = byId<HTMLImageElement>("userFullImage");
   if (!picture) return;
-  picture.src = profilePicture(memberId);
+  const address = profilePicture(memberId);
+  showPicture(picture, address, "member");
+  // The own picture and a host's event picture open the box that changes them instead.
+  if (!picture.classList.contains("changePicture")) opensFullScreen(picture, () => address);
   picture.classList.add("framedPicture");
   picture.parentElement?.classList.add("pictureCellFilled");
 }

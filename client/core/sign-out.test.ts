@@ -30,6 +30,8 @@ describe("Sign Out in the top menu", () => {
     expect(storedKeys(platform)).toEqual([]);
     expect(platform.credentials.values.has(REMEMBERED_SIGN_IN)).toBe(false);
     expect(platform.push.unregistrations).toBe(1);
+    // The cards' pictures the worker kept for offline reading go with the rest.
+    expect(platform.appCache.forgotten).toBe(1);
     expect(entry.textContent).toBe("");
     const wait = entry.querySelector("img.waitImage");
     expect([wait?.getAttribute("width"), wait?.getAttribute("height")]).toEqual(["20", "20"]);

@@ -49,7 +49,11 @@ async function removeRememberedSignIn(screen: Screen): Promise<void> {
 function forgetDevice(screen: Screen): void {
   const { platform } = screen;
   clearStorage(platform);
-  forgotten.set(screen, removeRememberedSignIn(screen));
+  const kept = endsWithin(screen, platform.appCache.forgetMemberData(), "forgetting kept pictures");
+  forgotten.set(
+    screen,
+    Promise.all([removeRememberedSignIn(screen), kept]).then(() => {}),
+  );
   if (screen.kind === "welcome") return;
   platform.push
     .unregister()

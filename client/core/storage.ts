@@ -6,6 +6,8 @@ export const STORAGE = {
   sess: "sess",
   userInfo: "userInfo",
   homePosts: "homePosts",
+  /** When the user's own picture last changed on this device. */
+  ownPicture: "ownPicture",
 } as const;
 
 /** The remembered sign-in lives in the credential store under this name. */

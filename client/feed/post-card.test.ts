@@ -101,6 +101,18 @@ describe("the text line of each kind", () => {
     expect(picture.getAttribute("src")).toBe("/images/profile/face.png");
     expect(picture.getAttribute("width")).toBe("50");
   });
+
+  it.each([
+    ["the author's picture", ".posterPicture", "/images/profile/", "face", "64px"],
+    ["a post's photo", ".postPicture", "/images/posts/", "p1", "100vw"],
+  ])("%s lists its sizes, for the width it is drawn at", (_what, selector, folder, name, sizes) => {
+    const { card: built } = card({ img: "face.png", picture: "p1.png" });
+    const image = part(built, selector) as HTMLImageElement;
+    expect(image.getAttribute("srcset")).toBe(
+      [96, 192, 640, 1080].map((w) => `${folder}${w}/${name}.png ${w}w`).join(", "),
+    );
+    expect(image.getAttribute("sizes")).toBe(sizes);
+  });
 });
 
 describe("the tagged people", () => {

@@ -8,8 +8,10 @@ import { signedInKind } from "../core/addresses";
 import { type Child, el } from "../core/dom";
 import { memberLink, viewTimeline } from "../core/navigation";
 import { LIKERS_BOX } from "../core/overlay-boxes";
+import { pictureAttributes } from "../core/picture-sources";
+import { opensFullScreen } from "../core/picture-viewer";
 import { imagePath, type Screen } from "../core/screen";
-import { serverAddress } from "../core/server-base";
+import { ownPictureAddress, serverAddress } from "../core/server-base";
 import { copyLinkButton } from "../core/share-link";
 import { deletePost } from "./delete-post";
 import {
@@ -94,7 +96,12 @@ function loadedMark(screen: Screen, record: PostRecord): Child {
 function header(screen: Screen, record: PostRecord): HTMLElement {
   const picture = el("img", {
     class: "posterPicture memberLink",
-    src: serverAddress(`/images/profile/${record.img}`),
+    ...pictureAttributes(
+      record.poster === record.myId
+        ? ownPictureAddress(screen.platform, serverAddress(`/images/profile/${record.img}`))
+        : serverAddress(`/images/profile/${record.img}`),
+      "avatar",
+    ),
     width: 50,
     alt: "",
     name: record.poster,
@@ -126,6 +133,17 @@ export function photoAlternative(record: PostRecord): string {
   return `${byWhom} at ${record.placePlain}`;
 }
 
+function fullScreenPhoto(address: string, alternative: string): HTMLImageElement {
+  const image = el("img", {
+    class: "postPicture",
+    ...pictureAttributes(address, "photo"),
+    alt: alternative,
+    loading: "lazy",
+  });
+  opensFullScreen(image, () => address);
+  return image;
+}
+
 function photo(record: PostRecord): Child {
   if (!record.picture) return null;
   const folder = record.type === "crea" ? "/images/profile/" : "/images/posts/";
@@ -136,12 +154,7 @@ function photo(record: PostRecord): Child {
       el(
         "td",
         { class: "postPictureCell" },
-        el("img", {
-          class: "postPicture",
-          src: serverAddress(folder + record.picture),
-          alt: photoAlternative(record),
-          loading: "lazy",
-        }),
+        fullScreenPhoto(serverAddress(folder + record.picture), photoAlternative(record)),
       ),
     ),
   ];

@@ -14,6 +14,7 @@ import {
 import { newMarker } from "../core/bottom-bar";
 import { byId, type Child, el } from "../core/dom";
 import { memberLink } from "../core/navigation";
+import { pictureAttributes } from "../core/picture-sources";
 import type { Screen } from "../core/screen";
 import { profilePicture } from "../core/server-base";
 import { rsvpEvent } from "../profiles/event-attendance";
@@ -40,7 +41,12 @@ function noticeLink(screen: Screen, id: string, text: string, className: string)
 }
 
 function picture(id: string): HTMLImageElement {
-  return el("img", { class: "noticePicture", src: profilePicture(id), width: 50, alt: "" });
+  return el("img", {
+    class: "noticePicture",
+    ...pictureAttributes(profilePicture(id), "row"),
+    width: 50,
+    alt: "",
+  });
 }
 
 function emptyRow(text: string, cells: number): HTMLTableRowElement {

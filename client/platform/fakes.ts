@@ -25,6 +25,7 @@ import type {
   SharedLink,
   SharingOutcome,
   SplashScreen,
+  UploadProgress,
 } from "./types";
 
 export class FakeReady implements ReadyReport {
@@ -122,6 +123,8 @@ export interface FakeRequest {
   timeoutMs: number;
   /** The form fields in the order they were sent. */
   fields: [string, string][];
+  /** What the sender is told of the body going out, when it asked. */
+  progress?: UploadProgress;
   reply(body: string, status?: number): void;
   fail(error?: unknown): void;
 }
@@ -131,8 +134,13 @@ export class FakeHttp implements Http {
   readonly requests: FakeRequest[] = [];
   autoReply?: (request: FakeRequest) => HttpReply | Error | undefined;
 
-  postForm(path: string, body: string, timeoutMs: number): Promise<HttpReply> {
-    return this.record("POST", path, body, timeoutMs);
+  postForm(
+    path: string,
+    body: string,
+    timeoutMs: number,
+    progress?: UploadProgress,
+  ): Promise<HttpReply> {
+    return this.record("POST", path, body, timeoutMs, progress);
   }
   get(path: string, timeoutMs: number): Promise<HttpReply> {
     return this.record("GET", path, "", timeoutMs);
@@ -154,6 +162,7 @@ export class FakeHttp implements Http {
     path: string,
     body: string,
     timeoutMs: number,
+    progress?: UploadProgress,
   ): Promise<HttpReply> {
     return new Promise((resolve, reject) => {
       const request: FakeRequest = {
@@ -162,6 +171,7 @@ export class FakeHttp implements Http {
         body,
         timeoutMs,
         fields: [...new URLSearchParams(body)],
+        progress,
         reply: (text, status = 200) => resolve({ status, body: text }),
         fail: (error = new Error("network failure")) => reject(error),
       };
@@ -203,8 +213,14 @@ export class FakeConnection implements Connection {
 
 export class FakeAppCache implements AppCache {
   readonly registered: string[] = [];
+  /** How many times the member's kept data was forgotten. */
+  forgotten = 0;
   register(workerAddress: string): void {
     this.registered.push(workerAddress);
+  }
+  forgetMemberData(): Promise<void> {
+    this.forgotten++;
+    return Promise.resolve();
   }
 }
 

@@ -51,9 +51,20 @@ export interface HttpReply {
   body: string;
 }
 
+/** How much of a request's body has gone out: bytes sent of the whole. */
+export type UploadProgress = (sent: number, total: number) => void;
+
 export interface Http {
-  /** Form post to a server path; rejects on time-out or network failure. */
-  postForm(path: string, body: string, timeoutMs: number): Promise<HttpReply>;
+  /**
+   * Form post to a server path; rejects on time-out or network failure. With `onProgress`, it is
+   * told as the body goes out.
+   */
+  postForm(
+    path: string,
+    body: string,
+    timeoutMs: number,
+    onProgress?: UploadProgress,
+  ): Promise<HttpReply>;
   /** Plain GET of a server path. */
   get(path: string, timeoutMs: number): Promise<HttpReply>;
 }
@@ -112,6 +123,8 @@ export interface Connection {
 export interface AppCache {
   /** Keeps the built app on the device for offline opening, by the service worker at that address. */
   register(workerAddress: string): void;
+  /** Forgets what the worker keeps of the member's reading (the cards' pictures); at sign-out. */
+  forgetMemberData(): Promise<void>;
 }
 
 export interface NavigationLauncher {

@@ -5,6 +5,7 @@ import { element, SESS, settle } from "../screens/testing";
 import {
   NO_PLACE,
   PLACE_TOO_LONG,
+  POST_PROGRESS,
   POST_WAIT,
   postJume,
   SEND_FAILED,
@@ -245,6 +246,50 @@ describe("sending", () => {
     postJume(screen, 0);
     expect(sent().map(fields)).toEqual([fields(sent()[0]), fields(sent()[0])]);
     expect(photoState(screen).choseImage).toBe(false);
+  });
+
+  it("a photo's upload shows bytes sent of the whole; another press meanwhile sends nothing", async () => {
+    const { screen, platform, places, sent } = await postScreen();
+    places.value = "Corner Shop";
+    await pickPhoto(3000, 4000, platform);
+    postJume(screen, 0);
+    await settle();
+    const upload = sent()[0];
+    upload.progress?.(51_200, 204_800);
+    const progress = element(`#postJumeBody #${POST_PROGRESS}`);
+    const bar = element<HTMLProgressElement>(`#${POST_PROGRESS} progress`);
+    expect([bar.value, bar.max, bar.getAttribute("aria-label")]).toEqual([
+      51_200,
+      204_800,
+      "Upload",
+    ]);
+    expect(progress.textContent).toBe("50 KB of 200 KB");
+    expect(menuButton(3)?.style.getPropertyValue("--upload-done")).toBe("25%");
+    upload.progress?.(204_800, 204_800);
+    expect(progress.textContent).toBe("200 KB of 200 KB");
+    postJume(screen, 0);
+    postJume(screen, 1);
+    await settle();
+    expect(sent()).toHaveLength(1);
+
+    upload.fail();
+    await settle();
+    expect(document.getElementById(POST_PROGRESS)).toBeNull();
+    expect(menuButton(3)?.classList.contains("uploading")).toBe(false);
+    expect(sendState()).toEqual({ disabled: [false, false], waits: 0 });
+    // The draft keeps its photo, ready to be sent again.
+    expect(photoState(screen)).toMatchObject({
+      choseImage: true,
+      holdImageURI: expect.any(String),
+    });
+    expect(places.value).toBe("Corner Shop");
+  });
+
+  it("a post without a photo follows no upload", async () => {
+    const { screen, places, sent } = await postScreen();
+    places.value = "Corner Shop";
+    postJume(screen, 0);
+    expect(sent()[0].progress).toBeUndefined();
   });
 
   it("a failure with a photo crops anew on the retry", async () => {

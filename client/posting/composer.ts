@@ -1,6 +1,7 @@
 // The composer of the post screen: its panels, the tag list's inputs, the checks and the send.
 
 import { TEXT } from "../../protocol/texts";
+import { menuButton } from "../core/bottom-bar";
 import type { MenuHooks } from "../core/bottom-menu";
 import { sendCommand } from "../core/channel";
 import { byId, el } from "../core/dom";
@@ -26,6 +27,9 @@ export const SEND_FAILED = "The request timed out. Please try again.";
 export const PLACE_MAX_LENGTH = 99;
 export const TAG_BOX_CLOSE_MS = 500;
 export const POST_WAIT = "postWaitImage";
+export const POST_PROGRESS = "postProgress";
+export const UPLOAD_LABEL = "Upload";
+const SHARE_UPLOADING = "uploading";
 
 export function postLaterMessage(minutes: string): string {
   return `Your Jume will post in ${minutes} minutes.`;
@@ -188,9 +192,45 @@ function startSending(screen: Screen): void {
   (byId("postJumeBody")?.querySelector(".postButtons") ?? byId("postJumeBody"))?.append(wait);
 }
 
+const kilobytes = (bytes: number) => `${Math.ceil(bytes / 1024).toLocaleString("en")} KB`;
+
+/** How far the post's upload has come, under the buttons: bytes sent of the whole. */
+function showUploadProgress(sent: number, total: number): void {
+  let progress = byId(POST_PROGRESS);
+  if (!progress) {
+    progress = el(
+      "div",
+      { id: POST_PROGRESS, class: "postProgress" },
+      el("progress", { "aria-label": UPLOAD_LABEL }),
+      el("span", { class: "postProgressText", "aria-live": "polite" }),
+    );
+    byId(POST_WAIT)?.after(progress);
+  }
+  const bar = progress.querySelector("progress");
+  const text = progress.querySelector(".postProgressText");
+  const whole = Math.max(total, sent, 1);
+  if (bar) {
+    bar.max = whole;
+    bar.value = sent;
+  }
+  if (text) text.textContent = `${kilobytes(sent)} of ${kilobytes(whole)}`;
+  // "Share" in the bottom menu fills as the upload goes, for a glance while the panel is away.
+  const share = menuButton(3);
+  share?.classList.add(SHARE_UPLOADING);
+  share?.style.setProperty("--upload-done", `${Math.round((100 * sent) / whole)}%`);
+}
+
+function endUploadProgress(): void {
+  byId(POST_PROGRESS)?.remove();
+  const share = menuButton(3);
+  share?.classList.remove(SHARE_UPLOADING);
+  share?.style.removeProperty("--upload-done");
+}
+
 function endSending(screen: Screen): void {
   composerState(screen).sending = false;
   byId(POST_WAIT)?.remove();
+  endUploadProgress();
   for (const button of sendButtons()) button.disabled = false;
 }
 
@@ -205,8 +245,16 @@ function isPosted(when: 0 | 1, reply: string): boolean {
   return when === 0 ? reply === TEXT.success : /^\d+$/.test(reply);
 }
 
-/** 0 posts now (command 9), 1 posts later (command 8); a chosen photo is cropped first. */
+/**
+ * 0 posts now (command 9), 1 posts later (command 8); a chosen photo is cropped first. While one
+ * post is on its way, another press sends nothing.
+ */
 export function postJume(screen: Screen, when: 0 | 1): void {
+  if (composerState(screen).sending) return;
+  sendJume(screen, when);
+}
+
+function sendJume(screen: Screen, when: 0 | 1): void {
   const { platform } = screen;
   const composer = composerState(screen);
   const photo = photoState(screen);
@@ -236,23 +284,30 @@ export function postJume(screen: Screen, when: 0 | 1): void {
     latX: composer.latXX === undefined ? "" : String(composer.latXX),
     longY: composer.longYY === undefined ? "" : String(composer.longYY),
   };
-  sendCommand(platform, when === 0 ? 9 : 8, fields, {
-    onReply: (body) => {
-      if (!isPosted(when, body)) {
-        // A refusal (a limit, a place the server would not take): the draft stays to send again.
+  const progress = fields.image === "" ? {} : { onProgress: showUploadProgress };
+  sendCommand(
+    platform,
+    when === 0 ? 9 : 8,
+    fields,
+    {
+      onReply: (body) => {
+        if (!isPosted(when, body)) {
+          // A refusal (a limit, a place the server would not take): the draft stays to send again.
+          endSending(screen);
+          platform.dialogs.alert(body);
+          return;
+        }
+        if (when === 1) platform.dialogs.alert(postLaterMessage(body));
+        returnHomeShallow(screen);
+      },
+      onFailure: (error) => {
+        platform.log.error(`command ${when === 0 ? 9 : 8} failed`, error);
         endSending(screen);
-        platform.dialogs.alert(body);
-        return;
-      }
-      if (when === 1) platform.dialogs.alert(postLaterMessage(body));
-      returnHomeShallow(screen);
+        platform.dialogs.alert(SEND_FAILED);
+      },
     },
-    onFailure: (error) => {
-      platform.log.error(`command ${when === 0 ? 9 : 8} failed`, error);
-      endSending(screen);
-      platform.dialogs.alert(SEND_FAILED);
-    },
-  });
+    progress,
+  );
 }
 
 /** The post's crop: the square goes into `newPurchasePic` and the send goes on. */
@@ -263,7 +318,7 @@ export function editPreviewFile(screen: Screen, when: 0 | 1): void {
     (imageText) => {
       photo.newPurchasePic = imageText;
       photo.choseImage = false;
-      postJume(screen, when);
+      sendJume(screen, when);
     },
     () => {
       endSending(screen);

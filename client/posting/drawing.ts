@@ -1,4 +1,5 @@
-// The drawing surface: a canvas, one canvas pixel per layout pixel, encoded as a PNG data URL.
+// The drawing surface: a canvas laid out in layout pixels and drawn in device pixels (`scale` of
+// them to a layout pixel), encoded as a PNG data URL.
 
 import type { PreviewPlan, Rect } from "./crop-plan";
 
@@ -7,11 +8,19 @@ export const LETTERBOX_COLOUR = "rgb(20, 20, 20)";
 type Photo = CanvasImageSource & { naturalWidth: number; naturalHeight: number };
 
 /** Sizes the surface and draws the preview; a surface without a 2D context stays blank. */
-export function drawPreview(canvas: HTMLCanvasElement, photo: Photo, plan: PreviewPlan): void {
-  canvas.width = plan.surfaceWidth;
-  canvas.height = plan.surfaceHeight;
+export function drawPreview(
+  canvas: HTMLCanvasElement,
+  photo: Photo,
+  plan: PreviewPlan,
+  scale = 1,
+): void {
+  canvas.width = Math.round(plan.surfaceWidth * scale);
+  canvas.height = Math.round(plan.surfaceHeight * scale);
+  canvas.style.width = `${plan.surfaceWidth}px`;
+  canvas.style.height = `${plan.surfaceHeight}px`;
   const context = canvas.getContext("2d");
   if (!context) return;
+  context.setTransform(scale, 0, 0, scale, 0, 0);
   // A camera photo shrinks tenfold or more: the better filter keeps edges from turning to stairs.
   context.imageSmoothingQuality = "high";
   if (plan.canvasCapture) {

@@ -5,8 +5,9 @@ import { idAfterIdKey } from "../core/addresses";
 import { sendCommand } from "../core/channel";
 import { byId, el } from "../core/dom";
 import { closeFixed } from "../core/overlay-boxes";
+import { showPicture } from "../core/picture-sources";
 import type { Screen } from "../core/screen";
-import { profilePicture } from "../core/server-base";
+import { ownPictureAddress, profilePicture } from "../core/server-base";
 import { STORAGE } from "../core/storage";
 import { waitImage } from "../core/wait-image";
 import { parseUserInfo } from "../profiles/user-info";
@@ -71,6 +72,21 @@ function pauseSave(screen: Screen): () => void {
   };
 }
 
+/**
+ * The new own picture in `userFullImage` and on the user's cards on this screen, and on every
+ * screen after: its address stays the same, so a new query fetches it past any cache.
+ */
+function showOwnNewPicture(screen: Screen): void {
+  const id = myId(screen);
+  screen.platform.storage.set(STORAGE.ownPicture, String(Date.now()));
+  const address = ownPictureAddress(screen.platform, profilePicture(id));
+  const picture = byId<HTMLImageElement>("userFullImage");
+  if (picture) showPicture(picture, address, "member");
+  for (const card of document.querySelectorAll<HTMLImageElement>("img.posterPicture")) {
+    if (card.getAttribute("name") === id) showPicture(card, address, "avatar");
+  }
+}
+
 function myId(screen: Screen): string {
   const stored = screen.platform.storage.get(STORAGE.userInfo);
   if (stored === null) return "";
@@ -100,9 +116,7 @@ export function editProfileImage(screen: Screen): void {
           onReply: () => {
             endPause();
             platform.dialogs.alert(PROFILE_CHANGED);
-            const picture = byId<HTMLImageElement>("userFullImage");
-            // The address stays the same: a new query fetches the new picture past any cache.
-            if (picture) picture.src = `${profilePicture(myId(screen))}?${Date.now()}`;
+            showOwnNewPicture(screen);
             closeFixed(screen);
           },
           onFailure: (error) => {

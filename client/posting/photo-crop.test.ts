@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { isBoxOpen, showFixed } from "../core/overlay-boxes";
+import { post } from "../feed/feed-fixture";
+import { buildPostCard } from "../feed/post-card";
 import type { FakePlatform } from "../platform/fakes";
 import { buildCreateEventContent } from "../screens/create-event/layout";
 import { buildEventContent } from "../screens/event/layout";
@@ -8,6 +10,7 @@ import {
   element,
   MY_ID,
   mountScreen,
+  OTHER_ID,
   queryFor,
   settle,
   userRecord,
@@ -143,6 +146,47 @@ describe("the crop step", () => {
     expect([canvas().width, canvas().height]).toEqual([390, 585]);
   });
 
+  it("on a screen of pixel ratio 3 the crop is drawn at 1,080 px a side, laid out as before", async () => {
+    vi.stubGlobal("devicePixelRatio", 3);
+    try {
+      const { screen, platform } = mountPostScreen();
+      await pick(platform, 4000, 6000);
+      expect([canvas().width, canvas().height]).toEqual([1080, 1620]);
+      expect([canvas().style.width, canvas().style.height]).toEqual(["390px", "585px"]);
+      scroller().scrollTop = 195;
+      crop(screen);
+      expect(vi.mocked(drawSquare).mock.calls.map(([, , source, side]) => [source, side])).toEqual([
+        [{ x: 0, y: 1999, width: 4000, height: 4000 }, 1080],
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("a wide photo not shown whole pans sideways from its middle and is cut where it shows", async () => {
+    const { screen, platform } = mountPostScreen();
+    await pick(platform, 4000, 3000);
+    const whole = element<HTMLInputElement>("#showWhole");
+    expect([whole.closest("label")?.hidden, whole.checked]).toEqual([false, true]);
+    whole.checked = false;
+    whole.dispatchEvent(new Event("change"));
+    expect([canvas().width, canvas().height]).toEqual([520, 390]);
+    expect(scroller().classList.contains("panSideways")).toBe(true);
+    expect(scroller().scrollLeft).toBe(65);
+    expect(photoState(screen).canvasCapture).toBe(false);
+    scroller().scrollLeft = 130;
+    expect(crop(screen).text).toMatch(/^data:image\/png;base64,/);
+    expect(vi.mocked(drawSquare).mock.calls.map(([, , source, side]) => [source, side])).toEqual([
+      [{ x: 999, y: 0, width: 3000, height: 3000 }, 390],
+    ]);
+  });
+
+  it("a tall photo has no choice of showing whole", async () => {
+    const { platform } = mountPostScreen();
+    await pick(platform, 4000, 6000);
+    expect(element("#showWhole").closest("label")?.hidden).toBe(true);
+  });
+
   it("a wide photo is sent as drawn, without loading it again", async () => {
     const { screen, platform } = mountPostScreen();
     await pick(platform, 4000, 3000);
@@ -222,6 +266,28 @@ describe("the image boxes", () => {
     expect([pause(), saveButton().disabled, isBoxOpen(screen, 8)]).toEqual([0, false, true]);
     vi.advanceTimersByTime(1000);
     expect(isBoxOpen(screen, 8)).toBe(false);
+  });
+
+  it("a new profile picture shows at once on the user's own cards, here and on later screens", async () => {
+    const { screen, platform } = ownTimeline();
+    const own = post({ poster: MY_ID, img: `${MY_ID}.png` });
+    const feed = document.body.appendChild(document.createElement("div"));
+    feed.append(buildPostCard(screen, own, "timeline"), buildPostCard(screen, post(), "timeline"));
+    showFixed(screen, 8);
+    await pick(platform, 4000, 6000, "#imageBoxBody button");
+    vi.setSystemTime(1_700_000_000_000);
+    saveButton().click();
+    platform.http.commands(28)[0].reply("done");
+    await settle();
+    const avatars = [...feed.querySelectorAll<HTMLImageElement>("img.posterPicture")];
+    expect(avatars.map((image) => image.getAttribute("src"))).toEqual([
+      `/images/profile/${MY_ID}.png?1700000000000`,
+      `/images/profile/${OTHER_ID}.png`,
+    ]);
+    expect(avatars[0].srcset).toContain(`/images/profile/192/${MY_ID}.png?1700000000000 192w`);
+    // A card drawn later, on this screen or the next, asks for the new picture too.
+    const later = buildPostCard(screen, own, "home").querySelector("img.posterPicture");
+    expect(later?.getAttribute("src")).toBe(`/images/profile/${MY_ID}.png?1700000000000`);
   });
 
   it.each([

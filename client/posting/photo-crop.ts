@@ -1,11 +1,12 @@
 // One photo pipeline for posts, profile pictures and event pictures: the pickers, the preview in
-// the square crop area, and the crop into a W × W PNG data URL.
+// the square crop area, and the crop into a square PNG data URL, drawn at the device's pixel ratio
+// (up to MAX_CROP_SIDE pixels a side) so that the photo is as sharp as the screen that took it.
 
 import { byId, el } from "../core/dom";
 import type { Screen } from "../core/screen";
 import { waitImage } from "../core/wait-image";
 import type { PhotoSource } from "../platform/types";
-import { cropPlan, previewPlan } from "./crop-plan";
+import { cropPlan, type PreviewPlan, previewPlan, surfaceScale } from "./crop-plan";
 import { drawPreview, drawSquare, encodePng } from "./drawing";
 import "./posting.css";
 
@@ -19,8 +20,10 @@ export interface PhotoState {
   holdImageURI?: string;
   /** True from a pick until the post crop has run. */
   choseImage: boolean;
-  /** True when the held photo is at least as wide as high. */
+  /** True when the held photo is shown whole in the square (letterboxed, or square itself). */
   canvasCapture: boolean;
+  /** The user's choice for a wide photo: whole between dark bars (at first), or panned sideways. */
+  showWhole: boolean;
   /** The last crop, a PNG data URL, or "". */
   newPurchasePic: string;
   /** The picker kinds, taken when the platform is ready. */
@@ -41,6 +44,7 @@ export function photoState(screen: Screen): PhotoState {
     state = {
       choseImage: false,
       canvasCapture: false,
+      showWhole: true,
       newPurchasePic: "",
       pictureSource: "library",
       cameraSource: "camera",
@@ -66,11 +70,20 @@ export function buildCropArea(screen: Screen): HTMLElement {
   waiting.id = "photoLoadWaiting";
   waiting.classList.add("photoLoadWaiting");
   waiting.hidden = true;
+  const whole = el("input", {
+    type: "checkbox",
+    id: "showWhole",
+    onchange: (event: Event) => {
+      photoState(screen).showWhole = (event.currentTarget as HTMLInputElement).checked;
+      drawHeldPreview(screen);
+    },
+  });
   return el(
     "div",
     { class: "hidden-scrollbarx" },
     el("div", { class: "innerx" }, el("canvas", { id: "postCanvas", width: 0, height: 0 })),
     el("img", { id: "uploadedImage", alt: "", hidden: true }),
+    el("label", { class: "showWhole", hidden: true }, whole, "show whole"),
     waiting,
   );
 }
@@ -161,6 +174,7 @@ function photoChosen(screen: Screen, address: string): void {
   const parts = cropParts();
   state.pick++;
   state.previewed = false;
+  state.showWhole = true;
   state.holdImageURI = address;
   if (!parts) return;
   const pick = state.pick;
@@ -196,23 +210,46 @@ export function previewFile(screen: Screen): void {
   const state = photoState(screen);
   const pick = state.pick;
   setTimeout(() => {
-    const parts = cropParts();
-    if (pick !== state.pick || !parts) return;
-    const { viewport, scroller, canvas, image } = parts;
-    // One surface pixel per layout pixel: the device's pixel ratio is not applied.
-    const side = viewport.clientWidth;
-    if (side <= 0 || image.naturalWidth <= 0 || image.naturalHeight <= 0) {
-      screen.platform.log.error("the photo or the crop area has no size to draw");
-      return;
-    }
-    const plan = previewPlan(side, image.naturalWidth, image.naturalHeight);
-    scroller.style.height = `${side}px`;
-    scroller.scrollTop = 0;
-    drawPreview(canvas, image, plan);
-    state.canvasCapture = plan.canvasCapture;
+    if (pick !== state.pick || !drawHeldPreview(screen)) return;
     state.previewed = true;
     for (const waiting of state.afterPreview.splice(0)) waiting();
   }, PREVIEW_DELAY_MS);
+}
+
+/** Device pixels per layout pixel of the crop, for a window W wide. */
+function cropScale(side: number): number {
+  return surfaceScale(side, window.devicePixelRatio || 1);
+}
+
+function showPan(scroller: HTMLElement, plan: PreviewPlan): void {
+  scroller.classList.toggle("panSideways", plan.pan === "sideways");
+  scroller.scrollTop = 0;
+  // A wide photo starts at its middle, where the subject usually is.
+  scroller.scrollLeft =
+    plan.pan === "sideways" ? Math.round((plan.surfaceWidth - plan.surfaceHeight) / 2) : 0;
+}
+
+/** Draws the held photo into the window as the user's choice has it; false when it can't. */
+function drawHeldPreview(screen: Screen): boolean {
+  const state = photoState(screen);
+  const parts = cropParts();
+  if (!parts) return false;
+  const { viewport, scroller, canvas, image } = parts;
+  const side = viewport.clientWidth;
+  if (side <= 0 || image.naturalWidth <= 0 || image.naturalHeight <= 0) {
+    screen.platform.log.error("the photo or the crop area has no size to draw");
+    return false;
+  }
+  const plan = previewPlan(side, image.naturalWidth, image.naturalHeight, state.showWhole);
+  scroller.style.height = `${side}px`;
+  drawPreview(canvas, image, plan, cropScale(side));
+  showPan(scroller, plan);
+  const choice = viewport.querySelector<HTMLElement>(".showWhole");
+  if (choice) choice.hidden = image.naturalWidth <= image.naturalHeight;
+  const box = choice?.querySelector("input");
+  if (box) box.checked = state.showWhole;
+  state.canvasCapture = plan.canvasCapture;
+  return true;
 }
 
 /**
@@ -256,10 +293,12 @@ export function cropPhoto(
       image,
       address,
       () => {
-        const side = canvas.width;
-        const source = cropPlan(side, scroller.scrollTop, image.naturalWidth, image.naturalHeight);
+        const { naturalWidth: width, naturalHeight: height } = image;
+        const side = parts.viewport.clientWidth || canvas.clientWidth;
+        const scroll = width > height ? scroller.scrollLeft : scroller.scrollTop;
+        const source = cropPlan(side, scroll, width, height);
         const square = document.createElement("canvas");
-        drawSquare(square, image, source, side);
+        drawSquare(square, image, source, Math.round(side * cropScale(side)));
         finish(encodePng(square));
       },
       () => {

@@ -3,6 +3,7 @@
 
 import { byId, el } from "../core/dom";
 import { openMember } from "../core/navigation";
+import { pictureAttributes } from "../core/picture-sources";
 import type { Screen } from "../core/screen";
 import { serverAddress } from "../core/server-base";
 import { composerState } from "./composer-state";
@@ -83,7 +84,7 @@ export function resolvePlaceInput(screen: Screen): ResolvedPlace {
 function picture(item: SuggestionItem): HTMLImageElement {
   return el("img", {
     class: "suggestPicture",
-    src: serverAddress(`/images/profile/${item.poster_path}`),
+    ...pictureAttributes(serverAddress(`/images/profile/${item.poster_path}`), "suggestion"),
     alt: "",
     width: 30,
   });

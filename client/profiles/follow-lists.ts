@@ -10,6 +10,7 @@ import { sendCommand } from "../core/channel";
 import { el } from "../core/dom";
 import { memberLink, viewTimeline } from "../core/navigation";
 import { boxElement, isBoxOpen, showFixed } from "../core/overlay-boxes";
+import { pictureAttributes } from "../core/picture-sources";
 import type { Screen } from "../core/screen";
 import { profilePicture } from "../core/server-base";
 import { followButton, LOADING_LABEL, showFollowState } from "./follow-buttons";
@@ -74,7 +75,7 @@ function memberRow(
       { class: "memberPictureCell" },
       el("img", {
         class: "listPicture memberLink",
-        src: profilePicture(member.id),
+        ...pictureAttributes(profilePicture(member.id), "row"),
         alt: "",
         name: member.id,
         onclick: open,

@@ -78,6 +78,7 @@ describe("one's own timeline and another member's", () => {
     const { screen, platform } = await openTimeline(ownRecord());
     element("#userFullImage").click();
     expect(isBoxOpen(screen, 8)).toBe(true);
+    expect(document.querySelector(".pictureViewer")).toBeNull();
     platform.storage.set("sess", SESS);
     tab(3).click();
     expect(platform.location.opened).toEqual([
@@ -86,10 +87,15 @@ describe("one's own timeline and another member's", () => {
     expect(shownRegions()).toEqual(["userTimeline"]);
   });
 
-  it("on another's, the picture opens nothing and the fourth tab shows block and report", async () => {
+  it("on another's, the picture opens full screen, not the change box, and the fourth tab shows block and report", async () => {
     const { screen } = await openTimeline(timelineRecord());
     element("#userFullImage").click();
     expect(isBoxOpen(screen, 8)).toBe(false);
+    expect(element(".pictureViewer .viewerPicture").getAttribute("src")).toBe(
+      `/images/profile/${OTHER_ID}.png`,
+    );
+    element<HTMLButtonElement>(".pictureViewer .viewerClose").click();
+    expect(document.querySelector(".pictureViewer")).toBeNull();
     expect(element<HTMLImageElement>("#userFullImage").src).toContain(
       `/images/profile/${OTHER_ID}.png`,
     );

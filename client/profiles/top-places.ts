@@ -3,6 +3,7 @@
 import type { TopPlaceEntry } from "../../protocol/records";
 import { byId, el } from "../core/dom";
 import { memberLink } from "../core/navigation";
+import { pictureAttributes } from "../core/picture-sources";
 import type { Screen } from "../core/screen";
 import { profilePicture } from "../core/server-base";
 
@@ -50,7 +51,12 @@ function row(screen: Screen, entry: TopPlaceEntry, kind: TopListKind, shown: Sho
     el(
       "td",
       { class: "topPictureCell" },
-      el("img", { class: "topPicture", src: profilePicture(entry.placeId), alt: "", width: 50 }),
+      el("img", {
+        class: "topPicture",
+        ...pictureAttributes(profilePicture(entry.placeId), "row"),
+        alt: "",
+        width: 50,
+      }),
     ),
     el("td", { class: "topText" }, ...text),
   );

@@ -12,7 +12,7 @@ import {
 } from "../db/events";
 import { fullName } from "../db/names";
 import { profileTags, topPosters } from "../db/timeline";
-import { escapeHtml } from "../http/html";
+import { escapeHtml, rowPictureAttributes } from "../http/html";
 import { topPlaceEntry } from "./top-entries";
 import type { SignedInContext } from "./types";
 
@@ -35,7 +35,7 @@ export function inviteRows(members: readonly { id: string; name: string }[]): st
     .map((member) => {
       const id = escapeHtml(member.id);
       return (
-        `<tr class="inviteRow" name="${id}"><td><img src="/images/profile/${id}.png" ` +
+        `<tr class="inviteRow" name="${id}"><td><img ${rowPictureAttributes(id, 40)} ` +
         `width="40" alt="" loading="lazy"></td><td><span>${escapeHtml(member.name)}` +
         `</span></td><td><input type="checkbox"></td></tr>`
       );

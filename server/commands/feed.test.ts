@@ -413,6 +413,12 @@ describe("likes and likers", () => {
     expect((await client.send(27, { id: hiddenPost })).body).toBe(NO_LIKERS_ROW);
   });
 
+  /** A row's picture: the member's own, with its sizes for a row 50 px wide. */
+  const rowPicture = (id: string) =>
+    `src="/images/profile/${id}.png" srcset="/images/profile/96/${id}.png 96w, ` +
+    `/images/profile/192/${id}.png 192w, /images/profile/640/${id}.png 640w, ` +
+    `/images/profile/1080/${id}.png 1080w" sizes="50px"`;
+
   it("lists the likers as rows, escaping their names", async () => {
     const mallory = await createMember(server.db);
     await setName(mallory.id, '<script>alert("x")</script>', "O'Brien & Co");
@@ -423,11 +429,11 @@ describe("likes and likers", () => {
     expect(rows).not.toContain("<script");
     expect(rows).toBe(
       `<tr class="likerRow" name="${mallory.id}"><td class="likerPictureCell">` +
-        `<img class="likerPicture" name="${mallory.id}" src="/images/profile/${mallory.id}.png" width="50" alt="">` +
+        `<img class="likerPicture" name="${mallory.id}" ${rowPicture(mallory.id)} width="50" alt="">` +
         `</td><td class="likerNameCell"><span class="likerName" name="${mallory.id}">` +
         "&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; O&#39;Brien &amp; Co</span></td></tr>" +
         `<tr class="likerRow" name="${viewer.id}"><td class="likerPictureCell">` +
-        `<img class="likerPicture" name="${viewer.id}" src="/images/profile/${viewer.id}.png" width="50" alt="">` +
+        `<img class="likerPicture" name="${viewer.id}" ${rowPicture(viewer.id)} width="50" alt="">` +
         `</td><td class="likerNameCell"><span class="likerName" name="${viewer.id}">` +
         "Vera Viewer</span></td></tr>",
     );

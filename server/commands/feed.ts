@@ -14,7 +14,7 @@ import {
 } from "../db/feed";
 import { likeIfReadable, readableLikers, removeLike } from "../db/likes";
 import { fullName } from "../db/names";
-import { escapeHtml } from "../http/html";
+import { escapeHtml, rowPictureAttributes } from "../http/html";
 import { unlessSuspended } from "./suspension";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
 import { type CalendarTime, calendarTime } from "./zone-calendar";
@@ -163,7 +163,7 @@ export function likerRows(likers: readonly NamedMember[]): string {
       return (
         `<tr class="likerRow" name="${id}">` +
         `<td class="likerPictureCell"><img class="likerPicture" name="${id}" ` +
-        `src="/images/profile/${id}.png" width="50" alt=""></td>` +
+        `${rowPictureAttributes(id, 50)} width="50" alt=""></td>` +
         `<td class="likerNameCell"><span class="likerName" name="${id}">` +
         `${escapeHtml(fullName(liker))}</span></td></tr>`
       );

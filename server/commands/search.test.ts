@@ -133,7 +133,9 @@ describe("searching people, places and events (command 34)", () => {
     const id = reply.searchString.match(/name="([^"]+)"/)?.[1] ?? "";
     expect(reply.searchString).toBe(
       `<div class="searchRow" name="${id}"><img class="searchPicture" name="${id}" ` +
-        `src="/images/profile/${id}.png" width="50" height="50" alt="">` +
+        `src="/images/profile/${id}.png" srcset="/images/profile/96/${id}.png 96w, ` +
+        `/images/profile/192/${id}.png 192w, /images/profile/640/${id}.png 640w, ` +
+        `/images/profile/1080/${id}.png 1080w" sizes="50px" width="50" height="50" alt="">` +
         `<span class="searchName" name="${id}">Bruno Perez</span> <span class="searchKind">Person</span></div>`,
     );
   });

@@ -8,7 +8,7 @@ import type { NamedMember } from "../db/feed";
 import { fullName } from "../db/names";
 import { countMatches, matchPage, searchWords } from "../db/search";
 import { refuseNul } from "../http/form";
-import { escapeHtml } from "../http/html";
+import { escapeHtml, rowPictureAttributes } from "../http/html";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
 
 export const SEARCH_PAGE_ROWS = 10;
@@ -80,7 +80,7 @@ export function searchRows(members: readonly NamedMember[], text: string): strin
       const id = escapeHtml(member.id);
       return (
         `<div class="searchRow" name="${id}">` +
-        `<img class="searchPicture" name="${id}" src="/images/profile/${id}.png" ` +
+        `<img class="searchPicture" name="${id}" ${rowPictureAttributes(id, 50)} ` +
         `width="50" height="50" alt="">` +
         `<span class="searchName" name="${id}">${escapeHtml(fullName(member))}</span> ` +
         `<span class="searchKind">${KIND_LABELS[member.kind]}</span></div>`

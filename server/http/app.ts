@@ -17,6 +17,7 @@ import { limitConnections, MAX_HALF_SENT_REQUESTS } from "./connection-limits";
 import { AnsweredEarly, FORM_BODY_LIMIT, RequestRefused, registerFormParser } from "./form";
 import { createKeptPages, type KeptPages } from "./kept-pages";
 import { registerModerationPage } from "./moderation-page";
+import { registerPictureSizes } from "./picture-sizes";
 import { registerPostImages } from "./post-images";
 import { type Rendered, registerPublicPages } from "./public-pages";
 import { registerPushStream } from "./push-stream";
@@ -137,6 +138,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     registerAccountPages(routes, services);
     registerPostImages(routes, settings);
     registerPublicPages(routes, services);
+    registerPictureSizes(routes, settings);
     registerSuggestionLists(routes, services);
     registerPushStream(routes, services, streams, push);
     registerOwnData(routes, services);

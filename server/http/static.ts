@@ -24,6 +24,19 @@ async function fileStats(path: string): Promise<Stats | undefined> {
   }
 }
 
+/** The member's own picture file, or the default picture for one who has none. */
+export async function profilePictureFile(
+  settings: Settings,
+  name: string,
+): Promise<{ path: string; stats: Stats; own: boolean } | undefined> {
+  const own = PICTURE_NAME.test(name) ? join(settings.imagesDir, "profile", name) : undefined;
+  const ownStats = own === undefined ? undefined : await fileStats(own);
+  if (own !== undefined && ownStats !== undefined) return { path: own, stats: ownStats, own: true };
+  const fallback = join(settings.clientDir, "images", "defaultProfile.png");
+  const fallbackStats = await fileStats(fallback);
+  return fallbackStats && { path: fallback, stats: fallbackStats, own: false };
+}
+
 function sendPicture(reply: FastifyReply, path: string, stats: Stats): FastifyReply {
   return reply
     .type("image/png")
@@ -168,15 +181,10 @@ function registerBuiltClient(app: FastifyInstance, clientDir: string): void {
 }
 
 export function registerClient(app: FastifyInstance, settings: Settings): void {
-  const defaultPicture = join(settings.clientDir, "images", "defaultProfile.png");
   app.get<{ Params: { name: string } }>("/images/profile/:name", async (request, reply) => {
-    const { name } = request.params;
-    const own = PICTURE_NAME.test(name) ? join(settings.imagesDir, "profile", name) : undefined;
-    const ownStats = own === undefined ? undefined : await fileStats(own);
-    if (own !== undefined && ownStats !== undefined) return sendPicture(reply, own, ownStats);
-    const fallback = await fileStats(defaultPicture);
-    if (fallback !== undefined) return sendPicture(reply, defaultPicture, fallback);
-    return refuse(reply, 404, "No such picture.");
+    const file = await profilePictureFile(settings, request.params.name);
+    if (file === undefined) return refuse(reply, 404, "No such picture.");
+    return sendPicture(reply, file.path, file.stats);
   });
 
   if (!existsSync(settings.clientDir)) {

@@ -77,3 +77,76 @@ describe("get", () => {
     expect(init.headers).toBeUndefined();
   });
 });
+
+/** An XMLHttpRequest that the test drives: its upload's progress, then its end. */
+class FakeXhr {
+  static last: FakeXhr | undefined;
+  readonly upload: { onprogress: ((event: ProgressEvent) => void) | null } = { onprogress: null };
+  readonly headers: Record<string, string> = {};
+  method = "";
+  address = "";
+  body = "";
+  status = 0;
+  responseText = "";
+  timeout = 0;
+  withCredentials = false;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  ontimeout: (() => void) | null = null;
+  constructor() {
+    FakeXhr.last = this;
+  }
+  open(method: string, address: string) {
+    this.method = method;
+    this.address = address;
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value;
+  }
+  send(body: string) {
+    this.body = body;
+  }
+  progress(loaded: number, total: number, lengthComputable = true) {
+    this.upload.onprogress?.({ loaded, total, lengthComputable } as ProgressEvent);
+  }
+}
+
+describe("a form post that follows its upload", () => {
+  it("tells bytes sent of the whole as the body goes out, with cookies and the time-out", async () => {
+    vi.stubGlobal("XMLHttpRequest", FakeXhr);
+    const told: [number, number][] = [];
+    const reply = createHttp(BASE).postForm("/php/session.php", "image=abc&dir=9", 30000, (s, t) =>
+      told.push([s, t]),
+    );
+    const xhr = FakeXhr.last as FakeXhr;
+    expect([xhr.method, xhr.address, xhr.body]).toEqual([
+      "POST",
+      "https://jume.example/php/session.php",
+      "image=abc&dir=9",
+    ]);
+    expect([xhr.withCredentials, xhr.timeout]).toEqual([true, 30000]);
+    expect(xhr.headers["content-type"]).toBe("application/x-www-form-urlencoded;charset=UTF-8");
+    xhr.progress(5, 15);
+    // Without a length from the browser, the whole is the body's own size in bytes.
+    xhr.progress(15, 0, false);
+    xhr.status = 200;
+    xhr.responseText = "success";
+    xhr.onload?.();
+    expect(await reply).toEqual({ status: 200, body: "success" });
+    expect(told).toEqual([
+      [5, 15],
+      [15, 15],
+    ]);
+  });
+
+  it.each([
+    ["a network failure", "onerror", "TypeError"],
+    ["a time-out", "ontimeout", "TimeoutError"],
+  ] as const)("rejects on %s", async (_case, handler, name) => {
+    vi.stubGlobal("XMLHttpRequest", FakeXhr);
+    const reply = createHttp(BASE).postForm("/php/session.php", "dir=9", 30000, () => {});
+    FakeXhr.last?.[handler]?.();
+    await expect(reply).rejects.toMatchObject({ name });
+  });
+});

@@ -43,6 +43,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       enabled: import.meta.env.PROD,
       log,
       container: navigator.serviceWorker as ServiceWorkerContainer | undefined,
+      caches: globalThis.caches as CacheStorage | undefined,
     }),
     location: createScreenLocation(),
     geolocation: createGeolocation(),

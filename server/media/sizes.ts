@@ -1,0 +1,145 @@
+// The sizes of a stored picture, made once from what the member sent: every width the client
+// draws, as WebP and as PNG for browsers that take no WebP. They are made as the picture is
+// stored, or on the first request for any of them (so pictures stored before sizes existed get
+// theirs too), all in one go, in libvips's threads; work asked for at once is done once.
+//
+// A picture's sizes live in a folder of their own, named after the picture, each file named by
+// the picture's modification time: a replaced picture (a new profile picture) never answers with
+// the sizes of the one before.
+
+import { mkdir, readFile, rm, stat } from "node:fs/promises";
+import { join } from "node:path";
+import sharp from "sharp";
+import { PICTURE_WIDTHS, type PictureWidth } from "../../protocol/pictures";
+import { writeWhole } from "./files";
+
+export type SizeFormat = "webp" | "png";
+
+export const SIZE_MEDIA_TYPES: Record<SizeFormat, string> = {
+  webp: "image/webp",
+  png: "image/png",
+};
+
+/** A picture on disk whose sizes are asked for. */
+export interface SizeSource {
+  /** The picture's file. */
+  path: string;
+  /** The folder that holds its sizes: one per picture. */
+  sizesDir: string;
+}
+
+export interface MadeSize {
+  path: string;
+  /** Changes whenever the picture does. */
+  etag: string;
+  format: SizeFormat;
+  modified: Date;
+}
+
+const LAST_WIDTH = PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1];
+
+const fileName = (stamp: string, width: PictureWidth, format: SizeFormat) =>
+  `${stamp}-${width}.${format}`;
+
+/**
+ * Every size of the picture's bytes, encoded: one decode to the largest size's pixels, then a
+ * resize of those per width and format, so that no encoding decodes the upload again.
+ */
+export async function encodeSizes(
+  picture: Buffer,
+): Promise<{ width: PictureWidth; format: SizeFormat; bytes: Buffer }[]> {
+  const { data, info } = await sharp(picture, { failOn: "error" })
+    .resize(LAST_WIDTH, LAST_WIDTH, { fit: "cover", withoutEnlargement: true })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const decoded = sharp(data, {
+    raw: { width: info.width, height: info.height, channels: info.channels },
+  });
+  return Promise.all(
+    PICTURE_WIDTHS.flatMap((width) => {
+      const resized = () =>
+        decoded.clone().resize(width, width, { fit: "cover", withoutEnlargement: true });
+      return [
+        resized()
+          .webp({ quality: 80, effort: 4 })
+          .toBuffer()
+          .then((bytes) => ({ width, format: "webp" as const, bytes })),
+        resized()
+          .png({ compressionLevel: 9 })
+          .toBuffer()
+          .then((bytes) => ({ width, format: "png" as const, bytes })),
+      ];
+    }),
+  );
+}
+
+/** The work of making a picture's sizes, by its sizes file stamp, while it runs. */
+const making = new Map<string, Promise<void>>();
+
+async function makeSizes(source: SizeSource, stamp: string): Promise<void> {
+  const key = join(source.sizesDir, stamp);
+  let work = making.get(key);
+  if (work === undefined) {
+    work = (async () => {
+      const sizes = await encodeSizes(await readFile(source.path));
+      await mkdir(source.sizesDir, { recursive: true });
+      // The PNG of the largest width goes last: once it is there, every size is.
+      const ordered = [...sizes].sort((a, b) => Number(isLast(a)) - Number(isLast(b)));
+      for (const size of ordered) {
+        await writeWhole(source.sizesDir, fileName(stamp, size.width, size.format), size.bytes);
+      }
+      // A picture removed while its sizes were made takes them along.
+      if ((await stat(source.path).catch(() => undefined)) === undefined) {
+        await rm(source.sizesDir, { recursive: true, force: true, maxRetries: 3 });
+      }
+    })().finally(() => making.delete(key));
+    making.set(key, work);
+  }
+  return work;
+}
+
+const isLast = (size: { width: PictureWidth; format: SizeFormat }) =>
+  size.width === LAST_WIDTH && size.format === "png";
+
+/** The stamp of the picture's sizes once they are all made; undefined when it can't have them. */
+async function madeSizes(
+  source: SizeSource,
+): Promise<{ stamp: string; modified: Date } | undefined> {
+  const original = await stat(source.path).catch(() => undefined);
+  if (original === undefined || !original.isFile()) return undefined;
+  const stamp = Math.floor(original.mtimeMs).toString(36);
+  const last = join(source.sizesDir, fileName(stamp, LAST_WIDTH, "png"));
+  if ((await stat(last).catch(() => undefined)) === undefined) {
+    try {
+      await makeSizes(source, stamp);
+    } catch {
+      return undefined;
+    }
+  }
+  return { stamp, modified: original.mtime };
+}
+
+/** Starts making a newly stored picture's sizes, so that its first viewer waits for none. */
+export function makeSizesSoon(source: SizeSource): void {
+  // A failure here is met again, and answered, by the first request.
+  madeSizes(source).catch(() => {});
+}
+
+/**
+ * One size of a stored picture, made first if it was not yet; undefined when the picture is not
+ * there or can't be decoded.
+ */
+export async function pictureSize(
+  source: SizeSource,
+  width: PictureWidth,
+  format: SizeFormat,
+): Promise<MadeSize | undefined> {
+  const made = await madeSizes(source);
+  if (made === undefined) return undefined;
+  return {
+    path: join(source.sizesDir, fileName(made.stamp, width, format)),
+    etag: `"${made.stamp}-${width}-${format}"`,
+    format,
+    modified: made.modified,
+  };
+}
