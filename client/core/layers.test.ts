@@ -59,4 +59,22 @@ describe("the client's layers", () => {
     const circles = [...graph.keys()].filter((path) => inCore(path) && reachable(path).has(path));
     expect(circles.map(name)).toEqual([]);
   });
+
+  // The screens wire the subsystems together; a subsystem that reached back into a screen would
+  // pull the others into a circle with it.
+  it("no subsystem imports a screen's module, and none reaches itself", () => {
+    const inScreens = (path: string) => name(path).startsWith("screens/");
+    const fixture = (path: string) => /(-fixture|testing)\.ts$/.test(path);
+    const subsystem = (path: string) => !inScreens(path) && !fixture(path);
+    const intoScreens = [...graph]
+      .filter(([path]) => subsystem(path))
+      .flatMap(([path, targets]) =>
+        targets.filter(inScreens).map((t) => `${name(path)} -> ${name(t)}`),
+      );
+    expect(intoScreens).toEqual([]);
+    const circles = [...graph.keys()].filter(
+      (path) => subsystem(path) && reachable(path).has(path),
+    );
+    expect(circles.map(name)).toEqual([]);
+  });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { populateUserData } from "../profiles/user-info";
 import { element, mountScreen, SESS, userRecord } from "../screens/testing";
+import { populateUserData } from "../screens/user-info";
 
 describe("the way to moderation in Settings", () => {
   it.each([

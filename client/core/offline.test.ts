@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { getEventInfo } from "../profiles/event-info";
-import { getUserInfo } from "../profiles/user-info";
+import { getEventInfo } from "../screens/event-info";
 import { buildHomeContent } from "../screens/home/layout";
 import { buildSearchContent } from "../screens/search/layout";
 import { startSignedInScreen } from "../screens/startup";
 import { EVENT_ID, element, mountScreen, queryFor, settle } from "../screens/testing";
 import { buildTimelineContent } from "../screens/timeline/layout";
+import { getUserInfo } from "../screens/user-info";
 import type { SignedInKind } from "./addresses";
 import { SCREEN_HEADING_ID } from "./chrome";
 import { OFFLINE_NOTE } from "./offline";

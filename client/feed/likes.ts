@@ -4,7 +4,7 @@
 import { sendCommand } from "../core/channel";
 import { imagePath, type Screen } from "../core/screen";
 import { STORAGE } from "../core/storage";
-import { parseUserInfo } from "../profiles/user-info";
+import { parseUserInfo } from "../profiles/user-info-record";
 import { type LikeDirection, rewriteCachedLikers } from "./feed-cache";
 import {
   directionOf,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { toJsonList } from "../../protocol/lists";
-import { populateUserData } from "../profiles/user-info";
 import { EVENT_ID, MY_ID, mountScreen, OTHER_ID, userRecord } from "../screens/testing";
+import { populateUserData } from "../screens/user-info";
 import { invitation, notice, PLACE_ID, rowTexts } from "./notices-fixture";
 import {
   addFirstRows,

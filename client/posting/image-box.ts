@@ -10,7 +10,7 @@ import type { Screen } from "../core/screen";
 import { ownPictureAddress, profilePicture } from "../core/server-base";
 import { STORAGE } from "../core/storage";
 import { waitImage } from "../core/wait-image";
-import { parseUserInfo } from "../profiles/user-info";
+import { parseUserInfo } from "../profiles/user-info-record";
 import { buildCropArea, capturePhotoEdit, cropPhoto, getPhoto, photoState } from "./photo-crop";
 
 export const PROFILE_CHANGED =

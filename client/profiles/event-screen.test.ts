@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { EventInfoRecord } from "../../protocol/records";
 import { isBoxOpen } from "../core/overlay-boxes";
 import { EVENT_ID, element, MY_ID, OTHER_ID, SESS, settle } from "../screens/testing";
+import { populateUserData } from "../screens/user-info";
 import {
   eventRecord,
   hostedRecord,
@@ -12,7 +13,6 @@ import {
   THIRD_ID,
 } from "./event-fixture";
 import { jumesOf, text, texts, topPlace } from "./timeline-fixture";
-import { populateUserData } from "./user-info";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

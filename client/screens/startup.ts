@@ -13,10 +13,10 @@ import type { Platform } from "../platform/types";
 import { takeCameraKinds } from "../posting/photo-crop";
 import { getPostLocation } from "../posting/post-location";
 import { loadSuggestions } from "../posting/suggestions";
-import { getEventInfo } from "../profiles/event-info";
-import { setInit } from "../profiles/menu-init";
-import { getUserInfo } from "../profiles/user-info";
 import { searchJume } from "../search/search-results";
+import { getEventInfo } from "./event-info";
+import { setInit } from "./menu-init";
+import { getUserInfo } from "./user-info";
 
 export type ScreenStep = (screen: Screen) => void;
 

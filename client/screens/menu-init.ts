@@ -9,7 +9,8 @@ import { openCreateEvent } from "../core/navigation";
 import { CREATE_EVENT_TAB, showMemberPicture } from "../core/profile-parts";
 import { imagePath, type Screen } from "../core/screen";
 import { STORAGE } from "../core/storage";
-import { getUserInfo, parseUserInfo } from "./user-info";
+import { parseUserInfo } from "../profiles/user-info-record";
+import { getUserInfo } from "./user-info";
 
 /** On the user's own timeline the picture and name are known before any reply. */
 function showOwnTimeline(screen: Screen, record: UserInfoRecord, memberId: string): void {

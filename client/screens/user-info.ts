@@ -1,4 +1,5 @@
-// The user info record: asked for by every signed-in screen, rendered by populateUserData.
+// The user info record: asked for by every signed-in screen, and handed by populateUserData to
+// what the asking screen shows (its menus, a timeline, an event).
 
 import type { UserInfoRecord } from "../../protocol/records";
 import { TEXT } from "../../protocol/texts";
@@ -13,8 +14,9 @@ import type { Screen } from "../core/screen";
 import { signOutExpired } from "../core/sign-out";
 import { STORAGE } from "../core/storage";
 import { addFirstRows } from "../notifications/rows";
-import { renderEvent } from "./event-screen";
-import { renderTimeline } from "./timeline";
+import { renderEvent } from "../profiles/event-screen";
+import { renderTimeline } from "../profiles/timeline";
+import { parseUserInfo } from "../profiles/user-info-record";
 
 /** Indexed by the device's local day of the week, Sunday first. */
 export const weekday = [
@@ -47,18 +49,6 @@ export function userInfoState(screen: Screen): UserInfoState {
 function userField(screen: Screen, kind: SignedInKind): string {
   if (kind === "home" || kind === "search" || kind === "post") return "";
   return memberIdOf(screen.platform.location.query());
-}
-
-/** A record is a JSON object carrying the user's own member id; anything else is not one. */
-export function parseUserInfo(text: string): UserInfoRecord {
-  const record: unknown = JSON.parse(text);
-  if (typeof record !== "object" || record === null || Array.isArray(record)) {
-    throw new TypeError("the user info record is not a JSON object");
-  }
-  if (typeof (record as { myId?: unknown }).myId !== "string") {
-    throw new TypeError("the user info record has no myId");
-  }
-  return record as UserInfoRecord;
 }
 
 /**

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SignedInKind } from "../core/addresses";
 import { menuButton } from "../core/bottom-bar";
 import { STORAGE } from "../core/storage";
-import { homeInit } from "../screens/startup";
+import { homeInit } from "./startup";
 import {
   EVENT_ID,
   element,
@@ -13,7 +13,7 @@ import {
   SESS,
   settle,
   userRecord,
-} from "../screens/testing";
+} from "./testing";
 import { getUserInfo, populateUserData } from "./user-info";
 
 beforeEach(() => vi.useFakeTimers());

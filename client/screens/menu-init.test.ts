@@ -4,18 +4,10 @@ import { buildBottomMenu, setMenuHooks } from "../core/bottom-menu";
 import { boxElement, isBoxOpen, showFixed } from "../core/overlay-boxes";
 import { CREATE_EVENT_TAB } from "../core/profile-parts";
 import { STORAGE } from "../core/storage";
-import { buildPostContent } from "../screens/post/layout";
-import {
-  element,
-  MY_ID,
-  mountScreen,
-  OTHER_ID,
-  queryFor,
-  SESS,
-  userRecord,
-} from "../screens/testing";
-import { buildTimelineContent } from "../screens/timeline/layout";
 import { setInit } from "./menu-init";
+import { buildPostContent } from "./post/layout";
+import { element, MY_ID, mountScreen, OTHER_ID, queryFor, SESS, userRecord } from "./testing";
+import { buildTimelineContent } from "./timeline/layout";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
