@@ -14,10 +14,10 @@ import {
 } from "../commands/accounts";
 import { ACTIVATION_PATH, EMAIL_CHANGE_PATH, RESET_PATH } from "../mail/messages";
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from "../passwords";
-import type { Services } from "./app";
 import { formOf } from "./form";
 import { escapeHtml } from "./html";
 import { HTML_TYPE, pageHtml, registerPageAssets } from "./page-shell";
+import type { Services } from "./types";
 
 const TOKEN = /^[A-Za-z0-9_-]{20,100}$/;
 

@@ -2,50 +2,28 @@
 
 import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
-import type { Db } from "../db/database";
 import { isDatabaseUnavailable } from "../db/unavailable";
-import type { Mailer } from "../mail/outbox";
 import { registerOwnData } from "../own-data/routes";
-import { createLocalBus, type PushBus } from "../push/bus";
-import { createPushPublisher, type PushPublisher } from "../push/publisher";
+import { createLocalBus } from "../push/bus";
+import { createPushPublisher } from "../push/publisher";
 import { createPushStreams } from "../push/streams";
-import type { Settings } from "../settings";
 import { registerAccountPages } from "./account-pages";
 import { registerCommands } from "./commands";
 import { registerCompression } from "./compression";
 import { limitConnections, MAX_HALF_SENT_REQUESTS } from "./connection-limits";
 import { AnsweredEarly, FORM_BODY_LIMIT, RequestRefused, registerFormParser } from "./form";
-import { createKeptPages, type KeptPages } from "./kept-pages";
+import { createKeptPages } from "./kept-pages";
 import { registerModerationPage } from "./moderation-page";
 import { registerPictureSizes } from "./picture-sizes";
 import { registerPostImages } from "./post-images";
-import { type Rendered, registerPublicPages } from "./public-pages";
+import { registerPublicPages } from "./public-pages";
 import { registerPushStream } from "./push-stream";
 import { refuse, sendText } from "./replies";
 import { OneLinePerRequest } from "./request-log";
 import { clientErrorHandler, frameworkErrors, registerSecurity } from "./security";
 import { registerClient } from "./static";
 import { registerSuggestionLists } from "./suggestion-lists";
-
-export interface AppDeps {
-  db: Db;
-  settings: Settings;
-  mailer: Mailer;
-  /** The clock of every stored time; tests move it. */
-  now?: () => Date;
-  /**
-   * Logging at the settings' level (one line per request at "info") to standard output, or to
-   * the stream given; off unless asked for.
-   */
-  log?: boolean | { write(line: string): void };
-  /** Push signals between the server processes; by default within this process only. */
-  bus?: PushBus;
-}
-
-export type Services = Required<Omit<AppDeps, "log" | "bus">> & {
-  push: PushPublisher;
-  keptPages: KeptPages<Rendered>;
-};
+import type { AppDeps, Rendered, Services } from "./types";
 
 /** Commands 8 and 9 wait up to 120 s for their reply: leave a margin for the upload. */
 const REQUEST_TIMEOUT_MS = 130_000;

@@ -15,7 +15,6 @@ import { commandHandlers } from "../commands/index";
 import { type CommandContext, type CommandHandler, NotForThisMember } from "../commands/types";
 import { hostFollowerCount } from "../db/events";
 import type { SignedInMember } from "../db/sessions";
-import type { Services } from "./app";
 import {
   admitLargeBody,
   FORM_BODY_LIMIT,
@@ -27,6 +26,7 @@ import {
 import { type MemberQueue, memberQueue } from "./member-queue";
 import { refuse, sendText } from "./replies";
 import { sessionControl, sessionKeyOf, signedInMember } from "./session-cookie";
+import type { Services } from "./types";
 
 /** Commands that run one at a time per member, each code in its own line. */
 const ONE_AT_A_TIME: readonly CommandCode[] = [5];

@@ -4,9 +4,9 @@
 import type { FastifyInstance } from "fastify";
 import { MODERATION_PAGE_PATH } from "../../protocol/moderation";
 import { roleOf } from "../db/moderation";
-import type { Services } from "./app";
 import { refuse } from "./replies";
 import { sessionKeyOf, signedInMember } from "./session-cookie";
+import type { Services } from "./types";
 
 const PAGE_FOLDER = `/${MODERATION_PAGE_PATH.slice(0, MODERATION_PAGE_PATH.indexOf("/"))}`;
 

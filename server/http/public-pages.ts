@@ -23,7 +23,6 @@ import {
 import { pngSize } from "../media/pictures";
 import { POST_PHOTO_FOLDER, PROFILE_PICTURE_FOLDER } from "../media/store";
 import type { Settings } from "../settings";
-import type { Services } from "./app";
 import { HTML_TYPE } from "./page-shell";
 import {
   eventPage,
@@ -36,16 +35,11 @@ import {
 } from "./public-pages-html";
 import { sessionKeyOf, signedInMember } from "./session-cookie";
 import { matchesTag } from "./static";
+import type { Rendered, Services } from "./types";
 
 /** How long a browser or a proxy may keep a page. */
 export const PAGE_MAX_AGE_S = 60;
 const ID = new RegExp(`^[A-Za-z0-9]{${MEMBER_ID_LENGTH}}$`);
-
-export interface Rendered {
-  status: 200 | 404;
-  html: string;
-  etag: string;
-}
 
 function rendered(status: Rendered["status"], html: string): Rendered {
   const hash = createHash("sha1").update(html).digest("base64url").slice(0, 22);

@@ -6,10 +6,10 @@ import { TEXT } from "../../protocol/texts";
 import { recordAttemptWithin } from "../db/attempts";
 import type { PushPublisher } from "../push/publisher";
 import type { PushStreams } from "../push/streams";
-import type { Services } from "./app";
 import { formOf } from "./form";
 import { refuse, sendText } from "./replies";
 import { sessionKeyOf, signedInMember } from "./session-cookie";
+import type { Services } from "./types";
 
 export const SIGN_IN_FIRST = "Please sign in.";
 export const TOO_MANY_STREAMS = "Too many open screens. Please close one and try again.";

@@ -12,9 +12,9 @@ import { blockedEitherWay } from "../db/blocks";
 import type { Db } from "../db/database";
 import { eventsKeptFrom } from "../db/events";
 import { memberListVersion, peopleEntries, placeEntries } from "../db/suggestions";
-import type { Services } from "./app";
 import { refuse } from "./replies";
 import { sessionKeyOf, signedInMember } from "./session-cookie";
+import type { Services } from "./types";
 
 export const PEOPLE_LIST_PATH = "/data/results.json";
 export const PLACES_LIST_PATH = "/data/places.json";

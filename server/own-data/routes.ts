@@ -5,10 +5,10 @@ import { createReadStream } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { ARCHIVE_PATH } from "../../protocol/texts";
-import type { Services } from "../http/app";
 import { SIGN_IN_FIRST } from "../http/push-stream";
 import { refuse } from "../http/replies";
 import { sessionKeyOf, signedInMember } from "../http/session-cookie";
+import type { Services } from "../http/types";
 import { archivesDir, readyArchive } from "./archives";
 import { ownDataScheduler } from "./scheduler";
 
