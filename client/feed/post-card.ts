@@ -259,13 +259,14 @@ function deleteMark(screen: Screen, record: PostRecord, list: PostListKind): Chi
   );
 }
 
-/** The post's public address, to send to anyone. */
+/** The card's foot: reporting a post of someone else's, and its public address to send to anyone. */
 function shareRow(screen: Screen, record: PostRecord): HTMLElement {
   const title = `${record.posterPlain}'s Jume`;
   const link = () => ({ url: serverAddress(postPagePath(record.postId)), title });
   return el(
     "div",
     { class: "postShare" },
+    reportMark(screen, record),
     copyLinkButton(screen, link, `Copy link to ${title}`, "copyLinkButton"),
   );
 }
@@ -275,7 +276,6 @@ export function buildPostCard(screen: Screen, record: PostRecord, list: PostList
     "div",
     { class: "userPost", "data-post-id": record.postId },
     deleteMark(screen, record, list),
-    reportMark(screen, record),
     header(screen, record),
     photo(record),
     likeBar(screen, record),

@@ -64,6 +64,7 @@ export function pageHtml({ title, head = "", main, layout, home }: PageParts): s
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="theme-color" content="#7b3fb5">
 <title>${escapeHtml(title)} · Jume</title>
+<link rel="icon" type="image/png" href="/images/logo.png">
 <link rel="stylesheet" href="${STYLE_PATH}">
 ${head}</head>
 <body class="welcomePage">
