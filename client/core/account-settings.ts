@@ -13,13 +13,14 @@ import type { Screen } from "./screen";
 import {
   form,
   labelled,
+  leaveAccount,
   password,
   row,
   rowControl,
   startWaiting,
   submitCell,
 } from "./settings-form";
-import { signOut, signOutExpired } from "./sign-out";
+import { signOutExpired } from "./sign-out";
 
 export const ACCOUNT_CHANGES_TIMED_OUT =
   "The request timed out. Your changes have not been saved. Please try again.";
@@ -223,27 +224,11 @@ export function changeUserPassword(screen: Screen, button: HTMLButtonElement): v
 }
 
 export function deactivateAccount(screen: Screen, button: HTMLButtonElement): void {
-  const { platform } = screen;
-  const fields = { q: rowControl(button, 1).value };
-  const restore = startWaiting(screen, button);
-  sendCommand(platform, 7, fields, {
-    onReply(reply) {
-      if (reply === TEXT.success) {
-        platform.dialogs.alert(DEACTIVATED);
-        signOut(screen, 0);
-        restore();
-        closeFixed(screen);
-      } else if (reply === TEXT.sessionExpired) {
-        signOutExpired(screen, reply);
-      } else {
-        restore();
-        platform.dialogs.alert(DEACTIVATE_WRONG_PASSWORD);
-      }
-    },
-    onFailure(error) {
-      platform.log.error("deactivation failed", error);
-      restore();
-      platform.dialogs.alert(DEACTIVATE_TIMED_OUT);
-    },
-  });
+  leaveAccount(
+    screen,
+    button,
+    7,
+    { q: rowControl(button, 1).value },
+    { done: DEACTIVATED, refused: DEACTIVATE_WRONG_PASSWORD, timedOut: DEACTIVATE_TIMED_OUT },
+  );
 }

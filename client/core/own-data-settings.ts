@@ -4,19 +4,19 @@
 import { ARCHIVE_PATH, ARCHIVE_READY, DELETE_CONFIRMATION, TEXT } from "../../protocol/texts";
 import { sendCommand } from "./channel";
 import { el } from "./dom";
-import { closeFixed } from "./overlay-boxes";
 import type { Screen } from "./screen";
 import { serverAddress } from "./server-base";
 import {
   form,
   labelled,
+  leaveAccount,
   password,
   row,
   rowControl,
   startWaiting,
   submitCell,
 } from "./settings-form";
-import { signOut, signOutExpired } from "./sign-out";
+import { signOutExpired } from "./sign-out";
 
 export const DOWNLOAD_TIMED_OUT = "The request timed out. Please try again.";
 export const DELETE_NOTE = `Deleting your account deactivates it at once and erases it, with everything you put into Jume, after 30 days. Until then, signing in lets you keep it. To confirm, type “${DELETE_CONFIRMATION}”.`;
@@ -78,27 +78,11 @@ export function deleteAccountForm(screen: Screen): HTMLElement {
 }
 
 export function deleteAccount(screen: Screen, button: HTMLButtonElement): void {
-  const { platform } = screen;
-  const fields = { q: rowControl(button, 1).value, words: rowControl(button, 2).value };
-  const restore = startWaiting(screen, button);
-  sendCommand(platform, 51, fields, {
-    onReply(reply) {
-      if (reply === TEXT.success) {
-        platform.dialogs.alert(DELETED);
-        signOut(screen, 0);
-        restore();
-        closeFixed(screen);
-      } else if (reply === TEXT.sessionExpired) {
-        signOutExpired(screen, reply);
-      } else {
-        restore();
-        platform.dialogs.alert(reply);
-      }
-    },
-    onFailure(error) {
-      platform.log.error("the deletion failed", error);
-      restore();
-      platform.dialogs.alert(DELETE_TIMED_OUT);
-    },
-  });
+  leaveAccount(
+    screen,
+    button,
+    51,
+    { q: rowControl(button, 1).value, words: rowControl(button, 2).value },
+    { done: DELETED, timedOut: DELETE_TIMED_OUT },
+  );
 }

@@ -1,8 +1,13 @@
 // The pieces the account boxes' forms are made of: rows, labelled fields, submit buttons and their
-// wait image.
+// wait image; and the sending of the two ways out of the account.
 
+import type { CommandFields } from "../../protocol/commands";
+import { TEXT } from "../../protocol/texts";
+import { sendCommand } from "./channel";
 import { el } from "./dom";
+import { closeFixed } from "./overlay-boxes";
 import type { Screen } from "./screen";
+import { signOut, signOutExpired } from "./sign-out";
 import { waitImage } from "./wait-image";
 
 export function form(...rows: HTMLElement[]): HTMLElement {
@@ -62,4 +67,46 @@ export function startWaiting(screen: Screen, button: HTMLButtonElement): () => v
     wait.remove();
     button.disabled = false;
   };
+}
+
+/** What a way out of the account says: when done, when refused (the reply itself if unset), on a time-out. */
+export interface LeavingTexts {
+  done: string;
+  refused?: string;
+  timedOut: string;
+}
+
+/**
+ * Deactivation and deletion: sent with the button waiting; once done the account is signed out
+ * and the box closes, a refusal is shown and the form stays.
+ */
+export function leaveAccount<C extends 7 | 51>(
+  screen: Screen,
+  button: HTMLButtonElement,
+  code: C,
+  fields: CommandFields<C>,
+  texts: LeavingTexts,
+): void {
+  const { platform } = screen;
+  const restore = startWaiting(screen, button);
+  sendCommand(platform, code, fields, {
+    onReply(reply) {
+      if (reply === TEXT.success) {
+        platform.dialogs.alert(texts.done);
+        signOut(screen, 0);
+        restore();
+        closeFixed(screen);
+      } else if (reply === TEXT.sessionExpired) {
+        signOutExpired(screen, reply);
+      } else {
+        restore();
+        platform.dialogs.alert(texts.refused ?? reply);
+      }
+    },
+    onFailure(error) {
+      platform.log.error(`command ${code} failed`, error);
+      restore();
+      platform.dialogs.alert(texts.timedOut);
+    },
+  });
 }
