@@ -347,3 +347,19 @@ describe("the about text (28 about)", () => {
     expect(await about()).toBe(NO_ABOUT);
   });
 });
+
+describe("the user info record asked for many times at once", () => {
+  it("runs one at a time for a member, refusing those past the few waiting, and others go on", async () => {
+    const greedy = await signedInClient(server, await createMember(server.db));
+    const other = await signedInClient(server, await createMember(server.db));
+    const [replies, others] = await Promise.all([
+      Promise.all(Array.from({ length: 8 }, () => greedy.send(31, { type: "home", user: "" }))),
+      other.send(31, { type: "home", user: "" }),
+    ]);
+    const statuses = replies.map((reply) => reply.status);
+    expect(statuses.filter((status) => status === 200).length).toBeGreaterThan(0);
+    expect(statuses.filter((status) => status === 429).length).toBeGreaterThan(0);
+    expect(statuses.every((status) => status === 200 || status === 429)).toBe(true);
+    expect(others.status).toBe(200);
+  });
+});

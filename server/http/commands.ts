@@ -28,8 +28,11 @@ import { refuse, sendText } from "./replies";
 import { sessionControl, sessionKeyOf, signedInMember } from "./session-cookie";
 import type { Services } from "./types";
 
-/** Commands that run one at a time per member, each code in its own line. */
-const ONE_AT_A_TIME: readonly CommandCode[] = [5];
+/**
+ * Commands that run one at a time per member, each code in its own line: the feed pages, and the
+ * user info record, whose lists of a member with many followers are large.
+ */
+const ONE_AT_A_TIME: readonly CommandCode[] = [5, 31];
 /** Behind the running one: a feed page and a refresh may be asked for together. */
 const MAX_WAITING = 2;
 export const TOO_MANY_AT_ONCE = "Too many requests at once. Please wait a moment.";
