@@ -55,22 +55,24 @@ export async function encodeSizes(
   const decoded = sharp(data, {
     raw: { width: info.width, height: info.height, channels: info.channels },
   });
-  return Promise.all(
-    PICTURE_WIDTHS.flatMap((width) => {
-      const resized = () =>
-        decoded.clone().resize(width, width, { fit: "cover", withoutEnlargement: true });
-      return [
-        resized()
-          .webp({ quality: 80, effort: 4 })
-          .toBuffer()
-          .then((bytes) => ({ width, format: "webp" as const, bytes })),
-        resized()
-          .png({ compressionLevel: 9 })
-          .toBuffer()
-          .then((bytes) => ({ width, format: "png" as const, bytes })),
-      ];
-    }),
-  );
+  // One encoding after another: a burst of uploads then keeps one of sharp's threads busy, not
+  // every core that the readers' requests need.
+  const sizes: { width: PictureWidth; format: SizeFormat; bytes: Buffer }[] = [];
+  for (const width of PICTURE_WIDTHS) {
+    const resized = () =>
+      decoded.clone().resize(width, width, { fit: "cover", withoutEnlargement: true });
+    sizes.push({
+      width,
+      format: "webp",
+      bytes: await resized().webp({ quality: 80, effort: 4 }).toBuffer(),
+    });
+    sizes.push({
+      width,
+      format: "png",
+      bytes: await resized().png({ compressionLevel: 9 }).toBuffer(),
+    });
+  }
+  return sizes;
 }
 
 /** The work of making a picture's sizes, by its sizes file stamp, while it runs. */
@@ -119,10 +121,13 @@ async function madeSizes(
   return { stamp, modified: original.mtime };
 }
 
+/** The sizes made in the background, one picture after another. */
+let backgroundSizes: Promise<unknown> = Promise.resolve();
+
 /** Starts making a newly stored picture's sizes, so that its first viewer waits for none. */
 export function makeSizesSoon(source: SizeSource): void {
   // A failure here is met again, and answered, by the first request.
-  madeSizes(source).catch(() => {});
+  backgroundSizes = backgroundSizes.then(() => madeSizes(source)).catch(() => {});
 }
 
 /**
