@@ -20,6 +20,8 @@ import { writeWhole } from "./files";
 export interface StoredInfo {
   size: number;
   modified: Date;
+  /** Changes whenever the bytes kept under the key do. */
+  version: string;
 }
 
 export interface PictureStore {
@@ -49,7 +51,9 @@ export function folderStore(imagesDir: string): PictureStore {
       if (missing(error)) return undefined;
       throw error;
     });
-    return stats?.isFile() ? { size: stats.size, modified: stats.mtime } : undefined;
+    return stats?.isFile()
+      ? { size: stats.size, modified: stats.mtime, version: Math.floor(stats.mtimeMs).toString(36) }
+      : undefined;
   };
   async function* walk(folder: string): AsyncIterable<string> {
     const entries = await readdir(folder, { withFileTypes: true }).catch(() => []);
@@ -98,6 +102,14 @@ function unavailable(error: unknown): never {
   throw new PictureStoreUnavailable(`The picture store can't be reached: ${String(error)}`);
 }
 
+function infoOf(object: { ContentLength?: number; LastModified?: Date; ETag?: string }) {
+  return {
+    size: object.ContentLength ?? 0,
+    modified: object.LastModified ?? new Date(0),
+    version: (object.ETag ?? "").replace(/\W/g, "").slice(0, 16),
+  };
+}
+
 export function s3Store(location: S3Location): PictureStore {
   const client = new S3Client({
     region: location.region,
@@ -117,7 +129,7 @@ export function s3Store(location: S3Location): PictureStore {
   async function head(key: string): Promise<StoredInfo | undefined> {
     try {
       const found = await client.send(new HeadObjectCommand({ Bucket, Key: objectKey(key) }));
-      return { size: found.ContentLength ?? 0, modified: found.LastModified ?? new Date(0) };
+      return infoOf(found);
     } catch (error) {
       if (statusOf(error) === 404) return undefined;
       return unavailable(error);
@@ -158,7 +170,7 @@ export function s3Store(location: S3Location): PictureStore {
       const found = await get(key);
       if (found?.Body === undefined) return undefined;
       return {
-        info: { size: found.ContentLength ?? 0, modified: found.LastModified ?? new Date(0) },
+        info: infoOf(found),
         body: found.Body as Readable,
       };
     },
@@ -177,4 +189,22 @@ export function s3Store(location: S3Location): PictureStore {
       await client.send(new HeadBucketCommand({ Bucket })).catch(unavailable);
     },
   };
+}
+
+const s3Stores = new Map<string, PictureStore>();
+
+/** The store the settings name: the S3 one when set, the pictures folder otherwise. */
+export function picturesOf(settings: {
+  imagesDir: string;
+  pictureStore?: S3Location | undefined;
+}): PictureStore {
+  const location = settings.pictureStore;
+  if (location === undefined) return folderStore(settings.imagesDir);
+  const id = JSON.stringify(location);
+  let store = s3Stores.get(id);
+  if (store === undefined) {
+    store = s3Store(location);
+    s3Stores.set(id, store);
+  }
+  return store;
 }
