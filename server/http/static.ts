@@ -5,7 +5,7 @@
 // restart.
 
 import { createHash } from "node:crypto";
-import { createReadStream, existsSync, type Stats } from "node:fs";
+import { existsSync, type Stats } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import { extname, join, resolve, sep } from "node:path";
 import { Negotiator } from "@fastify/accept-negotiator";

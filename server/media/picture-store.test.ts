@@ -36,6 +36,7 @@ describe.each(stores)("the %s picture store", (_, makeStore) => {
     await store.put(".sizes/posts/a/x-192.webp", Buffer.from("larger"), "image/webp");
     expect(await store.read("posts/a.png")).toEqual(bytes);
     expect((await store.info("posts/a.png"))?.size).toBe(bytes.length);
+    expect(await store.readStart("posts/a.png", 7)).toEqual(bytes.subarray(0, 7));
     const opened = await store.open("posts/a.png");
     const chunks: Buffer[] = [];
     for await (const chunk of opened?.body ?? []) chunks.push(Buffer.from(chunk));

@@ -3,7 +3,7 @@
 // writes, reads, removes or lists pictures goes through one of these.
 
 import { createReadStream } from "node:fs";
-import { readdir, readFile, rm, stat } from "node:fs/promises";
+import { open, readdir, readFile, rm, stat } from "node:fs/promises";
 import { dirname, join, relative, sep } from "node:path";
 import type { Readable } from "node:stream";
 import {
@@ -29,6 +29,8 @@ export interface PictureStore {
   /** Undefined when nothing is kept under the key. */
   info(key: string): Promise<StoredInfo | undefined>;
   read(key: string): Promise<Buffer | undefined>;
+  /** The first bytes kept under the key, as many as there are up to `length`. */
+  readStart(key: string, length: number): Promise<Buffer | undefined>;
   /** The stored bytes as a stream, with their size; undefined when nothing is kept there. */
   open(key: string): Promise<{ info: StoredInfo; body: Readable } | undefined>;
   /** Removes the key and every key under it as a folder. */
@@ -67,6 +69,17 @@ export function folderStore(imagesDir: string): PictureStore {
     put: (key, bytes) => writeWhole(dirname(path(key)), key.split("/").pop() ?? key, bytes),
     info,
     read: (key) => readFile(path(key)).catch(() => undefined),
+    async readStart(key, length) {
+      const file = await open(path(key), "r").catch(() => undefined);
+      if (file === undefined) return undefined;
+      try {
+        const start = Buffer.alloc(length);
+        const { bytesRead } = await file.read(start, 0, length, 0);
+        return start.subarray(0, bytesRead);
+      } finally {
+        await file.close();
+      }
+    },
     async open(key) {
       const found = await info(key);
       return found && { info: found, body: createReadStream(path(key)) };
@@ -135,9 +148,9 @@ export function s3Store(location: S3Location): PictureStore {
       return unavailable(error);
     }
   }
-  async function get(key: string) {
+  async function get(key: string, Range?: string) {
     try {
-      return await client.send(new GetObjectCommand({ Bucket, Key: objectKey(key) }));
+      return await client.send(new GetObjectCommand({ Bucket, Key: objectKey(key), Range }));
     } catch (error) {
       if (statusOf(error) === 404 || (error as Error).name === "NoSuchKey") return undefined;
       return unavailable(error);
@@ -164,6 +177,10 @@ export function s3Store(location: S3Location): PictureStore {
     info: head,
     async read(key) {
       const found = await get(key);
+      return found?.Body && Buffer.from(await found.Body.transformToByteArray());
+    },
+    async readStart(key, length) {
+      const found = await get(key, `bytes=0-${length - 1}`);
       return found?.Body && Buffer.from(await found.Body.transformToByteArray());
     },
     async open(key) {
