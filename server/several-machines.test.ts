@@ -1,11 +1,17 @@
 // Two servers with folders of their own on one database and one S3-compatible picture store.
 
 import { readdirSync } from "node:fs";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { NOTICE_ACTIONS } from "./commands/notice-records";
+import { migrateToLatest, openDatabase } from "./db/database";
 import { createTestDatabase } from "./db/embedded-test-cluster";
+import { migrations } from "./db/migrations";
 import { PICTURES_TRY_AGAIN } from "./http/stored-pictures";
+import { PEOPLE_LIST_PATH } from "./http/suggestion-lists";
 import { type S3TestServer, startS3TestServer } from "./media/s3-test-server";
 import { pngDataUrl } from "./media/testing";
+import { boundStream, listenOn, testPerson } from "./push/testing";
 import {
   createMember,
   signedInClient,
@@ -112,6 +118,60 @@ describe("two servers on one database and one picture store", () => {
     expect(after.rawPayload.equals(before.rawPayload)).toBe(false);
     const sizeAfter = await a.app.inject({ url: `/images/profile/96/${member.id}.png` });
     expect(sizeAfter.headers.etag).not.toBe(sizeBefore.headers.etag);
+  });
+
+  it("tells a stream held by one of a follow sent through the other", async () => {
+    const [follower, followed] = await Promise.all([testPerson(a), testPerson(b)]);
+    const stream = await boundStream(await listenOn(b), b, followed);
+    await follower.client.send(0, { id: followed.member.id, index: "0" });
+    expect(await stream.message()).toBe(`${follower.name}${NOTICE_ACTIONS.follow}`);
+    stream.close();
+  });
+
+  it("answers the same suggestion lists from both after a member joins through either", async () => {
+    const viewer = member;
+    const [throughA, throughB] = await Promise.all([
+      signedInClient(a, viewer),
+      signedInClient(b, viewer),
+    ]);
+    const tags = async () => {
+      const [fromA, fromB] = await Promise.all([
+        throughA.get(PEOPLE_LIST_PATH),
+        throughB.get(PEOPLE_LIST_PATH),
+      ]);
+      expect(fromA.status).toBe(200);
+      expect(fromB.body).toBe(fromA.body);
+      expect(fromB.headers.etag).toBe(fromA.headers.etag);
+      return fromA.headers.etag;
+    };
+    const before = await tags();
+    await createMember(a.db);
+    const afterA = await tags();
+    await createMember(b.db);
+    const afterB = await tags();
+    expect(new Set([before, afterA, afterB]).size).toBe(3);
+  });
+
+  it("runs the migrations once when both start together on an empty database", async () => {
+    const empty = await createTestDatabase(inject("testDatabase"), { migrated: false });
+    const [first, second] = await Promise.all([
+      openDatabase({ url: empty.url }),
+      openDatabase({ url: empty.url }),
+    ]);
+    try {
+      await Promise.all([migrateToLatest(first), migrateToLatest(second)]);
+      const ran = await first
+        .withoutPlugins()
+        .selectFrom("kysely_migration" as never)
+        .select(sql<string>`name`.as("name"))
+        .execute();
+      const names = ran.map((row) => row.name);
+      expect(names.sort()).toEqual(Object.keys(migrations).sort());
+    } finally {
+      await first.destroy();
+      await second.destroy();
+      await empty.drop();
+    }
   });
 
   it("answers pictures with try again while the store is down, and posts without photos still go", async () => {
