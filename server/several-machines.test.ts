@@ -188,6 +188,12 @@ describe("two servers on one database and one picture store", () => {
     expect(size.statusCode).toBe(503);
 
     a.clock.advance(60_000);
+    const withPhoto = await client.send(9, post(pngDataUrl(16, 16)));
+    expect({ status: withPhoto.status, body: withPhoto.body }).toEqual({
+      status: 503,
+      body: PICTURES_TRY_AGAIN,
+    });
+    a.clock.advance(60_000);
     expect((await client.send(9, post(""))).status).toBe(200);
   });
 });

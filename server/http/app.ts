@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import type { Db } from "../db/database";
 import { isDatabaseUnavailable } from "../db/unavailable";
 import type { Mailer } from "../mail/outbox";
+import { PictureStoreUnavailable } from "../media/picture-store";
 import { registerOwnData } from "../own-data/routes";
 import { createLocalBus, type PushBus } from "../push/bus";
 import { createPushPublisher, type PushPublisher } from "../push/publisher";
@@ -15,6 +16,7 @@ import { registerCommands } from "./commands";
 import { registerCompression } from "./compression";
 import { limitConnections, MAX_HALF_SENT_REQUESTS } from "./connection-limits";
 import { AnsweredEarly, FORM_BODY_LIMIT, RequestRefused, registerFormParser } from "./form";
+import { registerHealth } from "./health";
 import { createKeptPages, type KeptPages } from "./kept-pages";
 import { registerModerationPage } from "./moderation-page";
 import { registerPictureSizes } from "./picture-sizes";
@@ -25,6 +27,7 @@ import { refuse, sendText } from "./replies";
 import { OneLinePerRequest } from "./request-log";
 import { clientErrorHandler, frameworkErrors, registerSecurity } from "./security";
 import { registerClient } from "./static";
+import { PICTURES_TRY_AGAIN } from "./stored-pictures";
 import { registerSuggestionLists } from "./suggestion-lists";
 
 export interface AppDeps {
@@ -110,6 +113,10 @@ export function buildApp(deps: AppDeps): FastifyInstance {
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     // The client shows its own "try again" for any failed status; the pool reconnects by itself.
+    if (error instanceof PictureStoreUnavailable) {
+      reply.header("retry-after", DATABASE_RETRY_SECONDS);
+      return refuse(reply, 503, PICTURES_TRY_AGAIN);
+    }
     if (isDatabaseUnavailable(error)) {
       request.log.warn(`the database is unavailable: ${error.message}`);
       reply.header("retry-after", DATABASE_RETRY_SECONDS);
@@ -137,6 +144,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     registerCommands(routes, services);
     registerAccountPages(routes, services);
     registerPostImages(routes, settings);
+    registerHealth(routes, services);
     registerPublicPages(routes, services);
     registerPictureSizes(routes, settings);
     registerSuggestionLists(routes, services);
