@@ -174,6 +174,34 @@ describe("two servers on one database and one picture store", () => {
     }
   });
 
+  it("sends browsers to the public address for photos and sizes, and streams profile pictures", async () => {
+    const photo = await newestPhoto();
+    const direct = await startTestServer(
+      { ...storeEnv(s3.location), PICTURES_PUBLIC_URL: "https://pictures.example/jume/" },
+      { databaseUrl: database.url },
+    );
+    try {
+      const served = await direct.app.inject({ url: `/images/posts/${photo}` });
+      expect(served.statusCode).toBe(302);
+      expect(served.headers.location).toBe(`https://pictures.example/jume/posts/${photo}`);
+      const size = await direct.app.inject({
+        url: `/images/posts/96/${photo}`,
+        headers: { accept: "image/webp" },
+      });
+      expect(size.statusCode).toBe(302);
+      expect(size.headers.location).toMatch(
+        new RegExp(
+          `^https://pictures.example/jume/.sizes/posts/${photo.slice(0, -4)}/\\w+-96.webp$`,
+        ),
+      );
+      expect(size.headers.vary).toBe("Accept");
+      const profile = await direct.app.inject({ url: `/images/profile/${member.id}.png` });
+      expect(profile.statusCode).toBe(200);
+    } finally {
+      await direct.close();
+    }
+  });
+
   it("answers pictures with try again while the store is down, and posts without photos still go", async () => {
     const client = await signedInClient(a, member);
     await client.send(9, post(pngDataUrl(32, 32)));
