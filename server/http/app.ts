@@ -144,7 +144,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     registerCommands(routes, services);
     registerAccountPages(routes, services);
     registerPostImages(routes, settings);
-    registerHealth(routes, services);
+    registerHealth(routes, deps.db, settings);
     registerPublicPages(routes, services);
     registerPictureSizes(routes, settings);
     registerSuggestionLists(routes, services);

@@ -4,8 +4,9 @@
 
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
+import type { Db } from "../db/database";
 import { picturesOf } from "../media/picture-store";
-import type { Services } from "./app";
+import type { Settings } from "../settings";
 
 export const HEALTH_PATH = "/healthz";
 /** A check slower than this counts as down: the balancer polls again soon. */
@@ -28,7 +29,7 @@ async function check(work: () => Promise<unknown>): Promise<Check> {
   }
 }
 
-export function registerHealth(app: FastifyInstance, { db, settings }: Services): void {
+export function registerHealth(app: FastifyInstance, db: Db, settings: Settings): void {
   app.get(HEALTH_PATH, async (_request, reply) => {
     const [database, pictures] = await Promise.all([
       check(() => sql`select 1`.execute(db)),
