@@ -1,7 +1,7 @@
 // The operator's commands: `grant administrator EMAIL`, `grant moderator EMAIL`, `revoke EMAIL`,
 // and `erase EMAIL` for a request to be forgotten that comes by letter. They open the database the
 // server uses, also while it runs; a role holds from the member's next command, since every
-// moderation command reads it.
+// moderation command reads it. `move-pictures` copies the data folder's pictures to PICTURES_URL.
 
 import { findAccountByEmail } from "./db/accounts";
 import { openAppDatabase } from "./db/app-database";
@@ -9,6 +9,8 @@ import { type Db, migrateToLatest } from "./db/database";
 import { changeRole } from "./db/moderation";
 import type { Role } from "./db/tables";
 import { createMailer } from "./mail/outbox";
+import { type Moved, movePictures } from "./media/move-pictures";
+import { folderStore, picturesOf } from "./media/picture-store";
 import { eraseAccountByEmail } from "./own-data/erase";
 import type { Settings } from "./settings";
 
@@ -17,6 +19,7 @@ export const USAGE = [
   "       npm run admin -- grant moderator EMAIL",
   "       npm run admin -- revoke EMAIL",
   "       npm run admin -- erase EMAIL",
+  "       npm run admin -- move-pictures",
 ].join("\n");
 
 const ROLE_NAMES: Record<Role, string> = {
@@ -27,7 +30,10 @@ const ROLE_NAMES: Record<Role, string> = {
 
 const COMMAND_LINE_REASON = "Changed by the operator on the command line.";
 
-type Wanted = { verb: "role"; role: Role; email: string } | { verb: "erase"; email: string };
+type Wanted =
+  | { verb: "role"; role: Role; email: string }
+  | { verb: "erase"; email: string }
+  | { verb: "move-pictures" };
 
 function parse(args: readonly string[]): Wanted | undefined {
   const [verb, ...rest] = args;
@@ -41,6 +47,7 @@ function parse(args: readonly string[]): Wanted | undefined {
   if (verb === "revoke" && rest.length === 1)
     return { verb: "role", role: "member", email: rest[0] };
   if (verb === "erase" && rest.length === 1) return { verb: "erase", email: rest[0] };
+  if (verb === "move-pictures" && rest.length === 0) return { verb };
   return undefined;
 }
 
@@ -91,6 +98,27 @@ async function eraseByEmail(
   }
 }
 
+async function movePicturesToStore(
+  settings: Settings,
+  write: (line: string) => void,
+): Promise<number> {
+  if (settings.pictureStore === undefined) {
+    write("Set PICTURES_URL (and the S3_ settings) to the store the pictures go to.");
+    return 2;
+  }
+  const { bucket, prefix } = settings.pictureStore;
+  const report = ({ copied, skipped }: Moved) =>
+    `${copied} pictures copied to s3://${bucket}/${prefix}, ${skipped} already there.`;
+  const moved = await movePictures(folderStore(settings.imagesDir), picturesOf(settings), (so) =>
+    write(report(so)),
+  );
+  write(report(moved));
+  write(
+    `The pictures stay in ${settings.imagesDir} too: remove them once every server uses the store.`,
+  );
+  return 0;
+}
+
 /** Runs the command; answers the exit code, and writes what it did or why not. */
 export async function runAdmin(
   args: readonly string[],
@@ -102,6 +130,7 @@ export async function runAdmin(
     write(USAGE);
     return 2;
   }
+  if (wanted.verb === "move-pictures") return movePicturesToStore(settings, write);
   let db: Db | undefined;
   try {
     db = await openAppDatabase(settings, { whileServerRuns: true });

@@ -1,14 +1,14 @@
 // The demo world's social life: more people, three events, follows, and a few hundred posts over the
 // last four weeks with tags, comments, likes and some photos, so that a feed pages and ends.
 
-import { mkdir, writeFile } from "node:fs/promises";
-import { join } from "node:path";
 import { createAccount } from "./db/accounts";
 import type { Db } from "./db/database";
 import { newMemberId, randomText } from "./db/ids";
 import { searchNameOf } from "./db/names";
 import type { FollowStatus, MemberKind, PostKind } from "./db/tables";
+import { picturesOf, type S3Location } from "./media/picture-store";
 import { encodePixels } from "./media/pictures";
+import { POST_PHOTO_FOLDER, pictureKey } from "./media/store";
 import { seededRandom } from "./seeded-random";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -150,16 +150,18 @@ async function addExtraPeople(db: Db, passwordHash: string): Promise<void> {
   }
 }
 
+/** Where the demo world's photos go. */
+export type DemoPictures = { imagesDir: string; pictureStore?: S3Location | undefined };
+
 /**
  * Seeds the posts of the demo world among the active members already there (the demo people and
  * places), adding people (signing in with `passwordHash`'s password) and events of its own.
- * Photos go to `imagesDir`/posts.
+ * Photos go to the picture store of `imagesDir` or `pictureStore`.
  */
 export async function seedDemoPosts(
   db: Db,
-  options: { passwordHash: string; imagesDir: string; now?: Date },
+  options: DemoPictures & { passwordHash: string; now?: Date },
 ): Promise<void> {
-  const { imagesDir } = options;
   const now = options.now ?? new Date();
   const random = seededRandom(20240607);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
@@ -405,7 +407,8 @@ export async function seedDemoPosts(
     );
   if (likes.length > 0) await db.insertInto("likes").values(likes).execute();
 
-  const folder = join(imagesDir, "posts");
-  await mkdir(folder, { recursive: true });
-  for (const photo of photos) await writeFile(join(folder, photo), await demoPhoto(random));
+  const pictures = picturesOf(options);
+  for (const photo of photos) {
+    await pictures.put(pictureKey(POST_PHOTO_FOLDER, photo), await demoPhoto(random), "image/png");
+  }
 }

@@ -6,7 +6,7 @@ import type { Db } from "./db/database";
 import { newMemberId } from "./db/ids";
 import type { NewMember } from "./db/tables";
 import { DEMO_MODERATOR_EMAIL, seedDemoModeration } from "./demo-moderation";
-import { DEMO_EXTRA_EMAILS, seedDemoPosts } from "./demo-posts";
+import { DEMO_EXTRA_EMAILS, type DemoPictures, seedDemoPosts } from "./demo-posts";
 import { hashPassword } from "./passwords";
 import type { Settings } from "./settings";
 
@@ -64,21 +64,19 @@ export const DEMO_SIGN_INS = [
 ].map((email) => ({ email, password: DEMO_PASSWORD }));
 
 /**
- * Seeds an empty database, post photos going to `imagesDir`/posts; answers whether the demo world
+ * Seeds an empty database, post photos going to the picture store; answers whether the demo world
  * is there (seeded now or before).
  */
 /** The demo world on an empty database of the app's own server, when the settings ask for it. */
 export async function seedDemoWhenAsked(
   db: Db,
-  settings: Pick<Settings, "demo" | "databaseUrl" | "imagesDir">,
+  settings: Pick<Settings, "demo" | "databaseUrl" | "imagesDir" | "pictureStore">,
 ): Promise<boolean> {
-  return settings.demo && !settings.databaseUrl && seedDemo(db, { imagesDir: settings.imagesDir });
+  const { imagesDir, pictureStore } = settings;
+  return settings.demo && !settings.databaseUrl && seedDemo(db, { imagesDir, pictureStore });
 }
 
-export async function seedDemo(
-  db: Db,
-  options: { imagesDir: string; now?: Date },
-): Promise<boolean> {
+export async function seedDemo(db: Db, options: DemoPictures & { now?: Date }): Promise<boolean> {
   if ((await memberCount(db)) > 0) {
     return (await findAccountByEmail(db, DEMO_MEMBERS[0].email)) !== undefined;
   }

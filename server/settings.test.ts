@@ -127,3 +127,38 @@ describe("readSettings", () => {
     expect(readSettings({ WORKERS: "auto" }).workers).toBe(availableParallelism());
   });
 });
+
+describe("the picture store's settings", () => {
+  it("reads PICTURES_URL with the S3 settings, and the public address without its last slash", () => {
+    const settings = readSettings({
+      PICTURES_URL: "s3://jume-pictures/live",
+      S3_ENDPOINT: "https://objects.example",
+      S3_REGION: "eu-west-1",
+      S3_ACCESS_KEY_ID: "key",
+      S3_SECRET_ACCESS_KEY: "secret",
+      S3_PATH_STYLE: "true",
+      PICTURES_PUBLIC_URL: "https://pictures.example/live/",
+    });
+    expect(settings.pictureStore).toEqual({
+      bucket: "jume-pictures",
+      prefix: "live",
+      endpoint: "https://objects.example",
+      region: "eu-west-1",
+      accessKeyId: "key",
+      secretAccessKey: "secret",
+      pathStyle: true,
+    });
+    expect(settings.picturesPublicUrl).toBe("https://pictures.example/live");
+  });
+
+  it("keeps pictures in the data folder without PICTURES_URL", () => {
+    expect(readSettings({}).pictureStore).toBeUndefined();
+  });
+
+  it.each([
+    [{ PICTURES_URL: "https://bucket/prefix" }, /PICTURES_URL/],
+    [{ PICTURES_URL: "s3://bucket", S3_PATH_STYLE: "yes" }, /S3_PATH_STYLE/],
+  ])("refuses %o", (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});

@@ -3,6 +3,7 @@
 import { isIPv4 } from "node:net";
 import { availableParallelism } from "node:os";
 import { join, resolve } from "node:path";
+import { readPicturesUrl, type S3Location } from "./media/picture-store";
 
 export interface Settings {
   port: number;
@@ -12,6 +13,10 @@ export interface Settings {
   /** The app's own PostgreSQL server's folder; unused when `databaseUrl` is set. */
   databaseDir: string;
   imagesDir: string;
+  /** An S3-compatible store that keeps the pictures instead of `imagesDir`, shared by every server. */
+  pictureStore: S3Location | undefined;
+  /** Where browsers fetch pictures from instead, straight from the store or a CDN before it. */
+  picturesPublicUrl: string | undefined;
   outboxDir: string;
   /** The operator's PostgreSQL server instead of the app's own. */
   databaseUrl: string | undefined;
@@ -190,6 +195,23 @@ function mailDomain(baseUrl: string): string {
   return /[a-z]/i.test(hostname) && !hostname.startsWith("[") ? hostname : "localhost";
 }
 
+function readPictureStore(env: Env): S3Location | undefined {
+  const url = nonEmpty(env.PICTURES_URL);
+  if (url === undefined) return undefined;
+  const pathStyle = nonEmpty(env.S3_PATH_STYLE)?.toLowerCase() ?? "false";
+  if (pathStyle !== "true" && pathStyle !== "false") {
+    throw new Error(`S3_PATH_STYLE must be "true" or "false", not "${env.S3_PATH_STYLE}"`);
+  }
+  return {
+    ...readPicturesUrl(url),
+    endpoint: nonEmpty(env.S3_ENDPOINT),
+    region: nonEmpty(env.S3_REGION) ?? "us-east-1",
+    accessKeyId: nonEmpty(env.S3_ACCESS_KEY_ID),
+    secretAccessKey: nonEmpty(env.S3_SECRET_ACCESS_KEY),
+    pathStyle: pathStyle === "true",
+  };
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const port = readPort(env.PORT);
   const host = nonEmpty(env.HOST) ?? "127.0.0.1";
@@ -213,6 +235,8 @@ export function readSettings(env: Env = process.env): Settings {
     dataDir,
     databaseDir: join(dataDir, "postgres"),
     imagesDir: join(dataDir, "images"),
+    pictureStore: readPictureStore(env),
+    picturesPublicUrl: nonEmpty(env.PICTURES_PUBLIC_URL)?.replace(/\/+$/, ""),
     outboxDir: join(dataDir, "outbox"),
     databaseUrl,
     baseUrl,

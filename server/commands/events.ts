@@ -23,6 +23,7 @@ import {
 } from "../db/events";
 import { findPlace } from "../db/places";
 import { lockAuthor } from "../db/posting";
+import { picturesOf } from "../media/picture-store";
 import { type CleanPicture, receivePicture } from "../media/pictures";
 import { removeProfilePicture, storeProfilePicture } from "../media/store";
 import { ATTEND, eventInfo } from "./event-record";
@@ -158,13 +159,13 @@ async function createEvent(sent: EventFields, context: SignedInContext) {
       });
       if (picture) {
         storedPictureOf = id;
-        await storeProfilePicture(settings.imagesDir, id, picture.png);
+        await storeProfilePicture(picturesOf(settings), id, picture.png);
       }
       return id;
     });
   } catch (error) {
     if (storedPictureOf !== undefined) {
-      await removeProfilePicture(settings.imagesDir, storedPictureOf).catch(() => {});
+      await removeProfilePicture(picturesOf(settings), storedPictureOf).catch(() => {});
     }
     throw error;
   }
@@ -271,7 +272,7 @@ async function removeEvent({ id }: CommandFields<12>, context: SignedInContext) 
   if (typeof event === "string") return event;
   await deleteEvent(context.db, event.id);
   if (event.hasPicture) {
-    await removeProfilePicture(context.settings.imagesDir, event.id).catch((error: unknown) => {
+    await removeProfilePicture(picturesOf(context.settings), event.id).catch((error: unknown) => {
       context.log.error({ err: error, eventId: event.id }, "a deleted event's picture stayed");
     });
   }
@@ -285,7 +286,7 @@ async function changeEventPicture(fields: CommandFields<19>, context: SignedInCo
   if (typeof event === "string") return event;
   const picture = await receivePicture(context.member.id, fields.value);
   if (typeof picture === "string") return picture;
-  await storeProfilePicture(context.settings.imagesDir, event.id, picture.png);
+  await storeProfilePicture(picturesOf(context.settings), event.id, picture.png);
   await markEventPicture(context.db, event.id);
   return TEXT.success;
 }

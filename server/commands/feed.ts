@@ -1,7 +1,5 @@
 // The feed's commands: 5 (a page of posts), 4 (like or unlike), 27 (likers rows), 23 (delete a post).
 
-import { rm } from "node:fs/promises";
-import { join } from "node:path";
 import type { CommandFields } from "../../protocol/commands";
 import { joinAfterEach, toJsonList } from "../../protocol/lists";
 import type { PostRecord } from "../../protocol/records";
@@ -15,6 +13,8 @@ import {
 import { likeIfReadable, readableLikers, removeLike } from "../db/likes";
 import { fullName } from "../db/names";
 import { escapeHtml, rowPictureAttributes } from "../http/html";
+import { picturesOf } from "../media/picture-store";
+import { removePostPhoto } from "../media/store";
 import { unlessSuspended } from "./suspension";
 import { type CommandHandlers, type SignedInContext, signedIn } from "./types";
 import { type CalendarTime, calendarTime } from "./zone-calendar";
@@ -182,9 +182,9 @@ async function deletePost({ postId }: CommandFields<23>, context: SignedInContex
   if (deleted === undefined) return NOT_YOUR_POST;
   // An event's picture belongs to the event, not to the post that announced it.
   if (deleted.photo !== "" && deleted.kind !== "crea" && /^[\w-]+\.png$/.test(deleted.photo)) {
-    const file = join(context.settings.imagesDir, "posts", deleted.photo);
-    await rm(file, { force: true }).catch((error: unknown) => {
-      context.log.error({ err: error, file }, "a deleted post's photo could not be removed");
+    const { photo } = deleted;
+    await removePostPhoto(picturesOf(context.settings), photo).catch((error: unknown) => {
+      context.log.error({ err: error, photo }, "a deleted post's photo could not be removed");
     });
   }
   return "success";

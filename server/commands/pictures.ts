@@ -2,6 +2,7 @@
 
 import type { CommandFields } from "../../protocol/commands";
 import { TEXT } from "../../protocol/texts";
+import { picturesOf } from "../media/picture-store";
 import { receivePicture } from "../media/pictures";
 import { storeProfilePicture } from "../media/store";
 import { changeAbout } from "./profiles";
@@ -14,7 +15,7 @@ async function changeProfile({ change, value }: CommandFields<28>, context: Sign
   if (change !== "img") return CHANGE_NOT_AVAILABLE;
   const picture = await receivePicture(context.member.id, value);
   if (typeof picture === "string") return picture;
-  await storeProfilePicture(context.settings.imagesDir, context.member.id, picture.png);
+  await storeProfilePicture(picturesOf(context.settings), context.member.id, picture.png);
   return TEXT.success;
 }
 

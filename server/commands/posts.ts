@@ -17,6 +17,7 @@ import {
   type Position,
 } from "../db/places";
 import { findResentPost, insertPost, lockAuthor, taggableIds } from "../db/posting";
+import { picturesOf } from "../media/picture-store";
 import { type CleanPicture, receivePicture } from "../media/pictures";
 import { removePostPhoto, storePostPhoto } from "../media/store";
 import { tooLongMessage } from "./field-messages";
@@ -138,7 +139,7 @@ async function storePost(
       if (typeof chosen === "string") return chosen;
       place = chosen;
       await countAgainst(counted, LIMITS.postsByMember, member.id);
-      if (picture) photo = await storePostPhoto(settings.imagesDir, picture.png);
+      if (picture) photo = await storePostPhoto(picturesOf(settings), picture.png);
       const minutes = later ? randomInt(LATER_MINUTES.min, LATER_MINUTES.max + 1) : 0;
       const publishedAt = new Date(now.getTime() + minutes * MINUTE_MS);
       await insertPost(trx, {
@@ -167,7 +168,7 @@ async function storePost(
     if (typeof stored !== "string") context.push.noticesStored(tagged, stored.publishedAt);
     return stored;
   } catch (error) {
-    if (photo !== "") await removePostPhoto(settings.imagesDir, photo).catch(() => {});
+    if (photo !== "") await removePostPhoto(picturesOf(settings), photo).catch(() => {});
     throw error;
   }
 }

@@ -3,6 +3,7 @@
 import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { isDatabaseUnavailable } from "../db/unavailable";
+import { PictureStoreUnavailable } from "../media/picture-store";
 import { registerOwnData } from "../own-data/routes";
 import { createLocalBus } from "../push/bus";
 import { createPushPublisher } from "../push/publisher";
@@ -12,6 +13,7 @@ import { registerCommands } from "./commands";
 import { registerCompression } from "./compression";
 import { limitConnections, MAX_HALF_SENT_REQUESTS } from "./connection-limits";
 import { AnsweredEarly, FORM_BODY_LIMIT, RequestRefused, registerFormParser } from "./form";
+import { registerHealth } from "./health";
 import { createKeptPages } from "./kept-pages";
 import { registerModerationPage } from "./moderation-page";
 import { registerPictureSizes } from "./picture-sizes";
@@ -22,6 +24,7 @@ import { refuse, sendText } from "./replies";
 import { OneLinePerRequest } from "./request-log";
 import { clientErrorHandler, frameworkErrors, registerSecurity } from "./security";
 import { registerClient } from "./static";
+import { PICTURES_TRY_AGAIN } from "./stored-pictures";
 import { registerSuggestionLists } from "./suggestion-lists";
 import type { AppDeps, Rendered, Services } from "./types";
 
@@ -88,6 +91,10 @@ export function buildApp(deps: AppDeps): FastifyInstance {
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     // The client shows its own "try again" for any failed status; the pool reconnects by itself.
+    if (error instanceof PictureStoreUnavailable) {
+      reply.header("retry-after", DATABASE_RETRY_SECONDS);
+      return refuse(reply, 503, PICTURES_TRY_AGAIN);
+    }
     if (isDatabaseUnavailable(error)) {
       request.log.warn(`the database is unavailable: ${error.message}`);
       reply.header("retry-after", DATABASE_RETRY_SECONDS);
@@ -115,6 +122,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     registerCommands(routes, services);
     registerAccountPages(routes, services);
     registerPostImages(routes, settings);
+    registerHealth(routes, deps.db, settings);
     registerPublicPages(routes, services);
     registerPictureSizes(routes, settings);
     registerSuggestionLists(routes, services);

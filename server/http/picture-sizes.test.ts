@@ -3,6 +3,7 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { PICTURE_WIDTHS, pictureSizeAddress } from "../../protocol/pictures";
+import { picturesOf } from "../media/picture-store";
 import { removePostPhoto, storePostPhoto, storeProfilePicture } from "../media/store";
 import { pngBytes } from "../media/testing";
 import { startTestServer, type TestServer } from "../testing";
@@ -14,7 +15,7 @@ let server: TestServer;
 let photo: string;
 beforeAll(async () => {
   server = await startTestServer();
-  photo = await storePostPhoto(server.settings.imagesDir, pngBytes(1200, 1200));
+  photo = await storePostPhoto(picturesOf(server.settings), pngBytes(1200, 1200));
   mkdirSync(join(server.settings.clientDir, "images"), { recursive: true });
   writeFileSync(
     join(server.settings.clientDir, "images", "defaultProfile.png"),
@@ -54,13 +55,13 @@ describe("the sizes of a post photo", () => {
   });
 
   it("never enlarges a picture smaller than the width asked", async () => {
-    const small = await storePostPhoto(server.settings.imagesDir, pngBytes(240, 240));
+    const small = await storePostPhoto(picturesOf(server.settings), pngBytes(240, 240));
     const reply = await get(`/images/posts/1080/${small}`);
     expect(await side(reply.body)).toMatchObject({ width: 240, height: 240 });
   });
 
   it("makes the sizes once when many first requests come together", async () => {
-    const fresh = await storePostPhoto(server.settings.imagesDir, pngBytes(800, 800));
+    const fresh = await storePostPhoto(picturesOf(server.settings), pngBytes(800, 800));
     const replies = await Promise.all(
       Array.from({ length: 8 }, (_, i) => get(`/images/posts/${PICTURE_WIDTHS[i % 4]}/${fresh}`)),
     );
@@ -72,22 +73,22 @@ describe("the sizes of a post photo", () => {
   });
 
   it("are made as the photo is stored, before anyone asks", async () => {
-    const stored = await storePostPhoto(server.settings.imagesDir, pngBytes(600, 600));
+    const stored = await storePostPhoto(picturesOf(server.settings), pngBytes(600, 600));
     const folder = join(server.settings.imagesDir, ".sizes", "posts", stored.replace(".png", ""));
     await vi.waitFor(() => expect(readdirSync(folder)).toHaveLength(8), { timeout: 5000 });
   });
 
   it("goes with its photo, also when removed while its sizes are made", async () => {
-    const early = await storePostPhoto(server.settings.imagesDir, pngBytes(900, 900));
-    await removePostPhoto(server.settings.imagesDir, early);
+    const early = await storePostPhoto(picturesOf(server.settings), pngBytes(900, 900));
+    await removePostPhoto(picturesOf(server.settings), early);
     const folder = join(server.settings.imagesDir, ".sizes", "posts", early.replace(".png", ""));
     // Long enough for the sizes of a 900 px picture, which the removal did not wait for.
     await new Promise((done) => setTimeout(done, 1000));
     expect(existsSync(folder)).toBe(false);
 
-    const gone = await storePostPhoto(server.settings.imagesDir, pngBytes(100, 100));
+    const gone = await storePostPhoto(picturesOf(server.settings), pngBytes(100, 100));
     expect((await get(`/images/posts/96/${gone}`)).status).toBe(200);
-    await removePostPhoto(server.settings.imagesDir, gone);
+    await removePostPhoto(picturesOf(server.settings), gone);
     expect((await get(`/images/posts/96/${gone}`)).status).toBe(404);
     const sizes = join(server.settings.imagesDir, ".sizes", "posts", gone.replace(".png", ""));
     expect(existsSync(sizes)).toBe(false);
@@ -119,7 +120,7 @@ describe("a size's address", () => {
 
 describe("the sizes of a profile picture", () => {
   it("follow a new picture at once, under a new tag, and are asked again each time", async () => {
-    await storeProfilePicture(server.settings.imagesDir, MEMBER, pngBytes(300, 300));
+    await storeProfilePicture(picturesOf(server.settings), MEMBER, pngBytes(300, 300));
     const first = await get(`/images/profile/96/${MEMBER}.png`);
     expect(first.headers["cache-control"]).toBe("no-cache");
     const again = await get(`/images/profile/96/${MEMBER}.png`, WEBP, {
@@ -133,7 +134,7 @@ describe("the sizes of a profile picture", () => {
       .png()
       .toBuffer();
     await new Promise((done) => setTimeout(done, 5));
-    await storeProfilePicture(server.settings.imagesDir, MEMBER, changed);
+    await storeProfilePicture(picturesOf(server.settings), MEMBER, changed);
     const after = await get(`/images/profile/96/${MEMBER}.png`, WEBP, {
       "if-none-match": String(first.headers.etag),
     });

@@ -4,16 +4,19 @@
 // for good, like the photo; a profile picture's are asked again each time, like the picture,
 // whose address stays while the picture changes.
 
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
-import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { isPictureWidth } from "../../protocol/pictures";
+import { folderStore, picturesOf } from "../media/picture-store";
 import { pictureSize, SIZE_MEDIA_TYPES, type SizeFormat, type SizeSource } from "../media/sizes";
-import { POST_PHOTO_FOLDER, PROFILE_PICTURE_FOLDER, sizesFolder } from "../media/store";
+import {
+  POST_PHOTO_FOLDER,
+  PROFILE_PICTURE_FOLDER,
+  sizesKey,
+  storedSizeSource,
+} from "../media/store";
 import type { Settings } from "../settings";
 import { refuse } from "./replies";
-import { profilePictureFile } from "./static";
+import { orTryAgain, profilePicture, sendStored } from "./stored-pictures";
 
 const PICTURE_NAME = /^[A-Za-z0-9_-]{1,100}\.png$/;
 const KEPT_FOR_GOOD = "public, max-age=31536000, immutable";
@@ -30,6 +33,7 @@ function acceptedFormat(request: FastifyRequest): SizeFormat {
 async function sendSize(
   request: FastifyRequest<{ Params: SizeParams }>,
   reply: FastifyReply,
+  settings: Settings,
   source: SizeSource | undefined,
   cacheControl: string,
 ): Promise<FastifyReply> {
@@ -42,38 +46,38 @@ async function sendSize(
     return refuse(reply, 404, "No such picture.");
   }
   const size = await pictureSize(source, width, acceptedFormat(request));
-  const stats = size && (await stat(size.path).catch(() => undefined));
-  if (size === undefined || stats === undefined) return refuse(reply, 404, "No such picture.");
+  if (size === undefined) return refuse(reply, 404, "No such picture.");
   reply
-    .type(SIZE_MEDIA_TYPES[size.format])
     .header("vary", "Accept")
     .header("etag", size.etag)
     .header("last-modified", size.modified.toUTCString())
     .header("cache-control", cacheControl);
   if (request.headers["if-none-match"] === size.etag) return reply.code(304).send();
-  return reply.header("content-length", stats.size).send(createReadStream(size.path));
+  const picture = { store: source.sizes, key: size.key };
+  return sendStored(reply, settings, picture, SIZE_MEDIA_TYPES[size.format]);
 }
 
 export function registerPictureSizes(app: FastifyInstance, settings: Settings): void {
-  const { imagesDir } = settings;
-  app.get<{ Params: SizeParams }>("/images/posts/:width/:name", async (request, reply) => {
+  app.get<{ Params: SizeParams }>("/images/posts/:width/:name", (request, reply) => {
     const { name } = request.params;
     const source = PICTURE_NAME.test(name)
-      ? {
-          path: join(imagesDir, POST_PHOTO_FOLDER, name),
-          sizesDir: sizesFolder(imagesDir, POST_PHOTO_FOLDER, name),
-        }
+      ? storedSizeSource(picturesOf(settings), POST_PHOTO_FOLDER, name)
       : undefined;
-    return sendSize(request, reply, source, KEPT_FOR_GOOD);
+    return orTryAgain(reply, () => sendSize(request, reply, settings, source, KEPT_FOR_GOOD));
   });
-  app.get<{ Params: SizeParams }>("/images/profile/:width/:name", async (request, reply) => {
-    const file = await profilePictureFile(settings, request.params.name);
-    const source = file && {
-      path: file.path,
-      sizesDir: file.own
-        ? sizesFolder(imagesDir, PROFILE_PICTURE_FOLDER, request.params.name)
-        : sizesFolder(imagesDir, "default", "defaultProfile.png"),
-    };
-    return sendSize(request, reply, source, "no-cache");
-  });
+  app.get<{ Params: SizeParams }>("/images/profile/:width/:name", (request, reply) =>
+    orTryAgain(reply, async () => {
+      const picture = await profilePicture(settings, request.params.name);
+      const source: SizeSource = picture.own
+        ? storedSizeSource(picture.store, PROFILE_PICTURE_FOLDER, request.params.name)
+        : {
+            from: picture.store,
+            key: picture.key,
+            // The default picture's sizes are the same on every machine: each keeps its own.
+            sizes: folderStore(settings.imagesDir),
+            sizesKey: sizesKey("default", "defaultProfile.png"),
+          };
+      return sendSize(request, reply, settings, source, "no-cache");
+    }),
+  );
 }

@@ -6,7 +6,6 @@
 // kept-pages).
 
 import { createHash } from "node:crypto";
-import { open } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { SCREEN_PATHS } from "../../client/core/addresses";
@@ -20,8 +19,9 @@ import {
   inAppTarget,
   publicMemberPosts,
 } from "../db/public-pages";
+import { folderStore, type PictureStore, picturesOf } from "../media/picture-store";
 import { pngSize } from "../media/pictures";
-import { POST_PHOTO_FOLDER, PROFILE_PICTURE_FOLDER } from "../media/store";
+import { POST_PHOTO_FOLDER, PROFILE_PICTURE_FOLDER, pictureKey } from "../media/store";
 import type { Settings } from "../settings";
 import { HTML_TYPE } from "./page-shell";
 import {
@@ -48,34 +48,30 @@ function rendered(status: Rendered["status"], html: string): Rendered {
 }
 
 /** The width and height of a stored PNG from its header, or undefined for none. */
-async function storedPictureSize(path: string): Promise<PictureSize | undefined> {
-  let file: Awaited<ReturnType<typeof open>> | undefined;
-  try {
-    file = await open(path, "r");
-    // The signature and the whole IHDR chunk.
-    const header = Buffer.alloc(33);
-    await file.read(header, 0, header.length, 0);
-    return pngSize(header);
-  } catch {
-    return undefined;
-  } finally {
-    await file?.close();
-  }
+async function storedPictureSize(
+  store: PictureStore,
+  key: string,
+): Promise<PictureSize | undefined> {
+  // The signature and the whole IHDR chunk.
+  const header = await store.readStart(key, 33).catch(() => undefined);
+  return header && pngSize(header);
 }
 
 /** The size of a member's picture, which falls back to the default picture as /images/profile does. */
 async function profilePictureSize(settings: Settings, memberId: string) {
   return (
     (await storedPictureSize(
-      join(settings.imagesDir, PROFILE_PICTURE_FOLDER, `${memberId}.png`),
-    )) ?? (await storedPictureSize(join(settings.clientDir, "images", "defaultProfile.png")))
+      picturesOf(settings),
+      pictureKey(PROFILE_PICTURE_FOLDER, `${memberId}.png`),
+    )) ??
+    (await storedPictureSize(folderStore(join(settings.clientDir, "images")), "defaultProfile.png"))
   );
 }
 
 async function photoSize(settings: Settings, path: string) {
   const [folder, name] = path.split("/").slice(-2);
   const stored = folder === "posts" ? POST_PHOTO_FOLDER : PROFILE_PICTURE_FOLDER;
-  return storedPictureSize(join(settings.imagesDir, stored, name));
+  return storedPictureSize(picturesOf(settings), pictureKey(stored, name));
 }
 
 async function renderPage(services: Services, kind: PublicPageKind, id: string): Promise<Rendered> {

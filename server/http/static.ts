@@ -5,15 +5,14 @@
 // restart.
 
 import { createHash } from "node:crypto";
-import { createReadStream, existsSync, type Stats } from "node:fs";
+import { existsSync, type Stats } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import { extname, join, resolve, sep } from "node:path";
 import { Negotiator } from "@fastify/accept-negotiator";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Settings } from "../settings";
 import { refuse } from "./replies";
-
-const PICTURE_NAME = /^[A-Za-z0-9_-]{1,100}\.png$/;
+import { orTryAgain, profilePicture, sendStored } from "./stored-pictures";
 
 async function fileStats(path: string): Promise<Stats | undefined> {
   try {
@@ -22,28 +21,6 @@ async function fileStats(path: string): Promise<Stats | undefined> {
   } catch {
     return undefined;
   }
-}
-
-/** The member's own picture file, or the default picture for one who has none. */
-export async function profilePictureFile(
-  settings: Settings,
-  name: string,
-): Promise<{ path: string; stats: Stats; own: boolean } | undefined> {
-  const own = PICTURE_NAME.test(name) ? join(settings.imagesDir, "profile", name) : undefined;
-  const ownStats = own === undefined ? undefined : await fileStats(own);
-  if (own !== undefined && ownStats !== undefined) return { path: own, stats: ownStats, own: true };
-  const fallback = join(settings.clientDir, "images", "defaultProfile.png");
-  const fallbackStats = await fileStats(fallback);
-  return fallbackStats && { path: fallback, stats: fallbackStats, own: false };
-}
-
-function sendPicture(reply: FastifyReply, path: string, stats: Stats): FastifyReply {
-  return reply
-    .type("image/png")
-    .header("content-length", stats.size)
-    .header("last-modified", stats.mtime.toUTCString())
-    .header("cache-control", "no-cache")
-    .send(createReadStream(path));
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -182,9 +159,10 @@ function registerBuiltClient(app: FastifyInstance, clientDir: string): void {
 
 export function registerClient(app: FastifyInstance, settings: Settings): void {
   app.get<{ Params: { name: string } }>("/images/profile/:name", async (request, reply) => {
-    const file = await profilePictureFile(settings, request.params.name);
-    if (file === undefined) return refuse(reply, 404, "No such picture.");
-    return sendPicture(reply, file.path, file.stats);
+    return orTryAgain(reply, async () => {
+      const picture = await profilePicture(settings, request.params.name);
+      return sendStored(reply.header("cache-control", "no-cache"), settings, picture, "image/png");
+    });
   });
 
   if (!existsSync(settings.clientDir)) {

@@ -3,15 +3,13 @@
 // stored, or on the first request for any of them (so pictures stored before sizes existed get
 // theirs too), all in one go, in libvips's threads; work asked for at once is done once.
 //
-// A picture's sizes live in a folder of their own, named after the picture, each file named by
-// the picture's modification time: a replaced picture (a new profile picture) never answers with
-// the sizes of the one before.
+// A picture's sizes live in a folder of their own, named after the picture, each named by the
+// picture's version: a replaced picture (a new profile picture) never answers with the sizes of
+// the one before.
 
-import { mkdir, readFile, rm, stat } from "node:fs/promises";
-import { join } from "node:path";
 import sharp from "sharp";
 import { PICTURE_WIDTHS, type PictureWidth } from "../../protocol/pictures";
-import { writeWhole } from "./files";
+import { type PictureStore, PictureStoreUnavailable } from "./picture-store";
 
 export type SizeFormat = "webp" | "png";
 
@@ -20,16 +18,18 @@ export const SIZE_MEDIA_TYPES: Record<SizeFormat, string> = {
   png: "image/png",
 };
 
-/** A picture on disk whose sizes are asked for. */
+/** A stored picture whose sizes are asked for. */
 export interface SizeSource {
-  /** The picture's file. */
-  path: string;
-  /** The folder that holds its sizes: one per picture. */
-  sizesDir: string;
+  from: PictureStore;
+  key: string;
+  /** Where its sizes are kept, in a folder of their own. */
+  sizes: PictureStore;
+  sizesKey: string;
 }
 
 export interface MadeSize {
-  path: string;
+  /** Where the size is kept in the source's `sizes` store. */
+  key: string;
   /** Changes whenever the picture does. */
   etag: string;
   format: SizeFormat;
@@ -38,8 +38,8 @@ export interface MadeSize {
 
 const LAST_WIDTH = PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1];
 
-const fileName = (stamp: string, width: PictureWidth, format: SizeFormat) =>
-  `${stamp}-${width}.${format}`;
+const sizeKey = (source: SizeSource, stamp: string, width: PictureWidth, format: SizeFormat) =>
+  `${source.sizesKey}/${stamp}-${width}.${format}`;
 
 /**
  * Every size of the picture's bytes, encoded: one decode to the largest size's pixels, then a
@@ -75,24 +75,29 @@ export async function encodeSizes(
   return sizes;
 }
 
-/** The work of making a picture's sizes, by its sizes file stamp, while it runs. */
+/** The work of making a picture's sizes, by its sizes' key and stamp, while it runs. */
 const making = new Map<string, Promise<void>>();
 
 async function makeSizes(source: SizeSource, stamp: string): Promise<void> {
-  const key = join(source.sizesDir, stamp);
+  const key = `${source.sizesKey}/${stamp}`;
   let work = making.get(key);
   if (work === undefined) {
     work = (async () => {
-      const sizes = await encodeSizes(await readFile(source.path));
-      await mkdir(source.sizesDir, { recursive: true });
+      const picture = await source.from.read(source.key);
+      if (picture === undefined) throw new Error("The picture is gone.");
+      const sizes = await encodeSizes(picture);
       // The PNG of the largest width goes last: once it is there, every size is.
       const ordered = [...sizes].sort((a, b) => Number(isLast(a)) - Number(isLast(b)));
       for (const size of ordered) {
-        await writeWhole(source.sizesDir, fileName(stamp, size.width, size.format), size.bytes);
+        await source.sizes.put(
+          sizeKey(source, stamp, size.width, size.format),
+          size.bytes,
+          SIZE_MEDIA_TYPES[size.format],
+        );
       }
       // A picture removed while its sizes were made takes them along.
-      if ((await stat(source.path).catch(() => undefined)) === undefined) {
-        await rm(source.sizesDir, { recursive: true, force: true, maxRetries: 3 });
+      if ((await source.from.info(source.key)) === undefined) {
+        await source.sizes.remove(source.sizesKey);
       }
     })().finally(() => making.delete(key));
     making.set(key, work);
@@ -103,22 +108,25 @@ async function makeSizes(source: SizeSource, stamp: string): Promise<void> {
 const isLast = (size: { width: PictureWidth; format: SizeFormat }) =>
   size.width === LAST_WIDTH && size.format === "png";
 
-/** The stamp of the picture's sizes once they are all made; undefined when it can't have them. */
+/**
+ * The stamp of the picture's sizes once they are all made; undefined when it can't have them.
+ * A store that can't be reached throws.
+ */
 async function madeSizes(
   source: SizeSource,
 ): Promise<{ stamp: string; modified: Date } | undefined> {
-  const original = await stat(source.path).catch(() => undefined);
-  if (original === undefined || !original.isFile()) return undefined;
-  const stamp = Math.floor(original.mtimeMs).toString(36);
-  const last = join(source.sizesDir, fileName(stamp, LAST_WIDTH, "png"));
-  if ((await stat(last).catch(() => undefined)) === undefined) {
+  const original = await source.from.info(source.key);
+  if (original === undefined) return undefined;
+  const stamp = original.version;
+  if ((await source.sizes.info(sizeKey(source, stamp, LAST_WIDTH, "png"))) === undefined) {
     try {
       await makeSizes(source, stamp);
-    } catch {
+    } catch (error) {
+      if (error instanceof PictureStoreUnavailable) throw error;
       return undefined;
     }
   }
-  return { stamp, modified: original.mtime };
+  return { stamp, modified: original.modified };
 }
 
 /** The sizes made in the background, one picture after another. */
@@ -142,7 +150,7 @@ export async function pictureSize(
   const made = await madeSizes(source);
   if (made === undefined) return undefined;
   return {
-    path: join(source.sizesDir, fileName(made.stamp, width, format)),
+    key: sizeKey(source, made.stamp, width, format),
     etag: `"${made.stamp}-${width}-${format}"`,
     format,
     modified: made.modified,

@@ -2,15 +2,13 @@
 // written as JSON arrays read a page at a time, pictures as the files stored, so that neither an
 // account's rows nor its pictures are ever held whole.
 
-import { createReadStream } from "node:fs";
-import { access } from "node:fs/promises";
-import { join } from "node:path";
-import { Readable, type Writable } from "node:stream";
+import { PassThrough, Readable, type Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { ZipFile } from "yazl";
 import type { Db } from "../db/database";
 import { eventPictureName } from "../db/events";
-import { POST_PHOTO_FOLDER, PROFILE_PICTURE_FOLDER } from "../media/store";
+import type { PictureStore } from "../media/picture-store";
+import { POST_PHOTO_FOLDER, PROFILE_PICTURE_FOLDER, pictureKey } from "../media/store";
 import {
   archivedEventPicturePath,
   archivedPhotoPath,
@@ -84,15 +82,21 @@ async function* jsonObject(parts: Record<string, AsyncIterable<unknown>>): Async
   yield "}\n";
 }
 
-async function exists(path: string): Promise<boolean> {
-  return access(path).then(
-    () => true,
-    () => false,
+/** A stored picture's bytes as a stream that can be handed over before the store answers. */
+function storedStream(pictures: PictureStore, key: string): Readable {
+  const stream = new PassThrough();
+  pictures.open(key).then(
+    (opened) => {
+      if (opened === undefined) stream.destroy(new Error(`the picture ${key} is gone`));
+      else pipeline(opened.body, stream).catch((error) => stream.destroy(error));
+    },
+    (error) => stream.destroy(error),
   );
+  return stream;
 }
 
 export interface ArchiveOptions {
-  imagesDir: string;
+  pictures: PictureStore;
   pageSize?: number;
   /** The time stamped on every entry. */
   now: Date;
@@ -103,7 +107,7 @@ export async function writeArchive(
   db: Db,
   memberId: string,
   destination: Writable,
-  { imagesDir, pageSize = ARCHIVE_PAGE_SIZE, now }: ArchiveOptions,
+  { pictures, pageSize = ARCHIVE_PAGE_SIZE, now }: ArchiveOptions,
 ): Promise<void> {
   const profile = await profileOf(db, memberId);
   if (!profile) throw new Error("no account to archive");
@@ -117,10 +121,11 @@ export async function writeArchive(
   const file = (path: string, stored: string): ArchiveEntry => ({
     path,
     compress: false,
-    open: () => createReadStream(stored),
+    open: () => storedStream(pictures, stored),
   });
+  const exists = async (key: string) => (await pictures.info(key)) !== undefined;
 
-  const profilePicture = join(imagesDir, PROFILE_PICTURE_FOLDER, `${memberId}.png`);
+  const profilePicture = pictureKey(PROFILE_PICTURE_FOLDER, `${memberId}.png`);
   const hasProfilePicture = await exists(profilePicture);
   const entries: ArchiveEntry[] = [
     text("README.txt", () => [ARCHIVE_README]),
@@ -164,11 +169,11 @@ export async function writeArchive(
   for (const entry of entries) add(entry);
   // Pictures are named as they go: only their names wait, and each file opens at its turn.
   for await (const post of rows(photoPages(db, memberId))) {
-    const stored = join(imagesDir, POST_PHOTO_FOLDER, post.photo);
+    const stored = pictureKey(POST_PHOTO_FOLDER, post.photo);
     if (await exists(stored)) add(file(archivedPhotoPath(post.photo), stored));
   }
   for await (const event of rows(hostedEventPages(db, memberId))) {
-    const stored = join(imagesDir, PROFILE_PICTURE_FOLDER, eventPictureName(event.id));
+    const stored = pictureKey(PROFILE_PICTURE_FOLDER, eventPictureName(event.id));
     if (event.picture !== "" && (await exists(stored))) {
       add(file(archivedEventPicturePath(event.id), stored));
     }

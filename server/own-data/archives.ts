@@ -12,6 +12,7 @@ import { randomText } from "../db/ids";
 import { addNotices } from "../db/notices";
 import { archiveReadyMail } from "../mail/messages";
 import type { Mailer } from "../mail/outbox";
+import { picturesOf } from "../media/picture-store";
 import type { PushPublisher } from "../push/publisher";
 import type { Settings } from "../settings";
 import { type ArchiveOptions, writeArchive } from "./archive";
@@ -100,7 +101,7 @@ export async function archiveToFile(
   db: Db,
   memberId: string,
   settings: Settings,
-  options: Omit<ArchiveOptions, "imagesDir">,
+  options: Omit<ArchiveOptions, "pictures">,
 ): Promise<string> {
   const folder = archivesDir(settings);
   await mkdir(folder, { recursive: true });
@@ -108,7 +109,7 @@ export async function archiveToFile(
   const temporary = join(folder, `.${name}.tmp`);
   try {
     await writeArchive(db, memberId, createWriteStream(temporary), {
-      imagesDir: settings.imagesDir,
+      pictures: picturesOf(settings),
       ...options,
     });
     await rename(temporary, join(folder, name));

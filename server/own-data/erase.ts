@@ -12,6 +12,7 @@ import { forgetDevices } from "../db/sign-in-devices";
 import { useTokens } from "../db/tokens";
 import { erasedMail } from "../mail/messages";
 import type { Mailer } from "../mail/outbox";
+import { type PictureStore, picturesOf } from "../media/picture-store";
 import { removePostPhoto, removeProfilePicture } from "../media/store";
 import type { Settings } from "../settings";
 import { type OwnDataServices, removeArchiveFiles, STALE_CLAIM_MS } from "./archives";
@@ -67,13 +68,13 @@ export async function cancelErasure(db: Db, memberId: string): Promise<boolean> 
 /** Erases the member and every file of theirs; answers the e-mail they signed in with. */
 export async function eraseMember(
   db: Db,
-  settings: Pick<Settings, "imagesDir" | "dataDir">,
+  settings: Pick<Settings, "imagesDir" | "pictureStore" | "dataDir">,
   memberId: string,
   now: Date,
 ): Promise<string | undefined> {
   const account = await findAccount(db, memberId);
   if (!account) return undefined;
-  await erasePosts(db, settings.imagesDir, memberId);
+  await erasePosts(db, picturesOf(settings), memberId);
   const hosted = await db
     .selectFrom("events")
     .select(["memberId as id"])
@@ -107,8 +108,8 @@ export async function eraseMember(
     // them, sessions, reports they made, invitations, attendances.
     await trx.deleteFrom("members").where("id", "=", memberId).execute();
   });
-  await removeProfilePicture(settings.imagesDir, memberId);
-  for (const event of hosted) await removeProfilePicture(settings.imagesDir, event.id);
+  await removeProfilePicture(picturesOf(settings), memberId);
+  for (const event of hosted) await removeProfilePicture(picturesOf(settings), event.id);
   await removeArchiveFiles(
     settings,
     archives.map((row) => row.fileName),
@@ -120,7 +121,7 @@ export async function eraseMember(
  * Deletes the member's posts a page at a time, each page's photos with it, so that no single
  * statement holds the database for long; an erasure taken over after a stop goes on from there.
  */
-async function erasePosts(db: Db, imagesDir: string, memberId: string) {
+async function erasePosts(db: Db, store: PictureStore, memberId: string) {
   for (;;) {
     const deleted = await db
       .deleteFrom("posts")
@@ -131,7 +132,7 @@ async function erasePosts(db: Db, imagesDir: string, memberId: string) {
       )
       .returning("photo")
       .execute();
-    for (const { photo } of deleted) if (photo !== "") await removePostPhoto(imagesDir, photo);
+    for (const { photo } of deleted) if (photo !== "") await removePostPhoto(store, photo);
     if (deleted.length < PAGE_SIZE) return;
   }
 }

@@ -16,6 +16,7 @@ import { findAccount } from "../db/accounts";
 import { randomText } from "../db/ids";
 import { countQueries } from "../db/query-counter";
 import { PEOPLE_LIST_PATH } from "../http/suggestion-lists";
+import { picturesOf } from "../media/picture-store";
 import { POST_PHOTO_FOLDER, PROFILE_PICTURE_FOLDER } from "../media/store";
 import {
   addBlock,
@@ -252,7 +253,7 @@ describe("the archive of the own data", () => {
       },
     });
     const written = writeArchive(counter.db, many.id, slow, {
-      imagesDir: server.settings.imagesDir,
+      pictures: picturesOf(server.settings),
       pageSize: 5,
       now: server.clock.now(),
     });
