@@ -72,6 +72,8 @@ export interface Http {
 export interface ScreenLocation {
   /** The query of the current screen address, "?" included, or "" when none. */
   query(): string;
+  /** The address's hash, "#" included, or "" when none: a tap on a notice names a box by it. */
+  hash(): string;
   /** Opens another screen by an address relative to the current screen. */
   open(address: string): void;
   reload(): void;
@@ -111,6 +113,26 @@ export interface PushBridge {
   onNotice(callback: (notice: PushNotice) => void): void;
   onError(callback: (error: unknown) => void): void;
   setBadge(count: number): void;
+}
+
+/** Whether the browser lets the app show notices: asked once, answered for good. */
+export type NoticePermission = "granted" | "denied" | "default" | "unsupported";
+
+/** A device's Web Push subscription, as the server keeps it. */
+export interface DeviceSubscription {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+/** The service worker's Web Push subscription, for notices while no screen is open. */
+export interface WebPush {
+  permission(): NoticePermission;
+  /** Asks the browser where it was never answered; undefined when refused or not possible. */
+  subscribe(serverKey: string): Promise<DeviceSubscription | undefined>;
+  /** Ends the device's subscription; answers its endpoint, or undefined when there was none. */
+  unsubscribe(): Promise<string | undefined>;
+  current(): Promise<DeviceSubscription | undefined>;
 }
 
 export interface Connection {
@@ -176,6 +198,7 @@ export interface Platform {
   geolocation: Geolocation;
   photos: PhotoPicker;
   push: PushBridge;
+  webPush: WebPush;
   launcher: NavigationLauncher;
   sharing: LinkSharing;
   log: Log;
