@@ -3,6 +3,7 @@
 import type { UserInfoRecord } from "../../protocol/records";
 import { BOX_HASHES, type SignedInKind } from "./addresses";
 import { markMenuButton, menuButton, setMenuIcon } from "./bottom-bar";
+import { offerDueDeviceNotices } from "./device-notices";
 import { byId } from "./dom";
 import { openPostScreen, returnHome, returnHomeShallow, viewTimeline } from "./navigation";
 import {
@@ -134,4 +135,5 @@ export function buildBottomMenu(screen: Screen, kind: SignedInKind, record: User
   const hash = screen.platform.location.hash();
   if (hash === BOX_HASHES.invitations) openInvitations();
   else if (hash === BOX_HASHES.notices) openNotices();
+  offerDueDeviceNotices(screen);
 }

@@ -110,6 +110,12 @@ export class FakeDialogs implements Dialogs {
   prompt(options: PromptOptions, onResult: (result: PromptResult) => void): void {
     this.prompts.push({ options, answer: onResult });
   }
+  confirm(options: Omit<PromptOptions, "defaultText">, onResult: (buttonIndex: number) => void) {
+    this.prompts.push({
+      options: { ...options, defaultText: "" },
+      answer: (result) => onResult(result.buttonIndex),
+    });
+  }
 }
 
 export class FakeSplash implements SplashScreen {

@@ -40,6 +40,11 @@ export interface Dialogs {
   /** Shows a message; returns at once, messages queue. */
   alert(message: string): void;
   prompt(options: PromptOptions, onResult: (result: PromptResult) => void): void;
+  /** A question without typing: answers the chosen button, counting from 1. */
+  confirm(
+    options: Omit<PromptOptions, "defaultText">,
+    onResult: (buttonIndex: number) => void,
+  ): void;
 }
 
 export interface SplashScreen {
