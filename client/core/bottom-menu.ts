@@ -132,8 +132,13 @@ export function buildBottomMenu(screen: Screen, kind: SignedInKind, record: User
   if (kind !== "home") return;
   markMenuButton(1, true);
   // A tap on a push notice opens home with the box it concerns.
-  const hash = screen.platform.location.hash();
-  if (hash === BOX_HASHES.invitations) openInvitations();
-  else if (hash === BOX_HASHES.notices) openNotices();
+  const { location } = screen.platform;
+  const openNamedBox = () => {
+    const hash = location.hash();
+    if (hash === BOX_HASHES.invitations) openInvitations();
+    else if (hash === BOX_HASHES.notices) openNotices();
+  };
+  openNamedBox();
+  location.onHashChange(openNamedBox);
   offerDueDeviceNotices(screen);
 }

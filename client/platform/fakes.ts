@@ -246,6 +246,10 @@ export class FakeLocation implements ScreenLocation {
   hash(): string {
     return this.currentHash;
   }
+  readonly hashListeners: (() => void)[] = [];
+  onHashChange(callback: () => void): void {
+    this.hashListeners.push(callback);
+  }
   open(address: string): void {
     this.opened.push(address);
   }

@@ -79,6 +79,8 @@ export interface ScreenLocation {
   query(): string;
   /** The address's hash, "#" included, or "" when none: a tap on a notice names a box by it. */
   hash(): string;
+  /** Calls back when only the hash changes: the screen stays, a box may open. */
+  onHashChange(callback: () => void): void;
   /** Opens another screen by an address relative to the current screen. */
   open(address: string): void;
   reload(): void;

@@ -126,8 +126,9 @@ async function openTarget(target: NoticeTarget): Promise<void> {
   const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
   const open = windows.find((window) => new URL(window.url).search.startsWith("?sess="));
   if (open !== undefined) {
-    const focused = await open.focus();
-    await focused.navigate(appAddress(targetAddress(target, new URL(open.url).search)));
+    const shown = await open.navigate(appAddress(targetAddress(target, new URL(open.url).search)));
+    // Only a tap lets the worker bring a window to the front; the screen opens there anyway.
+    await (shown ?? open).focus().catch(() => undefined);
     return;
   }
   // No signed-in window: the app opens where it starts, and its session leads on from there.
