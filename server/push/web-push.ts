@@ -224,14 +224,14 @@ export function createWebPushSender(options: {
       byMember.set(subscription.memberId, list);
     }
     const at = now();
-    const sends: Promise<void>[] = [];
-    for (const [memberId, devices] of byMember) {
-      const newest = await newestPayload(db, memberId, at);
-      if (newest === undefined) continue;
-      const body = JSON.stringify(newest.payload);
-      for (const device of devices) sends.push(sendTo(device, body, newest.topic));
-    }
-    await Promise.all(sends);
+    await Promise.all(
+      [...byMember].map(async ([memberId, devices]) => {
+        const newest = await newestPayload(db, memberId, at);
+        if (newest === undefined) return;
+        const body = JSON.stringify(newest.payload);
+        await Promise.all(devices.map((device) => sendTo(device, body, newest.topic)));
+      }),
+    );
   }
 
   async function drain(): Promise<void> {
