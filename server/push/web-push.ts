@@ -19,6 +19,8 @@ export const WEB_PUSH_TTL_SECONDS = 24 * 60 * 60;
 /** Requests to the push services at once. */
 const SENDING_AT_ONCE = 64;
 const SEND_TIMEOUT_MS = 10_000;
+/** How long a VAPID token holds; push services take up to 24 hours. */
+const VAPID_TOKEN_HOURS = 12;
 
 /** The screen a tap on the notice opens. */
 export type WebPushTarget =
@@ -163,6 +165,27 @@ export function createWebPushSender(options: {
     keys ??= loadVapidKeys(db, options.vapid);
     return keys;
   };
+  // A signed token serves one push service for hours: signing one per message would cost more
+  // than encrypting it.
+  const signatures = new Map<string, { authorization: string; until: number }>();
+  async function authorization(endpoint: string): Promise<string> {
+    const audience = new URL(endpoint).origin;
+    const kept = signatures.get(audience);
+    if (kept !== undefined && kept.until > Date.now()) return kept.authorization;
+    const { publicKey, privateKey } = await vapidKeys();
+    const expires = Math.floor(Date.now() / 1000) + VAPID_TOKEN_HOURS * 3600;
+    const headers = webPush.getVapidHeaders(
+      audience,
+      options.vapid.subject,
+      publicKey,
+      privateKey,
+      "aes128gcm",
+      expires,
+    );
+    const signed = { authorization: String(headers.Authorization), until: Date.now() + 3_600_000 };
+    signatures.set(audience, signed);
+    return signed.authorization;
+  }
   let queued = new Set<string>();
   let sending: Promise<void> = Promise.resolve();
 
@@ -171,8 +194,8 @@ export function createWebPushSender(options: {
     body: string,
     topic: string,
   ) {
-    const { publicKey, privateKey } = await vapidKeys();
-    // The library encrypts and signs; the request goes out on fetch, which keeps its connections
+    const signed = await authorization(subscription.endpoint);
+    // The library encrypts; the request goes out on fetch, which keeps its connections
     // to a push service open between messages.
     const request = webPush.generateRequestDetails(
       {
@@ -181,7 +204,7 @@ export function createWebPushSender(options: {
       },
       body,
       {
-        vapidDetails: { subject: options.vapid.subject, publicKey, privateKey },
+        headers: { Authorization: signed },
         TTL: WEB_PUSH_TTL_SECONDS,
         urgency: "normal",
         topic,
