@@ -31,51 +31,24 @@ export default defineConfig({
     },
   },
   plugins: [
-    // Workbox precaches the whole built app, so every screen opens offline. Each page links the
-    // manifest itself (relative to its own depth) and the platform layer registers the worker.
+    // Workbox precaches the whole built app, so every screen opens offline; the worker's own source
+    // (client/service-worker) adds the cards' pictures and shows Web Push notices. Each page links
+    // the manifest itself (relative to its own depth) and the platform layer registers the worker.
     VitePWA({
-      strategies: "generateSW",
-      filename: "sw.js",
+      strategies: "injectManifest",
+      srcDir: resolve(import.meta.dirname, "client/service-worker"),
+      filename: "sw.ts",
       manifest: false,
       injectRegister: false,
-      workbox: {
+      injectManifest: {
         globPatterns: ["**/*.{html,js,css,woff2,png,gif,webmanifest}"],
         // The moderation page is answered only to moderators: a member's worker would fail to
         // fetch it, and has no use for its code.
         globIgnores: ["moderation/**", "assets/moderation-*"],
         // Names under assets/ carry a hash of their content: fetched once, kept until a build drops them.
         dontCacheBustURLsMatching: /^assets\//,
-        // Screen addresses carry the session and member in the query; the page is the same.
-        ignoreURLParametersMatching: [/.*/],
-        directoryIndex: "index.html",
-        // Only precached files and the pictures of the cards are answered from the cache:
-        // commands, lists and the push stream always go to the network. A picture is asked of
-        // the network first and kept, so that offline the cached feed still shows it; a changed
-        // picture of the user's own comes under a new address.
-        navigateFallback: null,
-        runtimeCaching: [
-          {
-            urlPattern: /\/images\/(posts|profile)\//,
-            handler: "NetworkFirst",
-            options: {
-              // Member data: the client forgets every cache but the app's at sign-out.
-              cacheName: "member-pictures",
-              networkTimeoutSeconds: 4,
-              // The cached feed's 40 cards and more; the least recently used go first.
-              expiration: { maxEntries: 200 },
-              cacheableResponse: { statuses: [200] },
-              // Offline, a picture kept as PNG serves a browser that would now take WebP.
-              matchOptions: { ignoreVary: true },
-            },
-          },
-        ],
-        cleanupOutdatedCaches: true,
-        // A new build takes over at once, so the next opening shows it.
-        skipWaiting: true,
-        clientsClaim: true,
-        disableDevLogs: true,
         // One file, so the only address that must never be cached long is sw.js.
-        inlineWorkboxRuntime: true,
+        rollupFormat: "iife",
       },
     }),
   ],

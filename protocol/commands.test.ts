@@ -9,7 +9,7 @@ import {
 } from "./commands";
 
 describe("command table", () => {
-  it("has no codes 14, 24 and 30, every other code up to 36, and our own 37, 38, 40-47 and 50-52", () => {
+  it("has no codes 14, 24 and 30, every other code up to 36, and our own 37, 38, 40-47, 50-52, 55 and 56", () => {
     const expected = [
       ...Array.from({ length: 48 }, (_, code) => code).filter(
         (code) => ![14, 24, 30, 39].includes(code),
@@ -17,6 +17,8 @@ describe("command table", () => {
       50,
       51,
       52,
+      55,
+      56,
     ];
     expect(COMMAND_CODES).toEqual(expected);
     expect(isCommandCode(14)).toBe(false);

@@ -161,6 +161,15 @@ export const COMMANDS = {
     purpose: "sign in to an account that is to be erased, keeping it",
     fields: ["email", "password", "dir"],
   },
+  /**
+   * This device's Web Push subscription: `endpoint` and its keys subscribe, an empty endpoint only
+   * asks; answers the server's public key.
+   */
+  55: {
+    purpose: "subscribe this device to Web Push",
+    fields: ["endpoint", "p256dh", "auth", "dir"],
+  },
+  56: { purpose: "unsubscribe this device from Web Push", fields: ["endpoint", "dir"] },
 } as const satisfies Record<number, CommandShape>;
 
 export type CommandCode = keyof typeof COMMANDS;

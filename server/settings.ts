@@ -29,6 +29,8 @@ export interface Settings {
   smtpUrl: string | undefined;
   mailFrom: string;
   pushSender: string | undefined;
+  /** Web Push: the server's key pair (made and kept in the database when unset) and its contact. */
+  vapid: { publicKey: string | undefined; privateKey: string | undefined; subject: string };
   /** A search service that turns a place's street address into a position; off when unset. */
   geocoderUrl: string | undefined;
   /** Whether search engines may index the public pages of members, posts and events. */
@@ -212,6 +214,11 @@ function readPictureStore(env: Env): S3Location | undefined {
   };
 }
 
+/** Push services ask for an https: address or a mailto: one to reach whoever runs the server. */
+function vapidSubject(baseUrl: string, domain: string): string {
+  return baseUrl.startsWith("https:") ? baseUrl : `mailto:no-reply@${domain}`;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const port = readPort(env.PORT);
   const host = nonEmpty(env.HOST) ?? "127.0.0.1";
@@ -245,6 +252,11 @@ export function readSettings(env: Env = process.env): Settings {
     smtpUrl: nonEmpty(env.SMTP_URL),
     mailFrom: nonEmpty(env.MAIL_FROM) ?? `Jume <no-reply@${mailDomain(baseUrl)}>`,
     pushSender: nonEmpty(env.PUSH_SENDER),
+    vapid: {
+      publicKey: nonEmpty(env.VAPID_PUBLIC_KEY),
+      privateKey: nonEmpty(env.VAPID_PRIVATE_KEY),
+      subject: nonEmpty(env.VAPID_SUBJECT) ?? vapidSubject(baseUrl, mailDomain(baseUrl)),
+    },
     geocoderUrl: nonEmpty(env.GEOCODER_URL),
     publicPages: readPublicPages(env.PUBLIC_PAGES),
     allowedOrigins,

@@ -78,6 +78,8 @@ describe("accountSettingsBody", () => {
     expect(inputs(body).map((input) => [input.id, input.type, input.placeholder])).toEqual([
       ["accountEmail", "text", "New Email"],
       ["", "password", "Password"],
+      // The public page switch and the switch of notices on this device.
+      ["", "checkbox", ""],
       ["", "checkbox", ""],
     ]);
     expect(body.querySelector("#accSub button")?.textContent).toBe("Submit");

@@ -1,6 +1,7 @@
 // The account boxes' forms: permission and e-mail, the public page, password, deactivation; with
 // the own data's entries (own-data-settings).
 
+import { DEVICE_NOTICES_LABEL, deviceNoticesSwitch } from "./device-notices";
 import "./account-settings.css";
 import { PUBLIC_PAGE_OPEN, PUBLIC_PAGE_SHUT } from "../../protocol/public-pages";
 import { TEXT } from "../../protocol/texts";
@@ -64,11 +65,18 @@ export function accountSettingsBody(
     labelled("Enter your password to make changes", password("Password")),
     submitCell("accSub", "Submit", (button) => makeAccountChanges(screen, button)),
     publicPageRow(screen),
+    deviceNoticesRow(screen),
     downloadMyDataRow(screen),
     boxButton("Change Password", () => showFixed(screen, boxes.changePassword)),
     boxButton("Deactivate Account", () => showFixed(screen, boxes.deactivate)),
     moderationEntryRow(),
   );
+}
+
+function deviceNoticesRow(screen: Screen): HTMLElement {
+  const box = el("input", { type: "checkbox", class: "deviceNoticesSwitch" });
+  deviceNoticesSwitch(screen.platform, box);
+  return row(el("label", { class: "publicPageLabel" }, box, DEVICE_NOTICES_LABEL));
 }
 
 export const PUBLIC_PAGE_SUMMARY = "Public page";

@@ -20,6 +20,9 @@ export const SCREEN_PATHS = {
   create: "event/public/index.html",
 } as const satisfies Record<ScreenKind, string>;
 
+/** The hash that has home open its notices box or its invitations box. */
+export const BOX_HASHES = { notices: "#notices", invitations: "#invitations" } as const;
+
 /** Not a screen of the app: the moderators' page, which the server serves to them only. */
 export { MODERATION_PAGE_PATH } from "../../protocol/moderation";
 

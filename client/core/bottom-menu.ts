@@ -1,8 +1,9 @@
 // The bottom menu's actions, set from the user info record, and setInit, which builds it at start.
 
 import type { UserInfoRecord } from "../../protocol/records";
-import type { SignedInKind } from "./addresses";
+import { BOX_HASHES, type SignedInKind } from "./addresses";
 import { markMenuButton, menuButton, setMenuIcon } from "./bottom-bar";
+import { offerDueDeviceNotices } from "./device-notices";
 import { byId } from "./dom";
 import { openPostScreen, returnHome, returnHomeShallow, viewTimeline } from "./navigation";
 import {
@@ -114,17 +115,30 @@ export function buildBottomMenu(screen: Screen, kind: SignedInKind, record: User
   setOwnTimelineButton(screen, record);
   setMenuIcon(screen, 3, MENU_ICONS[2]);
   setAction(screen, 3, () => openPostScreen(screen));
-  setMenuIcon(screen, 4, MENU_ICONS[3]);
-  setAction(screen, 4, () => {
+  const openInvitations = () => {
     showFixed(screen, INVITATIONS_BOX);
     const button = menuButton(4);
     if (button) hooks.viewEvents?.(button, 1);
-  });
-  setMenuIcon(screen, 5, MENU_ICONS[4]);
-  setAction(screen, 5, () => {
+  };
+  const openNotices = () => {
     showFixed(screen, NOTIFICATIONS_BOX);
     const button = menuButton(5);
     if (button) hooks.viewNotes?.(button, 1);
-  });
-  if (kind === "home") markMenuButton(1, true);
+  };
+  setMenuIcon(screen, 4, MENU_ICONS[3]);
+  setAction(screen, 4, openInvitations);
+  setMenuIcon(screen, 5, MENU_ICONS[4]);
+  setAction(screen, 5, openNotices);
+  if (kind !== "home") return;
+  markMenuButton(1, true);
+  // A tap on a push notice opens home with the box it concerns.
+  const { location } = screen.platform;
+  const openNamedBox = () => {
+    const hash = location.hash();
+    if (hash === BOX_HASHES.invitations) openInvitations();
+    else if (hash === BOX_HASHES.notices) openNotices();
+  };
+  openNamedBox();
+  location.onHashChange(openNamedBox);
+  offerDueDeviceNotices(screen);
 }

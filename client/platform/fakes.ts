@@ -4,6 +4,7 @@ import type {
   AppCache,
   Connection,
   CredentialStore,
+  DeviceSubscription,
   Dialogs,
   Geolocation,
   Http,
@@ -12,6 +13,7 @@ import type {
   LinkSharing,
   Log,
   NavigationLauncher,
+  NoticePermission,
   PhotoPicker,
   PhotoSource,
   Platform,
@@ -26,6 +28,7 @@ import type {
   SharingOutcome,
   SplashScreen,
   UploadProgress,
+  WebPush,
 } from "./types";
 
 export class FakeReady implements ReadyReport {
@@ -106,6 +109,12 @@ export class FakeDialogs implements Dialogs {
   }
   prompt(options: PromptOptions, onResult: (result: PromptResult) => void): void {
     this.prompts.push({ options, answer: onResult });
+  }
+  confirm(options: Omit<PromptOptions, "defaultText">, onResult: (buttonIndex: number) => void) {
+    this.prompts.push({
+      options: { ...options, defaultText: "" },
+      answer: (result) => onResult(result.buttonIndex),
+    });
   }
 }
 
@@ -227,9 +236,19 @@ export class FakeAppCache implements AppCache {
 export class FakeLocation implements ScreenLocation {
   readonly opened: string[] = [];
   reloads = 0;
-  constructor(private readonly currentQuery = "") {}
+  constructor(
+    private readonly currentQuery = "",
+    private readonly currentHash = "",
+  ) {}
   query(): string {
     return this.currentQuery;
+  }
+  hash(): string {
+    return this.currentHash;
+  }
+  readonly hashListeners: (() => void)[] = [];
+  onHashChange(callback: () => void): void {
+    this.hashListeners.push(callback);
   }
   open(address: string): void {
     this.opened.push(address);
@@ -326,6 +345,32 @@ export class FakeLog implements Log {
   }
 }
 
+/** A browser that answers the prompt with `answer` and whose push service gives one endpoint. */
+export class FakeWebPush implements WebPush {
+  state: NoticePermission = "default";
+  answer: "granted" | "denied" = "granted";
+  subscription: DeviceSubscription | undefined;
+  readonly asked: string[] = [];
+  permission(): NoticePermission {
+    return this.state;
+  }
+  async subscribe(serverKey: string): Promise<DeviceSubscription | undefined> {
+    this.asked.push(serverKey);
+    if (this.state === "default") this.state = this.answer;
+    if (this.state !== "granted") return undefined;
+    this.subscription = { endpoint: "https://push.test/device", p256dh: "P", auth: "A" };
+    return this.subscription;
+  }
+  async unsubscribe(): Promise<string | undefined> {
+    const endpoint = this.subscription?.endpoint;
+    this.subscription = undefined;
+    return endpoint;
+  }
+  async current(): Promise<DeviceSubscription | undefined> {
+    return this.subscription;
+  }
+}
+
 export interface FakePlatform extends Platform {
   ready: FakeReady;
   storage: FakeStorage;
@@ -339,6 +384,7 @@ export interface FakePlatform extends Platform {
   geolocation: FakeGeolocation;
   photos: FakePhotos;
   push: FakePush;
+  webPush: FakeWebPush;
   launcher: FakeLauncher;
   sharing: FakeSharing;
   log: FakeLog;
@@ -360,6 +406,7 @@ export function createFakePlatform(
     geolocation: new FakeGeolocation(),
     photos: new FakePhotos(),
     push: new FakePush(),
+    webPush: new FakeWebPush(),
     launcher: new FakeLauncher(),
     sharing: new FakeSharing(),
     log: new FakeLog(),

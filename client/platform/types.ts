@@ -40,6 +40,11 @@ export interface Dialogs {
   /** Shows a message; returns at once, messages queue. */
   alert(message: string): void;
   prompt(options: PromptOptions, onResult: (result: PromptResult) => void): void;
+  /** A question without typing: answers the chosen button, counting from 1. */
+  confirm(
+    options: Omit<PromptOptions, "defaultText">,
+    onResult: (buttonIndex: number) => void,
+  ): void;
 }
 
 export interface SplashScreen {
@@ -72,6 +77,10 @@ export interface Http {
 export interface ScreenLocation {
   /** The query of the current screen address, "?" included, or "" when none. */
   query(): string;
+  /** The address's hash, "#" included, or "" when none: a tap on a notice names a box by it. */
+  hash(): string;
+  /** Calls back when only the hash changes: the screen stays, a box may open. */
+  onHashChange(callback: () => void): void;
   /** Opens another screen by an address relative to the current screen. */
   open(address: string): void;
   reload(): void;
@@ -111,6 +120,26 @@ export interface PushBridge {
   onNotice(callback: (notice: PushNotice) => void): void;
   onError(callback: (error: unknown) => void): void;
   setBadge(count: number): void;
+}
+
+/** Whether the browser lets the app show notices: asked once, answered for good. */
+export type NoticePermission = "granted" | "denied" | "default" | "unsupported";
+
+/** A device's Web Push subscription, as the server keeps it. */
+export interface DeviceSubscription {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+/** The service worker's Web Push subscription, for notices while no screen is open. */
+export interface WebPush {
+  permission(): NoticePermission;
+  /** Asks the browser where it was never answered; undefined when refused or not possible. */
+  subscribe(serverKey: string): Promise<DeviceSubscription | undefined>;
+  /** Ends the device's subscription; answers its endpoint, or undefined when there was none. */
+  unsubscribe(): Promise<string | undefined>;
+  current(): Promise<DeviceSubscription | undefined>;
 }
 
 export interface Connection {
@@ -176,6 +205,7 @@ export interface Platform {
   geolocation: Geolocation;
   photos: PhotoPicker;
   push: PushBridge;
+  webPush: WebPush;
   launcher: NavigationLauncher;
   sharing: LinkSharing;
   log: Log;

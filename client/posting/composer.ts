@@ -4,6 +4,7 @@ import { TEXT } from "../../protocol/texts";
 import { menuButton } from "../core/bottom-bar";
 import type { MenuHooks } from "../core/bottom-menu";
 import { sendCommand } from "../core/channel";
+import { offerDeviceNoticesLater } from "../core/device-notices";
 import { byId, el } from "../core/dom";
 import { holdPanel, releasePanel } from "../core/modal";
 import { returnHomeShallow } from "../core/navigation";
@@ -298,6 +299,7 @@ function sendJume(screen: Screen, when: 0 | 1): void {
           return;
         }
         if (when === 1) platform.dialogs.alert(postLaterMessage(body));
+        offerDeviceNoticesLater(platform);
         returnHomeShallow(screen);
       },
       onFailure: (error) => {

@@ -3,6 +3,7 @@
 
 import type { FollowLabel, FollowReply } from "../../protocol/records";
 import { sendCommand } from "../core/channel";
+import { offerDeviceNotices } from "../core/device-notices";
 import { el } from "../core/dom";
 import type { Screen } from "../core/screen";
 import { waitImage } from "../core/wait-image";
@@ -124,6 +125,7 @@ export function followUser(screen: Screen, button: HTMLButtonElement): void {
         const target = (Number.isInteger(at) && registry.followButtons[at]) || button;
         showFollowState(target, String(reply.variation), true);
         restore(target);
+        if (reply.variation !== "Follow") offerDeviceNotices(screen);
       },
       onFailure(error) {
         platform.log.error("the follow request failed", error);

@@ -140,6 +140,8 @@ export interface ShownNotice {
   kind: NoticeKind;
   otherId: string;
   other: NameParts;
+  /** The post a like or a tag is about. */
+  postId: string | null;
   placeId: string | null;
   place: NameParts | null;
   createdAt: Date;
@@ -167,6 +169,7 @@ function noticesQuery(db: Db, memberId: string, query: ListQuery) {
       "notices.id",
       "notices.kind",
       "notices.otherId",
+      "notices.postId",
       "notices.placeId",
       "notices.createdAt",
       "notices.seenAt",
@@ -205,6 +208,7 @@ function shownNotice(row: NoticeRow): ShownNotice {
       lastName: row.otherLastName,
       organization: row.otherOrganization,
     },
+    postId: row.postId,
     placeId: row.placeId,
     place:
       row.placeKind === null

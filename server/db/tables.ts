@@ -319,6 +319,23 @@ export interface ErasedReportTable {
   erasedAt: Date;
 }
 
+/** A device's Web Push subscription: the push service's address and the keys to encrypt for. */
+export interface WebPushSubscriptionTable {
+  endpoint: string;
+  memberId: string;
+  /** The session of the device that subscribed. */
+  sessionHash: string;
+  p256dh: string;
+  auth: string;
+  createdAt: Date;
+}
+
+/** Keys the server makes for itself once and keeps. */
+export interface ServerKeyTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   members: MemberTable;
   accounts: AccountTable;
@@ -345,6 +362,8 @@ export interface Database {
   suspensions: SuspensionTable;
   moderationLog: ModerationLogTable;
   moderatorNotes: ModeratorNoteTable;
+  webPushSubscriptions: WebPushSubscriptionTable;
+  serverKeys: ServerKeyTable;
 }
 
 export type Member = Selectable<MemberTable>;

@@ -8,6 +8,7 @@ import { registerOwnData } from "../own-data/routes";
 import { createLocalBus } from "../push/bus";
 import { createPushPublisher } from "../push/publisher";
 import { createPushStreams } from "../push/streams";
+import { createWebPushSender } from "../push/web-push";
 import { registerAccountPages } from "./account-pages";
 import { registerCommands } from "./commands";
 import { registerCompression } from "./compression";
@@ -78,8 +79,15 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   });
 
   const bus = deps.bus ?? createLocalBus();
-  const push = createPushPublisher(bus, { now, log: app.log });
   const streams = createPushStreams({ db: deps.db, bus, now, log: app.log });
+  const webPush = createWebPushSender({
+    db: deps.db,
+    vapid: settings.vapid,
+    now,
+    log: app.log,
+    streamOpen: (sessionHash) => streams.holdsSession(sessionHash),
+  });
+  const push = createPushPublisher(bus, { now, log: app.log, webPush });
   const keptPages = createKeptPages<Rendered>();
   const services: Services = { db: deps.db, settings, mailer: deps.mailer, now, push, keptPages };
   // Open streams would keep the server from closing: end them first.

@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from "fastify";
 import { hashSecret } from "../secrets";
 import { chunks } from "./batches";
 import type { PushBus, PushSignal } from "./bus";
+import type { WebPushSender } from "./web-push";
 
 export interface PushPublisher {
   /**
@@ -15,13 +16,15 @@ export interface PushPublisher {
   /** Binds the stream with this registration id, if the same session opened it, to the member. */
   bind(registrationId: string, sessionKey: string, memberId: string): void;
   unbind(registrationId: string, sessionKey: string): void;
+  /** The devices' Web Push subscriptions, for when no screen is open. */
+  readonly webPush: WebPushSender | undefined;
   /** Drops the signals still waiting for their time. */
   close(): void;
 }
 
 export function createPushPublisher(
   bus: PushBus,
-  options: { now: () => Date; log: FastifyBaseLogger },
+  options: { now: () => Date; log: FastifyBaseLogger; webPush?: WebPushSender },
 ): PushPublisher {
   const waiting = new Set<ReturnType<typeof setTimeout>>();
   const publish = (signal: PushSignal) => {
@@ -31,8 +34,10 @@ export function createPushPublisher(
   };
   const publishNotices = (memberIds: readonly string[]) => {
     for (const run of chunks([...new Set(memberIds)])) publish({ kind: "notices", memberIds: run });
+    options.webPush?.noticesStored(memberIds);
   };
   return {
+    webPush: options.webPush,
     noticesStored(memberIds, at) {
       if (memberIds.length === 0) return;
       const waitMs = at === undefined ? 0 : at.getTime() - options.now().getTime();

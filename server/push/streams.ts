@@ -58,6 +58,8 @@ export interface PushStreams {
   hasRoom(sessionKey: string, memberId: string): boolean;
   /** Starts a stream on the response. */
   open(response: ServerResponse, request: StreamRequest): void;
+  /** Whether this process holds a bound stream of the session with this hash. */
+  holdsSession(sessionHash: string): boolean;
   /** How many streams this process holds. */
   readonly size: number;
   /** Ends every stream, so that the server can stop. */
@@ -187,6 +189,12 @@ export function createPushStreams(options: {
   heartbeat.unref();
 
   return {
+    holdsSession(sessionHash) {
+      for (const stream of bySession.get(sessionHash) ?? []) {
+        if (stream.memberId !== undefined) return true;
+      }
+      return false;
+    },
     hasRoom(sessionKey, memberId) {
       return (
         countOf(bySession, hashSecret(sessionKey)) < STREAMS_PER_SESSION &&

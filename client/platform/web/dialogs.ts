@@ -154,6 +154,25 @@ export function createDialogs(carry: Storage | undefined = globalThis.sessionSto
         return { backdrop, focus: input, onEscape: () => choose(options.buttons.length) };
       });
     },
+
+    confirm(options, onResult) {
+      enqueue((close, id) => {
+        const choose = (buttonIndex: number) => {
+          close();
+          onResult(buttonIndex);
+        };
+        const buttons = options.buttons.map((label, index) =>
+          button(label, () => choose(index + 1)),
+        );
+        const backdrop = frame(
+          id,
+          options.title,
+          options.message,
+          el("div", { class: "platform-dialog-buttons" }, ...buttons),
+        );
+        return { backdrop, focus: buttons[0], onEscape: () => choose(options.buttons.length) };
+      });
+    },
   };
 }
 

@@ -16,6 +16,7 @@ import { createReadyReport } from "./ready";
 import { createLinkSharing } from "./sharing";
 import { createSplashScreen } from "./splash";
 import { createKeyValueStorage } from "./storage";
+import { createWebPush } from "./web-push";
 
 export interface WebPlatformOptions {
   /** The server's origin; by default the build setting, else the origin that served the client. */
@@ -49,6 +50,13 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     geolocation: createGeolocation(),
     photos: createPhotoPicker(),
     push: createPushBridge({ baseAddress, http }),
+    // Only a build has a service worker to subscribe with.
+    webPush: createWebPush({
+      container: import.meta.env.PROD
+        ? (navigator.serviceWorker as ServiceWorkerContainer | undefined)
+        : undefined,
+      notification: globalThis.Notification as typeof Notification | undefined,
+    }),
     launcher: createNavigationLauncher(options.directions ?? directionsTemplate()),
     sharing: createLinkSharing(),
     log,

@@ -18,6 +18,7 @@ import * as searchFolding from "./015-search-folding";
 import * as publicPage from "./016-public-page";
 import * as moderation from "./017-moderation";
 import * as ownData from "./019-own-data";
+import * as webPush from "./024-web-push";
 
 export const migrations: Record<string, Migration> = {
   "001-accounts": accounts,
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   "016-public-page": publicPage,
   "017-moderation": moderation,
   "019-own-data": ownData,
+  "024-web-push": webPush,
 };
