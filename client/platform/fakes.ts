@@ -391,7 +391,7 @@ export interface FakePlatform extends Platform {
 }
 
 export function createFakePlatform(
-  options: { query?: string; statusBarOverlaysApp?: boolean } = {},
+  options: { query?: string; hash?: string; statusBarOverlaysApp?: boolean } = {},
 ): FakePlatform {
   return {
     ready: new FakeReady(),
@@ -402,7 +402,7 @@ export function createFakePlatform(
     http: new FakeHttp(),
     connection: new FakeConnection(),
     appCache: new FakeAppCache(),
-    location: new FakeLocation(options.query ?? ""),
+    location: new FakeLocation(options.query ?? "", options.hash ?? ""),
     geolocation: new FakeGeolocation(),
     photos: new FakePhotos(),
     push: new FakePush(),

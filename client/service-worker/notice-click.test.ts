@@ -21,9 +21,16 @@ describe("a tap on a push notice", () => {
     expect(targetAddress(target, WINDOW_QUERY)).toBe(address);
   });
 
-  it("opens where the app starts in a window without a session", () => {
-    expect(targetAddress({ screen: "notices" }, "")).toBe("index.html");
-  });
+  it.each<[NoticeTarget, string]>([
+    [{ screen: "notices" }, "index.html#notices"],
+    [{ screen: "invitations" }, "index.html#invitations"],
+    [{ screen: "timeline", member: "f".repeat(20) }, "index.html"],
+  ])(
+    "opens %j where the app starts, with the box to show, in a window without a session",
+    (target, address) => {
+      expect(targetAddress(target, "")).toBe(address);
+    },
+  );
 
   it.each([
     null,

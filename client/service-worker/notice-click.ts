@@ -12,7 +12,11 @@ export type NoticeTarget =
 /** The target's address relative to the app's root, in a window whose query is `query`. */
 export function targetAddress(target: NoticeTarget, query: string): string {
   const session = sessionPrefix(query);
-  if (!session.startsWith("?sess=")) return SCREEN_PATHS.welcome;
+  if (!session.startsWith("?sess=")) {
+    // The start page signs the member in again and hands a box's hash on to home.
+    const box = target.screen === "notices" || target.screen === "invitations";
+    return box ? `${SCREEN_PATHS.welcome}${BOX_HASHES[target.screen]}` : SCREEN_PATHS.welcome;
+  }
   if (target.screen === "timeline") return `${SCREEN_PATHS.timeline}${session}&id=${target.member}`;
   if (target.screen === "event") return `${SCREEN_PATHS.event}${session}&id=${target.event}`;
   return `${SCREEN_PATHS.home}${session}${BOX_HASHES[target.screen]}`;

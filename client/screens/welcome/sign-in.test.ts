@@ -91,6 +91,19 @@ describe("signIn", () => {
     expect(signInButton.hidden).toBe(true);
   });
 
+  it.each([
+    ["#notices", "#notices"],
+    ["#invitations", "#invitations"],
+    ["#elsewhere", ""],
+  ])("hands the start page's hash %s on to home as %j", async (hash, handed) => {
+    ({ platform, welcome } = setUpWelcome(createFakePlatform({ hash })));
+    fill(welcome.signInForm, { 1: "ann@example.org", 2: "secret" });
+    signIn(welcome, button(welcome.signInForm, 4));
+    platform.http.last().reply(SESSION_ID);
+    await settle();
+    expect(platform.location.opened).toEqual([`home/index.html?sess=${SESSION_ID}${handed}`]);
+  });
+
   it("opens the home screen only once the credential store has kept the sign-in", async () => {
     let stored: () => void = () => {};
     vi.spyOn(platform.credentials, "set").mockReturnValue(

@@ -2,6 +2,7 @@
 
 import type { CommandFields } from "../../../protocol/commands";
 import { ERASURE_PENDING_START, SESSION_ID_LENGTH } from "../../../protocol/texts";
+import { BOX_HASHES } from "../../core/addresses";
 import { sendCommand } from "../../core/channel";
 import { clearStorage, REMEMBERED_SIGN_IN, STORAGE } from "../../core/storage";
 import { rowField, type WelcomeScreen } from "./layout";
@@ -55,7 +56,11 @@ export function storeSession(welcome: WelcomeScreen, sessionId: string): void {
 }
 
 export function openHome(welcome: WelcomeScreen, sessionId: string): void {
-  welcome.screen.platform.location.open(`${HOME_PAGE}?sess=${sessionId}`);
+  const { location } = welcome.screen.platform;
+  // A tap on a notice while the app was closed opens the start page with the box to show.
+  const hash = location.hash();
+  const box = Object.values(BOX_HASHES).find((known) => known === hash) ?? "";
+  location.open(`${HOME_PAGE}?sess=${sessionId}${box}`);
 }
 
 export function signIn(welcome: WelcomeScreen, button: HTMLButtonElement): void {
