@@ -35,20 +35,41 @@ test.afterEach(async () => {
 /** Hands the worker a push message as the push service would, through DevTools. */
 async function deliverPush(payload: object): Promise<void> {
   const cdp = await context.newCDPSession(page);
+  // A message for a registration whose worker is not yet activated is dropped: wait for one that is.
   const registration = new Promise<string>((resolve) => {
-    cdp.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
-      const live = registrations.find((entry) => !entry.isDeleted);
-      if (live) resolve(live.registrationId);
+    cdp.on("ServiceWorker.workerVersionUpdated", ({ versions }) => {
+      const active = versions.find((version) => version.status === "activated");
+      if (active) resolve(active.registrationId);
     });
   });
   await cdp.send("ServiceWorker.enable");
   const origin = new URL(page.url()).origin;
-  await cdp.send("ServiceWorker.deliverPushMessage", {
-    origin,
-    registrationId: await registration,
-    data: JSON.stringify(payload),
-  });
+  const registrationId = await registration;
+  // DevTools now and then hands a message to a worker that is just stopping, which drops it; a
+  // push service would send it again, and so does this, until its notice shows.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await cdp.send("ServiceWorker.deliverPushMessage", {
+      origin,
+      registrationId,
+      data: JSON.stringify(payload),
+    });
+    if (await noticeShows((payload as { tag?: string }).tag ?? "")) break;
+  }
   await cdp.detach();
+}
+
+async function noticeShows(tag: string): Promise<boolean> {
+  for (let waited = 0; waited < 2_000; waited += 100) {
+    const shown = await page
+      .evaluate(async (wanted) => {
+        const registration = await navigator.serviceWorker.ready;
+        return (await registration.getNotifications({ tag: wanted })).length > 0;
+      }, tag)
+      .catch(() => false);
+    if (shown) return true;
+    await page.waitForTimeout(100);
+  }
+  return false;
 }
 
 async function shownNotices(): Promise<{ body: string; tag: string; icon: string }[]> {
