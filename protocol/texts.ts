@@ -35,6 +35,9 @@ export const NOT_CONFIRMED_START = "Please confirm your email address first";
 export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_RULE = `At least ${PASSWORD_MIN_LENGTH} characters.`;
 
+/** The timeline's block state of a member whom the viewer does not block; any other is a block. */
+export const UNBLOCKED = "Unblocked";
+
 /** Length of the session id that a successful sign-in answers. */
 export const SESSION_ID_LENGTH = 18;
 /** Length of every member id; event ids begin with "ev". */

@@ -6,6 +6,7 @@ import "./profiles.css";
 import { parseJsonList } from "../../protocol/lists";
 import { memberPagePath } from "../../protocol/public-pages";
 import type { TimelineRecord, TopPlaceEntry, UserInfoRecord } from "../../protocol/records";
+import { UNBLOCKED } from "../../protocol/texts";
 import { memberIdOf } from "../core/addresses";
 import { buildBottomMenu } from "../core/bottom-menu";
 import { byId, el } from "../core/dom";
@@ -28,8 +29,6 @@ export const PICTURE_BOX = 8;
 /** A place's address is shown only when it is longer than this. */
 export const SHORTEST_ADDRESS = 6;
 export const APP_NAME = "Jume";
-/** The block state of a member whom the signed-in user does not block. */
-export const UNBLOCKED = "Unblocked";
 
 /** The record's list fields, parsed; the top places only when the member's posts may be seen. */
 export interface TimelineView {

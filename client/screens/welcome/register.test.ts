@@ -168,6 +168,11 @@ describe("registerUser replies", () => {
     async (kind, values, email) => {
       fill(kind === PEOPLE ? welcome.peopleForm : welcome.placesForm, values);
       rowField(welcome.signInForm, 2).value = "typed before";
+      for (const toggle of welcome.signUpPanel.querySelectorAll<HTMLButtonElement>(
+        ".passwordToggle",
+      )) {
+        toggle.click();
+      }
       const create = register(kind);
       platform.http.last().reply("success");
       await settle();
@@ -179,6 +184,10 @@ describe("registerUser replies", () => {
       // The sign-up forms start afresh, as after a reload.
       expect(rowField(welcome.peopleForm, 3).value).toBe("");
       expect(rowField(welcome.placesForm, 7).value).toBe("");
+      const types = [...welcome.signUpPanel.querySelectorAll("input.passwordInput")].map(
+        (input) => (input as HTMLInputElement).type,
+      );
+      expect(new Set(types)).toEqual(new Set(["password"]));
       expect(create.hidden).toBe(false);
       expect(welcome.root.querySelector(".waitImage")).toBeNull();
       for (const each of createAccountButtons(welcome)) expect(each.disabled).toBe(false);
