@@ -93,6 +93,7 @@ test("register, activate, sign in, replay, change settings and e-mail, sign out,
 
   await test.step("sign out", async () => {
     await page.getByText("Sign Out", { exact: true }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Sign Out" }).click();
     await expect(page).toHaveURL(/\/index\.html$|\/$/);
     await expect(page.getByRole("button", { name: "Sign in", exact: true })).toBeVisible();
     // Signed out: a reopened app waits on the welcome screen.

@@ -110,12 +110,13 @@ test("a private member's posts show once she accepts a follow request, and go ag
     await page.locator(".timelineTab").nth(3).click();
     await expect(page.locator("#blockStatusLine")).toHaveText("This user is currently unblocked");
     await page.locator("#blockButton").click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Block" }).click();
     await dismissAlert(page, "This user has been blocked.");
     await expect(page.locator("#blockButton")).toHaveText("Unblock");
     await expect(page.locator("#blockStatusLine")).toHaveText("This user is currently blocked");
-    await expect(timeline.locator(".privateProfile")).toHaveText(PRIVATE_MESSAGE);
+    await expect(timeline).toContainText("You have blocked this member.");
     await expect(cards).toHaveCount(0);
-    await expect(followButton).toHaveText("Follow");
+    await expect(followButton).toHaveCount(0);
   });
 
   await ines.page.context().close();

@@ -9,7 +9,7 @@ import {
 } from "./commands";
 
 describe("command table", () => {
-  it("has no codes 14, 24 and 30, every other code up to 36, and our own 37, 38, 40-47, 50-52, 55 and 56", () => {
+  it("has no codes 14, 24 and 30, every other code up to 36, and our own 37, 38, 40-47, 50-52, 55, 56 and 57", () => {
     const expected = [
       ...Array.from({ length: 48 }, (_, code) => code).filter(
         (code) => ![14, 24, 30, 39].includes(code),
@@ -19,6 +19,7 @@ describe("command table", () => {
       52,
       55,
       56,
+      57,
     ];
     expect(COMMAND_CODES).toEqual(expected);
     expect(isCommandCode(14)).toBe(false);

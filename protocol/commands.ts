@@ -170,6 +170,11 @@ export const COMMANDS = {
     fields: ["endpoint", "p256dh", "auth", "dir"],
   },
   56: { purpose: "unsubscribe this device from Web Push", fields: ["endpoint", "dir"] },
+  /** Asked with the sign-in's e-mail and password, so that it tells no one more than sign-in does. */
+  57: {
+    purpose: "send the activation mail again to an account not yet confirmed",
+    fields: ["email", "password", "dir"],
+  },
 } as const satisfies Record<number, CommandShape>;
 
 export type CommandCode = keyof typeof COMMANDS;

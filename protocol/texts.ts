@@ -25,6 +25,19 @@ export const DELETE_CONFIRMATION = "delete my account";
  */
 export const ERASURE_PENDING_START = "This account will be erased on ";
 
+/**
+ * A sign-in reply that begins so tells that the account waits for its activation link: command 57
+ * sends the mail again.
+ */
+export const NOT_CONFIRMED_START = "Please confirm your email address first";
+
+/** The shortest password an account takes, told under every field that chooses one. */
+export const PASSWORD_MIN_LENGTH = 8;
+export const PASSWORD_RULE = `At least ${PASSWORD_MIN_LENGTH} characters.`;
+
+/** The timeline's block state of a member whom the viewer does not block; any other is a block. */
+export const UNBLOCKED = "Unblocked";
+
 /** Length of the session id that a successful sign-in answers. */
 export const SESSION_ID_LENGTH = 18;
 /** Length of every member id; event ids begin with "ev". */

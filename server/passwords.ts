@@ -3,7 +3,9 @@
 
 import { type Algorithm, hash, verify } from "@node-rs/argon2";
 
-export const PASSWORD_MIN_LENGTH = 8;
+import { PASSWORD_MIN_LENGTH } from "../protocol/texts";
+
+export { PASSWORD_MIN_LENGTH };
 export const PASSWORD_MAX_LENGTH = 128;
 
 const ARGON2ID: Algorithm.Argon2id = 2;

@@ -179,6 +179,26 @@ describe("changeUserPassword", () => {
     expect(body.querySelector("#passSub button")?.textContent).toBe("Submit");
   });
 
+  it("tells the rule under the new password from the start, and under no other field", () => {
+    const body = mount(changePasswordBody(screen));
+    const described = inputs(body).map((input) => {
+      const id = input.getAttribute("aria-describedby");
+      return id === null ? null : document.getElementById(id)?.textContent;
+    });
+    expect(described).toEqual([null, "At least 8 characters.", null]);
+  });
+
+  it("lets each field show what was typed, the label still naming the field alone", () => {
+    const body = mount(changePasswordBody(screen));
+    for (const input of inputs(body)) {
+      const label = input.closest("label");
+      const toggle = label?.parentElement?.querySelector<HTMLButtonElement>(".passwordToggle");
+      expect(label?.contains(toggle ?? null)).toBe(false);
+      toggle?.click();
+      expect([input.type, toggle?.getAttribute("aria-label")]).toEqual(["text", "Hide password"]);
+    }
+  });
+
   it.each([
     ["differing passwords", "old", "newpass1", "newpass2", "Your passwords do not match."],
     ["an empty new password with a repetition", "old", "", "x", "Your passwords do not match."],

@@ -157,7 +157,7 @@ export function switchPublicPage(screen: Screen, box: HTMLInputElement): void {
 export function changePasswordBody(screen: Screen): HTMLElement {
   return form(
     labelled("Old Password", password("Old password")),
-    labelled("New Password", password("New password")),
+    labelled("New Password", password("New password"), { rule: true }),
     labelled("Repeat New Password", password("Repeat new password")),
     submitCell("passSub", "Submit", (button) => changeUserPassword(screen, button)),
   );

@@ -6,6 +6,7 @@ import { TEXT } from "../../protocol/texts";
 import { sendCommand } from "./channel";
 import { el } from "./dom";
 import { closeFixed } from "./overlay-boxes";
+import { passwordRule, passwordToggle } from "./password-field";
 import type { Screen } from "./screen";
 import { signOut, signOutExpired } from "./sign-out";
 import { waitImage } from "./wait-image";
@@ -18,8 +19,25 @@ export function row(...children: (Node | string)[]): HTMLElement {
   return el("div", { class: "accountRow" }, ...children);
 }
 
-export function labelled(label: string, control: HTMLElement): HTMLElement {
-  return row(el("label", { class: "accountLabel" }, label, control));
+/**
+ * A control under its label. A password field also gets its show control, outside the label so
+ * that the field's name stays the label's words; a new password's field the rule it must meet.
+ */
+export function labelled(
+  label: string,
+  control: HTMLElement,
+  { rule = false }: { rule?: boolean } = {},
+): HTMLElement {
+  const labelled = el("label", { class: "accountLabel" }, label, control);
+  if (!(control instanceof HTMLInputElement) || control.type !== "password") return row(labelled);
+  control.classList.add("passwordInput");
+  const field = el(
+    "span",
+    { class: "passwordField underLabel" },
+    labelled,
+    passwordToggle(control),
+  );
+  return rule ? row(field, passwordRule(control)) : row(field);
 }
 
 export function password(placeholder: string): HTMLInputElement {

@@ -17,17 +17,44 @@ function signedIn(kind: "home" | "timeline" = "home") {
   return mounted;
 }
 
+/** Taps Sign Out and answers its question with Sign Out. */
+function tapSignOut(platform: FakePlatform): HTMLElement {
+  const entry = element("#signOutEntry");
+  entry.click();
+  platform.dialogs.prompts.at(-1)?.answer({ buttonIndex: 1, input: "" });
+  return entry;
+}
+
 function storedKeys(platform: FakePlatform) {
   return [...platform.storage.values.keys()];
 }
 
 describe("Sign Out in the top menu", () => {
+  it("asks first, and a cancel leaves everything as it was", async () => {
+    const { platform } = signedIn();
+    element("#signOutEntry").click();
+    expect(platform.dialogs.prompts.map((prompt) => prompt.options)).toEqual([
+      {
+        title: "Sign Out",
+        message: "Sign out of Jume?",
+        buttons: ["Sign Out", "Cancel"],
+        defaultText: "",
+      },
+    ]);
+    expect(platform.http.requests).toEqual([]);
+    platform.dialogs.prompts[0]?.answer({ buttonIndex: 2, input: "" });
+    await settle();
+    expect(platform.http.requests).toEqual([]);
+    expect(storedKeys(platform)).toEqual(["userInfo", "sess"]);
+    expect(platform.credentials.values.has(REMEMBERED_SIGN_IN)).toBe(true);
+    expect(element("#signOutEntry").textContent).toBe("Sign Out");
+  });
+
   it("forgets the device, shows a 20 by 20 wait image and posts command 29 to the sign-out endpoint", async () => {
     const { platform } = signedIn();
-    const entry = element("#signOutEntry");
-    entry.click();
+    const entry = tapSignOut(platform);
     await settle();
-    expect(storedKeys(platform)).toEqual([]);
+    expect(storedKeys(platform)).toEqual(["signedOut"]);
     expect(platform.credentials.values.has(REMEMBERED_SIGN_IN)).toBe(false);
     expect(platform.push.unregistrations).toBe(1);
     // The cards' pictures the worker kept for offline reading go with the rest.
@@ -45,7 +72,7 @@ describe("Sign Out in the top menu", () => {
     ["timeline", "../../index.html"],
   ] as const)("any reply on %s opens the welcome screen", async (kind, address) => {
     const { platform } = signedIn(kind);
-    element("#signOutEntry").click();
+    tapSignOut(platform);
     platform.http.last().reply("whatever the server says", 200);
     await settle();
     expect(platform.location.opened).toEqual([address]);
@@ -124,8 +151,7 @@ describe("the remembered sign-in is gone before the welcome screen opens", () =>
 describe("sign-out without a network", () => {
   it("tries again after growing pauses and opens the welcome screen only after a reply", async () => {
     const { platform } = signedIn();
-    const entry = element("#signOutEntry");
-    entry.click();
+    const entry = tapSignOut(platform);
     const pauses = [1000, 2000, 4000, 8000, 16000, 30000, 30000];
     for (const pause of pauses) {
       const sent = platform.http.commands(29).length;
@@ -137,7 +163,7 @@ describe("sign-out without a network", () => {
       expect(platform.http.commands(29)).toHaveLength(sent);
       vi.advanceTimersByTime(1);
       expect(platform.http.commands(29)).toHaveLength(sent + 1);
-      expect(storedKeys(platform)).toEqual([]);
+      expect(storedKeys(platform)).toEqual(["signedOut"]);
       expect(entry.querySelector("img.waitImage")).not.toBeNull();
       expect(platform.location.opened).toEqual([]);
     }
@@ -178,11 +204,26 @@ describe("signing out by itself", () => {
     expect(element("#signOutEntry").textContent).toBe("Sign Out");
   });
 
+  it("on a page from before a sign-out on this device (Back) goes to the welcome screen without a word", async () => {
+    const { screen, platform } = signedIn();
+    // What the sign-out left on the device.
+    platform.storage.clear();
+    platform.storage.set("signedOut", "yes");
+    signOutExpired(screen, "Your session has expired.");
+    // A second command of the same page answering so stays as quiet.
+    signOutExpired(screen, "Your session has expired.");
+    expect(platform.dialogs.alerts).toEqual([]);
+    expect(platform.http.commands(29)).toHaveLength(1);
+    platform.http.last().reply("");
+    await settle();
+    expect(platform.location.opened).toEqual(["../index.html"]);
+  });
+
   it("an expired session shows the reply, then signs out", async () => {
     const { screen, platform } = signedIn();
     signOutExpired(screen, "Your session has expired.");
     expect(platform.dialogs.alerts).toEqual(["Your session has expired."]);
-    expect(storedKeys(platform)).toEqual([]);
+    expect(storedKeys(platform)).toEqual(["signedOut"]);
     platform.http.last().reply("");
     await settle();
     expect(platform.location.opened).toEqual(["../index.html"]);

@@ -4,7 +4,7 @@
 import { sendCommand } from "./channel";
 import { openWelcome } from "./navigation";
 import type { Screen } from "./screen";
-import { clearStorage, REMEMBERED_SIGN_IN } from "./storage";
+import { clearStorage, REMEMBERED_SIGN_IN, STORAGE } from "./storage";
 import { waitImage } from "./wait-image";
 
 export const FIRST_RETRY_PAUSE_MS = 1000;
@@ -49,6 +49,7 @@ async function removeRememberedSignIn(screen: Screen): Promise<void> {
 function forgetDevice(screen: Screen): void {
   const { platform } = screen;
   clearStorage(platform);
+  platform.storage.set(STORAGE.signedOut, "yes");
   const kept = endsWithin(screen, platform.appCache.forgetMemberData(), "forgetting kept pictures");
   forgotten.set(
     screen,
@@ -95,8 +96,25 @@ export function signOut(screen: Screen, entry: HTMLElement | 0): void {
   if (!alreadyRunning) sendSignOut(screen, FIRST_RETRY_PAUSE_MS);
 }
 
-/** A command answered that the server session has ended. */
+export const SIGN_OUT_QUESTION = "Sign out of Jume?";
+export const SIGN_OUT_BUTTONS = ["Sign Out", "Cancel"] as const;
+const SIGN_OUT = 1;
+
+/** Sign Out sits beside Settings: a slip of the finger should not end the session. */
+export function askToSignOut(screen: Screen, entry: HTMLElement): void {
+  screen.platform.dialogs.confirm(
+    { title: "Sign Out", message: SIGN_OUT_QUESTION, buttons: SIGN_OUT_BUTTONS },
+    (chosen) => {
+      if (chosen === SIGN_OUT) signOut(screen, entry);
+    },
+  );
+}
+
+/**
+ * A command answered that the server session has ended. After a sign-out on this device it is a
+ * page from before, reached by Back: its session ended as asked, so it leaves without a word.
+ */
 export function signOutExpired(screen: Screen, reply: string): void {
-  screen.platform.dialogs.alert(reply);
+  if (screen.platform.storage.get(STORAGE.signedOut) === null) screen.platform.dialogs.alert(reply);
   signOut(screen, 0);
 }

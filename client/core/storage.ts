@@ -8,6 +8,8 @@ export const STORAGE = {
   homePosts: "homePosts",
   /** When the user's own picture last changed on this device. */
   ownPicture: "ownPicture",
+  /** Set by a sign-out until the next sign-in: a page from before it, reached by Back, leaves quietly. */
+  signedOut: "signedOut",
 } as const;
 
 /** The remembered sign-in lives in the credential store under this name. */

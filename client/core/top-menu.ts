@@ -6,7 +6,7 @@ import { pressable } from "./keys";
 import { returnHome, returnHomeShallow, startSearch } from "./navigation";
 import { ACCOUNT_BOXES, JUME_LIST_BOX, showFixed } from "./overlay-boxes";
 import { imagePath, type Screen } from "./screen";
-import { signOut } from "./sign-out";
+import { askToSignOut } from "./sign-out";
 
 export const SEARCH_PLACEHOLDER = "Search for a person, place, or thing";
 /** Boxes begin this much lower while the strip is shown. */
@@ -63,7 +63,7 @@ export function buildTopMenu(screen: Screen, kind: SignedInKind): HTMLElement {
         "jumeListEntry",
         jumeList === undefined ? undefined : () => showFixed(screen, jumeList),
       ),
-      entry("Sign Out", "signOutEntry", (button) => signOut(screen, button)),
+      entry("Sign Out", "signOutEntry", (button) => askToSignOut(screen, button)),
     ),
   );
 }

@@ -7,10 +7,22 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe("blocking", () => {
-  it("sends the member, shows the server's message, forgets the cached feed and reloads", async () => {
+  it("asks first, naming the member, and a cancel sends nothing", async () => {
+    const { platform } = await openTimeline(timelineRecord({ namePlain: "Ana Moreira" }));
+    element("#blockButton").click();
+    expect(platform.dialogs.prompts.map((prompt) => prompt.options.message)).toEqual([
+      "Block Ana Moreira? They won't see your Jumes and you won't see theirs.",
+    ]);
+    expect(platform.dialogs.prompts[0]?.options.buttons).toEqual(["Block", "Cancel"]);
+    platform.dialogs.prompts[0]?.answer({ buttonIndex: 2, input: "" });
+    expect(platform.http.commands(2)).toEqual([]);
+  });
+
+  it("once confirmed sends the member, shows the server's message, forgets the cached feed and reloads", async () => {
     const { platform } = await openTimeline(timelineRecord());
     platform.storage.set(STORAGE.homePosts, "[]");
     element("#blockButton").click();
+    platform.dialogs.prompts[0]?.answer({ buttonIndex: 1, input: "" });
     expect(platform.http.commands(2)[0].fields).toEqual([
       ["user", OTHER_ID],
       ["dir", "2"],
@@ -22,9 +34,10 @@ describe("blocking", () => {
     expect(platform.storage.get(STORAGE.homePosts)).toBeNull();
   });
 
-  it("a failure alerts and stays", async () => {
+  it("an unblock asks nothing; a failure alerts and stays", async () => {
     const { platform } = await openTimeline(timelineRecord({ blockStatus: "Blocked" }));
     element("#blockButton").click();
+    expect(platform.dialogs.prompts).toEqual([]);
     platform.http.commands(2)[0].fail();
     await settle();
     expect(platform.dialogs.alerts).toEqual([

@@ -13,6 +13,23 @@ export const REPORT_SENT = "Your report has been sent.";
 export const REPORT_TIMED_OUT =
   "The request timed out. Your report has not been sent. Please try again.";
 
+export const BLOCK_BUTTONS = ["Block", "Cancel"] as const;
+const BLOCK = 1;
+
+export function blockQuestion(name: string): string {
+  return `Block ${name}? They won't see your Jumes and you won't see theirs.`;
+}
+
+/** A block ends follows both ways, so it is asked first; the answer "Block" blocks. */
+export function askToBlock(screen: Screen, button: HTMLButtonElement, name: string): void {
+  screen.platform.dialogs.confirm(
+    { title: "Block", message: blockQuestion(name), buttons: BLOCK_BUTTONS },
+    (chosen) => {
+      if (chosen === BLOCK) blockUser(screen, button);
+    },
+  );
+}
+
 /** Switches the block state of the member that the button names. */
 export function blockUser(screen: Screen, button: HTMLButtonElement): void {
   const { platform } = screen;

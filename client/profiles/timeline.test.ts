@@ -194,7 +194,7 @@ describe("posts and top places", () => {
 
   it("a private profile asks for no posts, never pages, keeps the top places waiting, and fills the rest", async () => {
     const { screen, platform } = await openTimeline(
-      timelineRecord({ viewable: "no", jumes: jumesOf(topPlace()), blockStatus: "Blocked" }),
+      timelineRecord({ viewable: "no", jumes: jumesOf(topPlace()) }),
     );
     expect(text("#userTimeline .privateProfile")).toBe("This user's profile is set to private.");
     onFeedScroll(screen);
@@ -203,8 +203,33 @@ describe("posts and top places", () => {
     expect(texts("#topPlacesList tr")).toEqual([]);
     expect(texts("#userFollowing .countNumber")).toEqual(["2"]);
     expect(texts("#myTags .tagChip")).toEqual(["runner", "cook"]);
-    expect(text("#blockStatusLine")).toBe("This user is currently blocked");
+    expect(text("#blockStatusLine")).toBe("This user is currently unblocked");
     expect(aboutBox()?.value).toBe("Likes boats.");
+  });
+
+  it("a member the user blocks: said so with Unblock in the posts region, no posts, no Follow", async () => {
+    const { screen, platform } = await openTimeline(
+      timelineRecord({ viewable: "no", blockStatus: "Blocked", followStatus: "Follow" }),
+    );
+    expect(text("#userTimeline .blockedMember p")).toBe("You have blocked this member.");
+    expect(document.querySelector("#userTimeline .privateProfile")).toBeNull();
+    expect(texts("#followButtonCell button")).toEqual([]);
+    onFeedScroll(screen);
+    expect(platform.http.commands(5)).toEqual([]);
+
+    element("#userTimeline .blockedMember button").click();
+    expect(platform.dialogs.prompts).toEqual([]);
+    expect(platform.http.commands(2)[0].fields).toEqual([
+      ["user", OTHER_ID],
+      ["dir", "2"],
+    ]);
+  });
+
+  it("a member blocked by the one shown, not by the user, still reads as private", async () => {
+    await openTimeline(timelineRecord({ viewable: "no", blockStatus: "Unblocked" }));
+    expect(text("#userTimeline .privateProfile")).toBe("This user's profile is set to private.");
+    expect(document.querySelector(".blockedMember")).toBeNull();
+    expect(texts("#followButtonCell button")).toEqual(["Follow"]);
   });
 
   it.each([

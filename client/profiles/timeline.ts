@@ -6,6 +6,7 @@ import "./profiles.css";
 import { parseJsonList } from "../../protocol/lists";
 import { memberPagePath } from "../../protocol/public-pages";
 import type { TimelineRecord, TopPlaceEntry, UserInfoRecord } from "../../protocol/records";
+import { UNBLOCKED } from "../../protocol/texts";
 import { memberIdOf } from "../core/addresses";
 import { buildBottomMenu } from "../core/bottom-menu";
 import { byId, el } from "../core/dom";
@@ -16,13 +17,14 @@ import { serverAddress } from "../core/server-base";
 import { copyLinkButton } from "../core/share-link";
 import { getMorePosts, stopPaging } from "../feed/paging";
 import { editableAbout, readOnlyAbout } from "./about";
-import { blockUser, reportUser } from "./block-report";
+import { askToBlock, blockUser, reportUser } from "./block-report";
 import { followButton, showFollowState } from "./follow-buttons";
 import { fillMemberList, loadFollowStatus, type Member, membersOf } from "./follow-lists";
 import { enableAddTag, showTags, tagTexts } from "./tags";
 import { showTopPlaces } from "./top-places";
 
 export const PRIVATE_PROFILE = "This user's profile is set to private.";
+export const YOU_BLOCKED = "You have blocked this member.";
 export const PICTURE_BOX = 8;
 /** A place's address is shown only when it is longer than this. */
 export const SHORTEST_ADDRESS = 6;
@@ -36,6 +38,8 @@ export interface TimelineView {
   followers: Member[];
   following: Member[];
   viewable: boolean;
+  /** The signed-in user blocks the member. */
+  blocking: boolean;
   jumes: TopPlaceEntry[];
   tags: string[];
 }
@@ -54,6 +58,7 @@ export function readTimeline(record: UserInfoRecord): TimelineView {
     followers: membersOf(timeline.followers, timeline.followersPlain),
     following: membersOf(timeline.following, timeline.followingPlain),
     viewable,
+    blocking: isBlocking(timeline),
     jumes: viewable ? parseJsonList<TopPlaceEntry>(timeline.jumes) : [],
     tags: tagTexts(tags),
   };
@@ -77,7 +82,25 @@ function showCount(screen: Screen, id: string, n: 0 | 1, count: number, memberId
   button.onclick = () => loadFollowStatus(screen, n, button);
 }
 
+/** Any block state but "Unblocked" is the signed-in user's block of the member. */
+export function isBlocking(record: TimelineRecord): boolean {
+  return record.myId !== record.id && record.blockStatus !== UNBLOCKED;
+}
+
 function showPosts(screen: Screen, view: TimelineView): void {
+  if (view.blocking) {
+    const unblock = el(
+      "button",
+      { type: "button", class: "plainButton", name: view.record.id },
+      "Unblock",
+    );
+    unblock.onclick = () => blockUser(screen, unblock);
+    byId("userTimeline")?.append(
+      el("div", { class: "blockedMember" }, el("p", { class: "emptyText" }, YOU_BLOCKED), unblock),
+    );
+    stopPaging(screen);
+    return;
+  }
   if (!view.viewable) {
     byId("userTimeline")?.append(el("p", { class: "emptyText privateProfile" }, PRIVATE_PROFILE));
     stopPaging(screen);
@@ -88,14 +111,18 @@ function showPosts(screen: Screen, view: TimelineView): void {
   showTopPlaces(screen, view.jumes, view.isPlace ? "place" : "person", { id, name: namePlain });
 }
 
-function showBlockStatus(screen: Screen, record: TimelineRecord): void {
+function showBlockStatus(screen: Screen, view: TimelineView): void {
+  const { record } = view;
   const line = byId("blockStatusLine");
   if (line) line.textContent = `This user is currently ${record.blockStatus.toLowerCase()}`;
   const button = byId<HTMLButtonElement>("blockButton");
   if (!button) return;
   button.name = record.id;
-  button.textContent = record.blockStatus === "Unblocked" ? "Block" : "Unblock";
-  button.onclick = () => blockUser(screen, button);
+  button.textContent = record.blockStatus === UNBLOCKED ? "Block" : "Unblock";
+  button.onclick = () =>
+    record.blockStatus === UNBLOCKED
+      ? askToBlock(screen, button, record.namePlain)
+      : blockUser(screen, button);
 }
 
 function showAddress(screen: Screen, view: TimelineView, about: HTMLElement): void {
@@ -129,11 +156,14 @@ function showOwnControls(screen: Screen, view: TimelineView, about: HTMLElement)
 
 function showOtherControls(screen: Screen, view: TimelineView, about: HTMLElement): void {
   const { id, followStatus } = view.record;
-  const button = followButton(screen, id, "", "headerFollow");
-  showFollowState(button, followStatus);
-  // A pending request is answered by the member: the header's button waits for that.
-  button.disabled = followStatus === "Requested";
-  byId("followButtonCell")?.append(button);
+  // A block ended the follows both ways and keeps new ones from starting.
+  if (!view.blocking) {
+    const button = followButton(screen, id, "", "headerFollow");
+    showFollowState(button, followStatus);
+    // A pending request is answered by the member: the header's button waits for that.
+    button.disabled = followStatus === "Requested";
+    byId("followButtonCell")?.append(button);
+  }
   const box = readOnlyAbout(view.record.about);
   if (box) about.append(box);
 }
@@ -178,7 +208,7 @@ export function renderTimeline(screen: Screen, record: UserInfoRecord): void {
 
   showShareButton(screen, timeline);
   showPosts(screen, view);
-  showBlockStatus(screen, timeline);
+  showBlockStatus(screen, view);
   byId("reportLine")?.append(timeline.namePlain);
   const report = byId<HTMLButtonElement>("reportButton");
   if (report) report.onclick = () => reportUser(screen, report);

@@ -53,7 +53,7 @@ describe("command 31", () => {
     getUserInfo(screen, "timeline");
     await answer(platform, "Your session has expired.");
     expect(platform.dialogs.alerts).toEqual(["Your session has expired."]);
-    expect(platform.storage.values.size).toBe(0);
+    expect([...platform.storage.values.keys()]).toEqual(["signedOut"]);
     expect(platform.credentials.values.size).toBe(0);
     expect(platform.http.last().path).toBe("/php/signOut.php");
     platform.http.last().reply("");

@@ -1,9 +1,9 @@
 // Accounts: sign-in (16, and 52 that keeps an account to be erased), registration (20), sign-out (29), settings (6), password (15),
-// deactivation (7) and the password reset (36), with the activation, reset and e-mail change
+// deactivation (7), the password reset (36) and the activation mail sent again (57), with the activation, reset and e-mail change
 // links they mail.
 
 import type { CommandFields } from "../../protocol/commands";
-import { ERASURE_PENDING_START, TEXT } from "../../protocol/texts";
+import { ERASURE_PENDING_START, NOT_CONFIRMED_START, TEXT } from "../../protocol/texts";
 import type { AccountRecord } from "../db/accounts";
 import {
   createAccount,
@@ -66,8 +66,7 @@ import {
 
 export const MESSAGES = {
   wrongSignIn: "The email or password that you entered is incorrect.",
-  notConfirmed:
-    "Please confirm your email address first: open the activation link in the email that we sent you when you signed up.",
+  notConfirmed: `${NOT_CONFIRMED_START}: open the activation link in the email that we sent you when you signed up.`,
   deactivated:
     "This account is deactivated. To reactivate it, open the activation link in the email that we sent you when you signed up.",
   tooManySignIns: "Too many failed sign-ins. Please wait a few minutes and try again.",
@@ -90,7 +89,16 @@ export const MESSAGES = {
   tooManyResets: "Too many password requests for this email. Please try again in half an hour.",
   wrongPassword: TEXT.passwordIncorrect,
   erasing: "This account is being erased, as was asked.",
+  alreadyConfirmed: "Your email address is already confirmed. Please sign in.",
+  activationMailTooSoon:
+    "We sent you the activation mail less than a minute ago. Please check your inbox and your spam folder, or ask again in a minute.",
+  activationMailsToday: `We have sent you the activation mail ${LIMITS.activationMailsByDay.max} times today. Please check your spam folder, or ask again tomorrow.`,
+  activationMailFailed: "We could not send the activation mail. Please try again later.",
 } as const;
+
+export function activationMailSent(email: string): string {
+  return `We have sent the activation mail again to ${email}. Please open the link in it; if you do not see it, please check your spam folder.`;
+}
 
 /** The reset reply takes at least this long, so that it does not tell known addresses apart. */
 const RESET_REPLY_MS = 250;
@@ -165,12 +173,14 @@ export function erasurePendingMessage(dueAt: Date): string {
   return `${ERASURE_PENDING_START}${mailDate(dueAt)}. Keep your account and sign in?`;
 }
 
-/** `keep`: an account that is to be erased is kept, and signs in (command 52). */
-async function signIn(
+/**
+ * The account that the e-mail and password open, under the sign-in's limits; else the refusal. A
+ * wrong password counts as a failed sign-in, whichever command gave it.
+ */
+async function checkSignIn(
   { email, password }: CommandFields<16>,
   context: CommandContext,
-  keep = false,
-) {
+): Promise<AccountRecord | string> {
   const key = emailKey(email);
   const account = key === "" ? undefined : await findAccountByEmail(context.db, key);
   const device = await knownDeviceLane(context, account);
@@ -197,6 +207,13 @@ async function signIn(
     }
     return MESSAGES.wrongSignIn;
   }
+  return account;
+}
+
+/** `keep`: an account that is to be erased is kept, and signs in (command 52). */
+async function signIn(fields: CommandFields<16>, context: CommandContext, keep = false) {
+  const account = await checkSignIn(fields, context);
+  if (typeof account === "string") return account;
   // Only the one who knows the password learns the account's state.
   if (account.status === "unconfirmed") return MESSAGES.notConfirmed;
   if (account.status === "deactivated") {
@@ -208,6 +225,32 @@ async function signIn(
   const held = await suspensionAt(context.db, account.memberId, context.now());
   if (held !== undefined) return suspensionText(held);
   return context.session.start(account.memberId);
+}
+
+/** The sign-up's activation mail once more, for whoever can sign in to the unconfirmed account. */
+async function sendActivationAgain(fields: CommandFields<57>, context: CommandContext) {
+  const account = await checkSignIn(fields, context);
+  if (typeof account === "string") return account;
+  if (account.status === "deactivated") return MESSAGES.deactivated;
+  if (account.status !== "unconfirmed") return MESSAGES.alreadyConfirmed;
+  const { memberId } = account;
+  if (await limitReached(context, LIMITS.activationMailsByDay, memberId)) {
+    return MESSAGES.activationMailsToday;
+  }
+  if (!(await takeTry(context, LIMITS.activationMailsByMinute, memberId))) {
+    return MESSAGES.activationMailTooSoon;
+  }
+  await countAgainst(context, LIMITS.activationMailsByDay, memberId);
+  const token = await createToken(context.db, memberId, "activation", null);
+  try {
+    await context.mailer.send(
+      activationMail(account.email, activationLink(context.settings.baseUrl, token)),
+    );
+  } catch (error) {
+    context.log.error({ err: error }, "the activation mail could not be sent again");
+    return MESSAGES.activationMailFailed;
+  }
+  return activationMailSent(account.email);
 }
 
 async function register(sent: CommandFields<20>, context: CommandContext) {
@@ -376,6 +419,7 @@ export const accountCommands: CommandHandlers = {
   20: anyone(register),
   29: anyone(signOut),
   36: anyone(askForReset),
+  57: anyone(sendActivationAgain),
 };
 
 /**

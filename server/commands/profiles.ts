@@ -3,7 +3,7 @@
 
 import type { CommandFields } from "../../protocol/commands";
 import type { FollowLabel, OwnPart, TimelineFields, UserInfoRecord } from "../../protocol/records";
-import { isEventId, TEXT } from "../../protocol/texts";
+import { isEventId, TEXT, UNBLOCKED } from "../../protocol/texts";
 import type { Db } from "../db/database";
 import { findEvent } from "../db/events";
 import { fullName } from "../db/names";
@@ -34,8 +34,7 @@ export const TOO_MANY_TAGS =
   "You have as many tags as a profile can hold. Please remove a tag before adding another.";
 export const NOT_YOUR_EVENT = "Only the host of this event can change its tags.";
 export const NOT_YOUR_PROFILE = "You can only change the tags of your own profile.";
-/** The block state that the timeline shows for a member whom the viewer does not block. */
-export const UNBLOCKED = "Unblocked";
+export { UNBLOCKED };
 export const BLOCKED = "Blocked";
 
 /**

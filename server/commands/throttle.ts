@@ -1,4 +1,4 @@
-// Limits on sign-in failures, password resets, registrations, posts, events, invitations, new
+// Limits on sign-in failures, password resets, registrations, activation mails, posts, events, invitations, new
 // typed places, nearby lists and reports, counted in the database.
 
 import { countAttempts, forgetAttempts, recordAttempt, recordAttemptWithin } from "../db/attempts";
@@ -21,6 +21,9 @@ export const LIMITS = {
   resetsByEmail: { action: "reset/email", max: 5, windowMs: 30 * MINUTE },
   resetsByAddress: { action: "reset/address", max: 20, windowMs: 30 * MINUTE },
   registrationsByAddress: { action: "registration/address", max: 10, windowMs: 60 * MINUTE },
+  // The activation mail sent again, per account.
+  activationMailsByMinute: { action: "activation-mail/minute", max: 1, windowMs: MINUTE },
+  activationMailsByDay: { action: "activation-mail/day", max: 5, windowMs: 24 * 60 * MINUTE },
   // Past its failure limit an e-mail is slowed, not locked: this many tries in the window.
   slowedSignInsByEmail: { action: "sign-in-slowed/email", max: 1, windowMs: MINUTE },
   passwordFailuresBySession: {

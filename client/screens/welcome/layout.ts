@@ -1,6 +1,7 @@
 // The welcome screen's elements: the two tabs, the sign-in panel and the sign-up panel with its two forms.
 
 import { el } from "../../core/dom";
+import { passwordField, passwordRule } from "../../core/password-field";
 import { imagePath, type Screen } from "../../core/screen";
 import { markSelectedTab, wireTabKeys } from "../../core/tab-list";
 import { forgotPassword } from "./forgot-password";
@@ -61,23 +62,26 @@ interface FieldOptions {
   capitalize?: boolean;
   inputmode?: string;
   id?: string;
+  /** A new password's field also tells the rule it must meet. */
+  rule?: boolean;
 }
 
 function field(placeholder: string, options: FieldOptions = {}): HTMLElement {
-  const { type = "text", autocomplete, capitalize = false, inputmode, id } = options;
-  return row(
-    el("input", {
-      type,
-      id,
-      class: capitalize ? "welcomeInput capitalize" : "welcomeInput",
-      placeholder,
-      "aria-label": placeholder,
-      autocomplete,
-      autocapitalize: capitalize ? "words" : "none",
-      inputmode,
-      spellcheck: "false",
-    }),
-  );
+  const { type = "text", autocomplete, capitalize = false, inputmode, id, rule = false } = options;
+  const input = el("input", {
+    type,
+    id,
+    class: capitalize ? "welcomeInput capitalize" : "welcomeInput",
+    placeholder,
+    "aria-label": placeholder,
+    autocomplete,
+    autocapitalize: capitalize ? "words" : "none",
+    inputmode,
+    spellcheck: "false",
+  });
+  if (type !== "password") return row(input);
+  const shown = passwordField(input);
+  return rule ? row(shown, passwordRule(input)) : row(shown);
 }
 
 function tab(screen: Screen, label: string, id: string, panelId: string): HTMLElement {
@@ -132,7 +136,7 @@ export function buildWelcome(screen: Screen): WelcomeScreen {
     field("Last Name", { autocomplete: "family-name", capitalize: true }),
     field("Email", { inputmode: "email", autocomplete: "email" }),
     field("Birth Year", { autocomplete: "bday-year", inputmode: "numeric" }),
-    field("Password", { type: "password", autocomplete: "new-password" }),
+    field("Password", { type: "password", autocomplete: "new-password", rule: true }),
     field("Repeat Password", { type: "password", autocomplete: "new-password" }),
     row(peopleButton),
   );
@@ -146,7 +150,7 @@ export function buildWelcome(screen: Screen): WelcomeScreen {
     field("State", { autocomplete: "address-level1", capitalize: true }),
     field("Zip", { autocomplete: "postal-code", inputmode: "numeric" }),
     field("Email", { inputmode: "email", autocomplete: "email" }),
-    field("Password", { type: "password", autocomplete: "new-password" }),
+    field("Password", { type: "password", autocomplete: "new-password", rule: true }),
     field("Repeat Password", { type: "password", autocomplete: "new-password" }),
     row(placesButton),
   );

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../../platform/fakes";
-import { PEOPLE, PLACES, type WelcomeScreen } from "./layout";
+import { PEOPLE, PLACES, rowField, type WelcomeScreen } from "./layout";
 import { ACCOUNT_CREATED, REGISTRATION_TIMED_OUT } from "./register";
 import { button, createAccountButtons, fill, settle, setUpWelcome } from "./welcome-fixture";
 
@@ -160,16 +160,39 @@ describe("registerUser request", () => {
 });
 
 describe("registerUser replies", () => {
-  it("on success announces the account and reloads the welcome screen", async () => {
-    fill(welcome.peopleForm, PERSON);
-    const create = register(PEOPLE);
-    platform.http.last().reply("success");
-    await settle();
-    expect(platform.dialogs.alerts).toEqual([ACCOUNT_CREATED]);
-    expect(platform.location.reloads).toBe(1);
-    expect(create.hidden).toBe(false);
-    expect(welcome.root.querySelector(".waitImage")).toBeNull();
-  });
+  it.each([
+    [PEOPLE, PERSON, "ann@example.org"],
+    [PLACES, { ...PLACE, 6: "  diner@example.org " }, "diner@example.org"],
+  ])(
+    "on success of form %i announces the account and opens sign-in with its e-mail filled in",
+    async (kind, values, email) => {
+      fill(kind === PEOPLE ? welcome.peopleForm : welcome.placesForm, values);
+      rowField(welcome.signInForm, 2).value = "typed before";
+      for (const toggle of welcome.signUpPanel.querySelectorAll<HTMLButtonElement>(
+        ".passwordToggle",
+      )) {
+        toggle.click();
+      }
+      const create = register(kind);
+      platform.http.last().reply("success");
+      await settle();
+      expect(platform.dialogs.alerts).toEqual([ACCOUNT_CREATED]);
+      expect(welcome.signInPanel.hidden).toBe(false);
+      expect(welcome.signUpPanel.hidden).toBe(true);
+      expect(rowField(welcome.signInForm, 1).value).toBe(email);
+      expect(rowField(welcome.signInForm, 2).value).toBe("");
+      // The sign-up forms start afresh, as after a reload.
+      expect(rowField(welcome.peopleForm, 3).value).toBe("");
+      expect(rowField(welcome.placesForm, 7).value).toBe("");
+      const types = [...welcome.signUpPanel.querySelectorAll("input.passwordInput")].map(
+        (input) => (input as HTMLInputElement).type,
+      );
+      expect(new Set(types)).toEqual(new Set(["password"]));
+      expect(create.hidden).toBe(false);
+      expect(welcome.root.querySelector(".waitImage")).toBeNull();
+      for (const each of createAccountButtons(welcome)) expect(each.disabled).toBe(false);
+    },
+  );
 
   it.each([PEOPLE, PLACES])(
     "a refusal of form %i is shown and both buttons work again",
@@ -197,5 +220,47 @@ describe("registerUser replies", () => {
     expect(platform.dialogs.alerts).toEqual([REGISTRATION_TIMED_OUT]);
     expect(create.hidden).toBe(false);
     for (const each of createAccountButtons(welcome)) expect(each.disabled).toBe(false);
+  });
+});
+
+describe("password fields", () => {
+  it.each([
+    ["the people form's", () => welcome.peopleForm, 5],
+    ["the places form's", () => welcome.placesForm, 7],
+  ])("%s new password tells the rule under the field before anything is typed", (_n, form, n) => {
+    const password = rowField(form(), n);
+    const rule = document.getElementById(password.getAttribute("aria-describedby") ?? "");
+    expect(rule?.textContent).toBe("At least 8 characters.");
+    expect(rule?.closest(".formRow")).toBe(password.closest(".formRow"));
+    expect(rule?.hidden).toBe(false);
+  });
+
+  it("tells the rule under no other field", () => {
+    expect(welcome.root.querySelectorAll(".passwordRule")).toHaveLength(2);
+    expect(rowField(welcome.signInForm, 2).hasAttribute("aria-describedby")).toBe(false);
+  });
+
+  it("each shows and hides what was typed with a button named for screen readers", () => {
+    const fields = [...welcome.root.querySelectorAll<HTMLInputElement>("input.passwordInput")];
+    // Sign-in, and password and repeat in each sign-up form.
+    expect(fields).toHaveLength(5);
+    for (const field of fields) {
+      const toggle = field.parentElement?.querySelector<HTMLButtonElement>(".passwordToggle");
+      expect(toggle?.getAttribute("aria-label")).toBe("Show password");
+      toggle?.click();
+      expect([field.type, toggle?.getAttribute("aria-label")]).toEqual(["text", "Hide password"]);
+      toggle?.click();
+      expect([field.type, toggle?.getAttribute("aria-label")]).toEqual([
+        "password",
+        "Show password",
+      ]);
+    }
+  });
+
+  it("a shown password is read as sent", async () => {
+    fill(welcome.peopleForm, PERSON);
+    welcome.peopleForm.querySelector<HTMLButtonElement>(".passwordToggle")?.click();
+    register(PEOPLE);
+    expect(new URLSearchParams(platform.http.last().body).get("password")).toBe("secret1");
   });
 });

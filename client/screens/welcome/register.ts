@@ -3,7 +3,9 @@
 import type { CommandFields } from "../../../protocol/commands";
 import { TEXT } from "../../../protocol/texts";
 import { sendCommand } from "../../core/channel";
+import { hideTypedPasswords } from "../../core/password-field";
 import { PEOPLE, rowField, type WelcomeScreen } from "./layout";
+import { showMe } from "./tabs";
 import { enableSignUp, hideWaiting, showWaiting } from "./waiting";
 
 export type RegistrationFields = CommandFields<20>;
@@ -80,6 +82,20 @@ export const ACCOUNT_CREATED =
 export const REGISTRATION_TIMED_OUT =
   "The request timed out, but your account may have been created. Please check your email for the activation link. If you do not see an email from us, please try again.";
 
+/**
+ * A fresh welcome screen, as the reload after a sign-up would give, but with the new account's
+ * e-mail in the sign-in form: the activation link is all that is left before signing in.
+ */
+function signInAsCreated(welcome: WelcomeScreen, email: string): void {
+  welcome.peopleForm.reset();
+  welcome.placesForm.reset();
+  hideTypedPasswords(welcome.signUpPanel);
+  enableSignUp(welcome, true);
+  showMe(welcome, "in");
+  rowField(welcome.signInForm, 1).value = email;
+  rowField(welcome.signInForm, 2).value = "";
+}
+
 /** `kind` is 0 for the people form, 1 for the places form. */
 export function registerUser(
   welcome: WelcomeScreen,
@@ -102,7 +118,7 @@ export function registerUser(
       hideWaiting(welcome);
       if (reply === TEXT.success) {
         platform.dialogs.alert(ACCOUNT_CREATED);
-        platform.location.reload();
+        signInAsCreated(welcome, registration.fields.email.trim());
         return;
       }
       enableSignUp(welcome, true);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { ERASURE_PENDING_START } from "../../../protocol/texts";
+import { ERASURE_PENDING_START, NOT_CONFIRMED_START } from "../../../protocol/texts";
 import { createFakePlatform, type FakePlatform } from "../../platform/fakes";
 import type { WelcomeScreen } from "./layout";
 import {
@@ -7,6 +7,8 @@ import {
   fillEmailFromAddress,
   KEEP_ACCOUNT_BUTTONS,
   KEEP_ACCOUNT_TITLE,
+  MAIL_AGAIN_BUTTONS,
+  NOT_CONFIRMED_TITLE,
   signIn,
 } from "./sign-in";
 import { button, createAccountButtons, fill, settle, setUpWelcome } from "./welcome-fixture";
@@ -189,6 +191,65 @@ describe("signIn", () => {
     });
 
     it("sends nothing more when the member cancels", () => {
+      platform.dialogs.prompts[0]?.answer({ buttonIndex: 2, input: "" });
+      expect(platform.http.requests).toHaveLength(1);
+      expectIdle();
+    });
+  });
+
+  describe("of an account that waits for its activation link", () => {
+    const NOT_CONFIRMED = `${NOT_CONFIRMED_START}: open the activation link in the email that we sent you when you signed up.`;
+    const SENT = "We have sent the activation mail again to ann@example.org.";
+
+    beforeEach(async () => {
+      fill(welcome.signInForm, { 1: "ann@example.org", 2: "secret" });
+      signIn(welcome, signInButton);
+      platform.http.last().reply(NOT_CONFIRMED);
+      await settle();
+      // What is typed after the reply is not what the server checked.
+      fill(welcome.signInForm, { 2: "typed later" });
+    });
+
+    it("shows the server's words with a way to have the mail sent again", () => {
+      expectIdle();
+      expect(platform.dialogs.alerts).toEqual([]);
+      expect(platform.dialogs.prompts.map((prompt) => prompt.options)).toEqual([
+        {
+          title: NOT_CONFIRMED_TITLE,
+          message: NOT_CONFIRMED,
+          buttons: MAIL_AGAIN_BUTTONS,
+          defaultText: "",
+        },
+      ]);
+      expect(MAIL_AGAIN_BUTTONS[0]).toBe("Send the mail again");
+    });
+
+    it("sends command 57 with the sign-in's fields, waits, then shows the reply", async () => {
+      platform.dialogs.prompts[0]?.answer({ buttonIndex: 1, input: "" });
+      const request = platform.http.last();
+      expect(request.fields).toEqual([
+        ["email", "ann@example.org"],
+        ["password", "secret"],
+        ["dir", "57"],
+      ]);
+      expect(signInButton.hidden).toBe(true);
+      expect(welcome.signing).toBe(true);
+      request.reply(SENT);
+      await settle();
+      expectIdle();
+      expect(platform.dialogs.alerts).toEqual([SENT]);
+      expect(platform.location.opened).toEqual([]);
+    });
+
+    it("says the request timed out when it fails", async () => {
+      platform.dialogs.prompts[0]?.answer({ buttonIndex: 1, input: "" });
+      platform.http.last().fail();
+      await settle();
+      expectIdle();
+      expect(platform.dialogs.alerts).toEqual(["The request timed out. Please try again."]);
+    });
+
+    it("sends nothing when closed", () => {
       platform.dialogs.prompts[0]?.answer({ buttonIndex: 2, input: "" });
       expect(platform.http.requests).toHaveLength(1);
       expectIdle();

@@ -1,7 +1,11 @@
 // Sign-in by hand, and the remembered sign-in that it leaves for the next start.
 
 import type { CommandFields } from "../../../protocol/commands";
-import { ERASURE_PENDING_START, SESSION_ID_LENGTH } from "../../../protocol/texts";
+import {
+  ERASURE_PENDING_START,
+  NOT_CONFIRMED_START,
+  SESSION_ID_LENGTH,
+} from "../../../protocol/texts";
 import { BOX_HASHES } from "../../core/addresses";
 import { sendCommand } from "../../core/channel";
 import { clearStorage, REMEMBERED_SIGN_IN, STORAGE } from "../../core/storage";
@@ -107,6 +111,8 @@ function sendSignIn(
         restore();
         if (code === 16 && isErasurePending(reply)) {
           offerToKeep(welcome, button, fields, reply);
+        } else if (reply.startsWith(NOT_CONFIRMED_START)) {
+          offerMailAgain(welcome, button, fields, reply);
         } else {
           platform.dialogs.alert(reply);
         }
@@ -148,6 +154,53 @@ export function offerToKeep(
       if (result.buttonIndex === KEEP_ACCOUNT) sendSignIn(welcome, button, 52, fields);
     },
   );
+}
+
+export const NOT_CONFIRMED_TITLE = "Confirm your email";
+export const MAIL_AGAIN_BUTTONS = ["Send the mail again", "Close"] as const;
+const SEND_AGAIN = 1;
+
+/** The account waits for its activation link: the member may have the mail sent again. */
+export function offerMailAgain(
+  welcome: WelcomeScreen,
+  button: HTMLButtonElement,
+  fields: SignInFields,
+  message: string,
+): void {
+  welcome.screen.platform.dialogs.confirm(
+    { title: NOT_CONFIRMED_TITLE, message, buttons: MAIL_AGAIN_BUTTONS },
+    (chosen) => {
+      if (chosen === SEND_AGAIN) sendMailAgain(welcome, button, fields);
+    },
+  );
+}
+
+/** Sends the activation mail again, with the e-mail and password that the sign-in gave. */
+function sendMailAgain(
+  welcome: WelcomeScreen,
+  button: HTMLButtonElement,
+  fields: SignInFields,
+): void {
+  const { platform } = welcome.screen;
+  showWaiting(welcome, button);
+  enableSignUp(welcome, false);
+  welcome.signing = true;
+  const restore = () => {
+    hideWaiting(welcome);
+    welcome.signing = false;
+    enableSignUp(welcome, true);
+  };
+  sendCommand(platform, 57, fields, {
+    onReply(reply) {
+      restore();
+      platform.dialogs.alert(reply);
+    },
+    onFailure(error) {
+      platform.log.error("the activation mail was not asked for again", error);
+      restore();
+      platform.dialogs.alert(TEXT_TIMED_OUT_TRY_AGAIN);
+    },
+  });
 }
 
 function isEnter(event: KeyboardEvent): boolean {

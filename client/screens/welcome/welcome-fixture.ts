@@ -31,5 +31,5 @@ export async function settle(): Promise<void> {
 }
 
 export function createAccountButtons(welcome: WelcomeScreen): HTMLButtonElement[] {
-  return [...welcome.signUpPanel.querySelectorAll("button")];
+  return [...welcome.signUpPanel.querySelectorAll<HTMLButtonElement>("button.createAccount")];
 }
