@@ -219,11 +219,11 @@ test.describe("events", () => {
     const remove = page.getByRole("button", { name: "Delete Event" });
     const invite = page.getByRole("button", { name: "Invite Users" });
     const look = (button: typeof remove) =>
-      button.evaluate((b) => getComputedStyle(b).backgroundColor);
-    const [removeColour, inviteColour] = [await look(remove), await look(invite)];
-    expect(removeColour).not.toBe(inviteColour);
-    // Red: the red channel well above the others.
-    const [red, green, blue] = (removeColour.match(/\d+/g) ?? []).map(Number);
+      button.evaluate((b) => [getComputedStyle(b).backgroundColor, getComputedStyle(b).color]);
+    const [removeLook, inviteLook] = [await look(remove), await look(invite)];
+    expect(removeLook[0]).not.toBe(inviteLook[0]);
+    // Red words: the red channel well above the others.
+    const [red, green, blue] = (removeLook[1].match(/\d+/g) ?? []).map(Number);
     expect(red).toBeGreaterThan(2 * Math.max(green, blue));
 
     let deletes = 0;
