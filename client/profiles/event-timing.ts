@@ -2,7 +2,7 @@
 // time or the day into the text as the member would type it in their language; the text stays
 // free, so "late" or "Every Thursday" can still be typed, and the text is what the command sends.
 
-import "./profiles.css";
+import "./event-timing.css";
 import { el } from "../core/dom";
 
 export type PickerKind = "time" | "date";
