@@ -170,6 +170,7 @@ test("a newcomer runs an event with a follower, from creation to deletion", asyn
   await test.step("she deletes the event and lands on the home screen", async () => {
     await page.reload();
     await page.getByRole("button", { name: "Delete Event" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Delete" }).click();
     await dismissAlert(page, "This event has been deleted.");
     await expect(page).toHaveURL(/\/home\/index\.html\?sess=.{18}$/);
   });

@@ -391,7 +391,12 @@ export interface FakePlatform extends Platform {
 }
 
 export function createFakePlatform(
-  options: { query?: string; hash?: string; statusBarOverlaysApp?: boolean } = {},
+  options: {
+    query?: string;
+    hash?: string;
+    statusBarOverlaysApp?: boolean;
+    language?: string;
+  } = {},
 ): FakePlatform {
   return {
     ready: new FakeReady(),
@@ -411,6 +416,7 @@ export function createFakePlatform(
     sharing: new FakeSharing(),
     log: new FakeLog(),
     device: {
+      language: () => options.language ?? "en-US",
       statusBarOverlaysApp: options.statusBarOverlaysApp ?? false,
       prefersReducedMotion: () => false,
     },

@@ -186,6 +186,8 @@ export interface Log {
 }
 
 export interface DeviceInfo {
+  /** The user's language as a BCP 47 tag ("en-US", "pt-PT"), for units and date words. */
+  language(): string;
   /** Platform status bars that lie over the app need the black strip. */
   statusBarOverlaysApp: boolean;
   /** The user asked for less motion: scripted glides jump to their end. Read at each use. */

@@ -184,6 +184,26 @@ describe("the drop-down", () => {
     expect([dropdown.isOpen(), dropdown.hint(), input.value]).toEqual([false, "", "an"]);
   });
 
+  it.each([
+    ["a choice", () => rows()[0].click()],
+    ["leaving the input", () => undefined],
+    ["Escape", () => press(input, "Escape")],
+  ])("after %s the focus coming back opens nothing until the text changes", (_, end) => {
+    typeInto(input, "an");
+    end();
+    input.blur();
+    input.focus();
+    expect(dropdown.isOpen()).toBe(false);
+    typeInto(input, `${input.value} `);
+    expect(dropdown.isOpen()).toBe(true);
+  });
+
+  it("a first focus on a text the menu never closed on suggests for it", () => {
+    input.value = "harb";
+    input.focus();
+    expect(rows().map((row) => row.textContent)).toEqual(["Harbour Café"]);
+  });
+
   it("a list that arrives while the user types fills the focused input's menu", () => {
     const late = source(["Clara Nunes"]);
     let ready = false;

@@ -111,6 +111,12 @@ export function attachDropdown<T extends Suggestible>(
   let query = input.value;
   let rows: Row<T>[] = [];
   let cursor = -1;
+  /**
+   * The text the menu last closed on. The focus comes back to the input when a panel over it
+   * closes or the window returns from the photo picker: with that text unchanged nothing is new
+   * to suggest, and a menu opened then would lie over the controls under the input.
+   */
+  let closedOn: string | undefined;
 
   function setHint(text: string): void {
     hintField.value = text;
@@ -223,6 +229,7 @@ export function attachDropdown<T extends Suggestible>(
 
   function close(): void {
     if (cursor >= 0) input.value = query;
+    closedOn = input.value;
     rows = [];
     cursor = -1;
     input.removeAttribute("aria-activedescendant");
@@ -277,6 +284,7 @@ export function attachDropdown<T extends Suggestible>(
     render();
   });
   input.addEventListener("focus", () => {
+    if (input.value === closedOn) return;
     query = input.value;
     render();
   });

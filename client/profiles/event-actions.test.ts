@@ -115,10 +115,39 @@ describe("answering an invitation", () => {
 
 describe("deleting an event", () => {
   const remove = () => element<HTMLButtonElement>("#deleteEventButton");
+  /** Deletes with the question answered "Delete". */
+  async function confirmedDelete() {
+    const opened = await openEvent(hostedRecord());
+    remove().click();
+    opened.platform.dialogs.prompts[0].answer({ buttonIndex: 1, input: "" });
+    return opened;
+  }
 
-  it("sends the event's id at once, with the button disabled and a wait image below it", async () => {
+  it.each([
+    [2, 0],
+    [1, 1],
+  ])("asks first; the answer %j sends %j command", async (buttonIndex, sent) => {
     const { platform } = await openEvent(hostedRecord());
     remove().click();
+    expect(platform.http.commands(12)).toHaveLength(0);
+    const [question] = platform.dialogs.prompts;
+    expect(question.options).toMatchObject({
+      message: "Delete this event? Its guests will no longer see it.",
+      buttons: ["Delete", "Cancel"],
+    });
+    question.answer({ buttonIndex, input: "" });
+    expect(platform.http.commands(12)).toHaveLength(sent);
+    expect(remove().disabled).toBe(sent === 1);
+  });
+
+  it("looks destructive, unlike the host's other buttons", async () => {
+    await openEvent(hostedRecord());
+    expect(remove().classList.contains("dangerButton")).toBe(true);
+    expect(element("#inviteUsersButton").classList.contains("dangerButton")).toBe(false);
+  });
+
+  it("sends the event's id at once, with the button disabled and a wait image below it", async () => {
+    const { platform } = await confirmedDelete();
     expect(platform.http.commands(12)[0].fields).toEqual([
       ["id", EVENT_ID],
       ["dir", "12"],
@@ -134,8 +163,7 @@ describe("deleting an event", () => {
     ["success", ["This event has been deleted."]],
     ["Only the host can delete this event.", []],
   ])("the reply %j opens the home screen, with the alerts %j", async (reply, alerts) => {
-    const { platform } = await openEvent(hostedRecord());
-    remove().click();
+    const { platform } = await confirmedDelete();
     platform.http.commands(12)[0].reply(reply);
     await settle();
     expect(platform.dialogs.alerts).toEqual(alerts);
@@ -143,8 +171,7 @@ describe("deleting an event", () => {
   });
 
   it("a failure stays on the screen with the button back", async () => {
-    const { platform } = await openEvent(hostedRecord());
-    remove().click();
+    const { platform } = await confirmedDelete();
     platform.http.commands(12)[0].fail();
     await settle();
     expect(platform.dialogs.alerts).toEqual([DELETE_TIMED_OUT]);
@@ -168,8 +195,8 @@ describe("inviting followers", () => {
   const selectAll = () => element<HTMLInputElement>("#selectAllBox");
   const invite = () => element<HTMLButtonElement>("#inviteSelected");
 
-  async function hostScreen() {
-    const mounted = await openEvent(hostedRecord({ inviteTable: rows }));
+  async function hostScreen(language?: string) {
+    const mounted = await openEvent(hostedRecord({ inviteTable: rows }), language);
     element("#inviteUsersButton").click();
     return mounted;
   }
@@ -232,6 +259,23 @@ describe("inviting followers", () => {
       inviteListPlain: `Ana Moreira${SEP}Ben & Co`,
     });
   });
+
+  it.each([
+    ["en-US", "within  miles.", "Radius in miles", "5", "5"],
+    ["pt-PT", "within  km.", "Radius in kilometres", "5", "4"],
+    ["pt-PT", "within  km.", "Radius in kilometres", "", ""],
+  ])(
+    "in %s the radius reads %j, and %j sends as %j",
+    async (language, words, name, typed, sent) => {
+      const { platform } = await hostScreen(language);
+      const radius = element<HTMLInputElement>("#radius");
+      expect(element(".inviteFilters").textContent?.endsWith(words)).toBe(true);
+      expect(radius.getAttribute("aria-label")).toBe(name);
+      radius.value = typed;
+      invite().click();
+      expect(Object.fromEntries(platform.http.commands(3)[0].fields).radius).toBe(sent);
+    },
+  );
 
   it("a JSON reply reloads the screen; a reply that is no JSON is logged only", async () => {
     const { platform } = await hostScreen();

@@ -27,11 +27,12 @@ afterEach(() => vi.useRealTimers());
 
 const HARBOUR = "pl00000000000000000h";
 
-function createScreen() {
+function createScreen(language?: string) {
   const mounted = mountScreen("create", {
     stored: userRecord(),
     query: queryFor("create", MY_ID),
     content: buildCreateEventContent,
+    language,
   });
   wireCreateEventForm(mounted.screen);
   createEventInit(mounted.screen);
@@ -147,6 +148,42 @@ describe("the body of command 21", () => {
         }[name],
       ]),
     );
+  });
+
+  it.each([
+    ["en-US", ["7:30 PM", "11:00 PM", "Friday, January 15, 2027"]],
+    ["en-GB", ["19:30", "23:00", "Friday, 15 January 2027"]],
+    ["pt-PT", ["19:30", "23:00", "sexta-feira, 15 de janeiro de 2027"]],
+  ])("in %s the pickers write the timing texts that go out: %j", (language, texts) => {
+    const { platform } = createScreen(language);
+    fillForm();
+    const pickers = [...document.querySelectorAll<HTMLInputElement>(".eventPicker")];
+    expect(pickers.map((picker) => [picker.type, picker.getAttribute("aria-label")])).toEqual([
+      ["time", "Choose the start time"],
+      ["time", "Choose the end time"],
+      ["date", "Choose a date"],
+    ]);
+    for (const [picker, value] of [
+      [pickers[0], "19:30"],
+      [pickers[1], "23:00"],
+      [pickers[2], "2027-01-15"],
+    ] as const) {
+      picker.value = value;
+      picker.dispatchEvent(new Event("change"));
+    }
+    create();
+    const { startTime, endTime, dates } = body(platform);
+    expect([startTime, endTime, dates]).toEqual(texts);
+  });
+
+  it("a picker cleared leaves the typed text alone", () => {
+    const { platform } = createScreen();
+    fillForm();
+    const picker = element<HTMLInputElement>(".eventPicker");
+    picker.value = "";
+    picker.dispatchEvent(new Event("change"));
+    create();
+    expect(body(platform).startTime).toBe("8 pm");
   });
 
   it("ticked boxes go as true, and the cropped picture goes as the image", () => {

@@ -54,11 +54,12 @@ export function inviteRow(id: string, name: string): string {
 }
 
 /** The event screen with the user's record stored, its start routine run, command 32 unanswered. */
-export function mountEvent() {
+export function mountEvent(language?: string) {
   const mounted = mountScreen("event", {
     stored: userRecord(),
     query: queryFor("event", EVENT_ID),
     content: buildEventContent,
+    language,
   });
   wireTabs();
   eventInit(mounted.screen);
@@ -68,8 +69,8 @@ export function mountEvent() {
 }
 
 /** The event screen, with its command 32 answered by the record or a text. */
-export async function openEvent(record: EventInfoRecord | string) {
-  const { request, ...mounted } = mountEvent();
+export async function openEvent(record: EventInfoRecord | string, language?: string) {
+  const { request, ...mounted } = mountEvent(language);
   request.reply(typeof record === "string" ? record : JSON.stringify(record));
   await settle();
   return mounted;

@@ -7,6 +7,7 @@ import { sendCommand } from "../core/channel";
 import { byId, el } from "../core/dom";
 import { closeFixed } from "../core/overlay-boxes";
 import type { Screen } from "../core/screen";
+import { distanceUnit, radiusInMiles, UNIT_WORDS } from "./distance-units";
 
 export const INVITE_BOX = 12;
 export const INVITE_TIMED_OUT = "The request timed out.";
@@ -40,6 +41,7 @@ function numberField(id: string, label: string): HTMLInputElement {
 }
 
 export function inviteBoxBody(screen: Screen): HTMLElement {
+  const unit = UNIT_WORDS[distanceUnit(screen.platform.device.language())];
   return el(
     "div",
     { id: "inviteBody", class: "inviteBody" },
@@ -51,8 +53,8 @@ export function inviteBoxBody(screen: Screen): HTMLElement {
       " to ",
       numberField("ageMax", "Maximum age"),
       " within ",
-      numberField("radius", "Radius in miles"),
-      " miles.",
+      numberField("radius", `Radius in ${unit.long}`),
+      ` ${unit.short}.`,
     ),
     el(
       "table",
@@ -152,7 +154,7 @@ export function inviteSelected(screen: Screen, _button: HTMLButtonElement): void
   const fields = {
     ageMin: fieldText("ageMin"),
     ageMax: fieldText("ageMax"),
-    radius: fieldText("radius"),
+    radius: radiusInMiles(fieldText("radius"), distanceUnit(platform.device.language())),
     ...tickedInvitees(),
     eventId: idAfterIdKey(platform.location.query()),
   };

@@ -62,6 +62,11 @@ describe("what the event screen shows, in the order it is rendered", () => {
       { ...guest, invite: ["br", INVITE_ONLY, "br", RECURRING, "br"] },
     ],
     [
+      "an invite-only event, seen by a guest who attends it",
+      { inviteOnly: "true", attendingStatus: "Attending", recurring: "true" },
+      { ...guest, invite: ["br", INVITE_ONLY, "br", "button:Attending", "br", RECURRING, "br"] },
+    ],
+    [
       "inviteOnly as the JSON value false",
       { inviteOnly: false, recurring: false },
       { ...guest, invite: ["br", "button:Attend"] },

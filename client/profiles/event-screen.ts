@@ -6,6 +6,7 @@ import "./profiles.css";
 import { parseJsonList } from "../../protocol/lists";
 import { memberPagePath } from "../../protocol/public-pages";
 import type { EventInfoRecord, TopPlaceEntry, UserInfoRecord } from "../../protocol/records";
+import { TEXT } from "../../protocol/texts";
 import { memberIdOf } from "../core/addresses";
 import { buildBottomMenu } from "../core/bottom-menu";
 import { byId, el } from "../core/dom";
@@ -70,8 +71,14 @@ function carriesEvent(record: UserInfoRecord): boolean {
 function showAttendance(screen: Screen, view: EventView, cell: HTMLElement | null): void {
   if (!cell) return;
   const { eventId, attendingStatus } = view.record;
-  if (view.inviteOnly) cell.append(el("br"), el("b", { class: "inviteOnly" }, INVITE_ONLY));
-  else cell.append(el("br"), attendButton(screen, eventId, attendingStatus));
+  if (!view.inviteOnly) cell.append(el("br"), attendButton(screen, eventId, attendingStatus));
+  else {
+    cell.append(el("br"), el("b", { class: "inviteOnly" }, INVITE_ONLY));
+    // A guest who accepted can leave here too; the invitation lets them come back.
+    if (attendingStatus === TEXT.attending) {
+      cell.append(el("br"), attendButton(screen, eventId, attendingStatus));
+    }
+  }
   if (!view.recurring) return;
   if (!view.inviteOnly) cell.append(el("br"));
   cell.append(el("br"), el("b", { class: "recurring" }, RECURRING), el("br"));

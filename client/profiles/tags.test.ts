@@ -55,6 +55,20 @@ describe("adding a tag of one's own profile", () => {
     },
   );
 
+  it.each([
+    [{ key: "Enter" }, ["runner", "sailor"]],
+    [{ key: "Enter", isComposing: true }, ["runner"]],
+    [{ key: "a" }, ["runner"]],
+  ])("the key %j in the field adds as Add does: %j", async (key, shown) => {
+    const { platform } = await openTimeline(ownRecord({ tags: '["runner",""]' }));
+    field().value = "sailor";
+    const press = new KeyboardEvent("keydown", { ...key, bubbles: true, cancelable: true });
+    field().dispatchEvent(press);
+    expect(chips()).toEqual(shown);
+    expect(tagCommands(platform)).toHaveLength(shown.length - 1);
+    expect(press.defaultPrevented).toBe(shown.length > 1);
+  });
+
   it("a tag differing only in case is another tag", async () => {
     await add("Runner");
     expect(chips()).toEqual(["runner", "Runner"]);

@@ -131,13 +131,21 @@ export function editTags(
   sendTag(screen, tag, "Add", page, () => chip.remove());
 }
 
-/** Makes the add-tag row usable: its "Add" adds a tag of the page. */
+/** Makes the add-tag row usable: its "Add", or Enter in its field, adds a tag of the page. */
 export function enableAddTag(screen: Screen, page: TagPage): void {
   const row = byId("addTagRow");
   if (!row) return;
   row.hidden = false;
-  const field = row.querySelector("input");
-  if (field) field.maxLength = MAX_TAG_LENGTH;
   const add = row.querySelector<HTMLButtonElement>("button");
   if (add) add.onclick = () => editTags(screen, add, 1, page);
+  const field = row.querySelector("input");
+  if (!field) return;
+  field.maxLength = MAX_TAG_LENGTH;
+  field.enterKeyHint = "done";
+  field.onkeydown = (event) => {
+    // Enter that ends a composition (an accented letter, a word of an input method) is no add.
+    if (event.key !== "Enter" || event.isComposing) return;
+    event.preventDefault();
+    editTags(screen, field, 1, page);
+  };
 }

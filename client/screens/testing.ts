@@ -58,6 +58,8 @@ export interface MountOptions {
   query?: string;
   stored?: UserInfoRecord;
   statusBarOverlaysApp?: boolean;
+  /** The device's language; American English when left out. */
+  language?: string;
   /** Content of the screen's own, such as the containers of the timeline header. */
   content?: (screen: Screen) => HTMLElement[];
 }
@@ -70,6 +72,7 @@ export function mountScreen(kind: SignedInKind, options: MountOptions = {}): Mou
   const platform = createFakePlatform({
     query: options.query ?? queryFor(kind),
     statusBarOverlaysApp: options.statusBarOverlaysApp,
+    language: options.language,
   });
   if (options.stored) platform.storage.set(STORAGE.userInfo, JSON.stringify(options.stored));
   const screen = createSignedInScreen(platform, kind);

@@ -702,6 +702,21 @@ describe("an invite-only event", () => {
     expect((await eventPosts(inviteeClient, id)).map((post) => post.type)).toEqual(["crea"]);
   });
 
+  it("an invitee who accepted can leave it from the event screen and come back", async () => {
+    const supper = await createEvent({ name: "Second Supper", inviteOnly: "true" });
+    await invite(supper, [invitee.id]);
+    const status = async () => (await eventOf(inviteeClient, supper)).attendingStatus;
+    expect((await inviteeClient.send(18, { type: "Accept", value: supper })).body).toBe(
+      TEXT.attending,
+    );
+    expect(await status()).toBe(TEXT.attending);
+    expect((await inviteeClient.send(18, { type: "Decline", value: supper })).body).toBe(ATTEND);
+    expect(await status()).toBe(ATTEND);
+    expect((await inviteeClient.send(18, { type: "Accept", value: supper })).body).toBe(
+      TEXT.attending,
+    );
+  });
+
   it("leaves its announcement and attendances out of top places and top posters", async () => {
     const loft = await createEvent({
       name: "Loft Party",

@@ -61,6 +61,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     sharing: createLinkSharing(),
     log,
     device: {
+      language: () => navigator.language,
       statusBarOverlaysApp: false,
       prefersReducedMotion: () => window.matchMedia("(prefers-reduced-motion: reduce)").matches,
     },

@@ -3,6 +3,7 @@
 import { el } from "../../core/dom";
 import type { BoxEntry } from "../../core/overlay-boxes";
 import { imagePath, type Screen } from "../../core/screen";
+import { type PickerKind, timingPicker } from "../../profiles/event-timing";
 import { deepBoxes } from "../box-entries";
 
 function field(label: string, control: HTMLElement): HTMLElement {
@@ -16,6 +17,23 @@ function field(label: string, control: HTMLElement): HTMLElement {
 
 function textBox(id: string, placeholder: string): HTMLTextAreaElement {
   return el("textarea", { id, class: "eventText", placeholder, rows: 1 });
+}
+
+/** A timing text with the platform's picker beside it, which fills the text. */
+function timingField(
+  screen: Screen,
+  label: string,
+  box: HTMLTextAreaElement,
+  kind: PickerKind,
+  pickerLabel: string,
+): HTMLElement {
+  const language = () => screen.platform.device.language();
+  return el(
+    "div",
+    { class: "eventField" },
+    el("label", { class: "eventFieldLabel", for: box.id }, label),
+    el("div", { class: "eventTimingRow" }, box, timingPicker(kind, box, pickerLabel, language)),
+  );
 }
 
 function checkBox(id: string, label: string): HTMLElement {
@@ -80,9 +98,21 @@ export function buildCreateEventContent(screen: Screen): HTMLElement[] {
         checkBox("recurringBox", "Recurring"),
       ),
       field("Description: ", textBox("eventDescription", "Describe your event")),
-      field("Starts: ", textBox("eventStartTime", "Start time")),
-      field("Ends: ", textBox("eventEndTime", "End time")),
-      field("On: ", textBox("eventDates", "Date(s)")),
+      timingField(
+        screen,
+        "Starts: ",
+        textBox("eventStartTime", "Start time"),
+        "time",
+        "Choose the start time",
+      ),
+      timingField(
+        screen,
+        "Ends: ",
+        textBox("eventEndTime", "End time"),
+        "time",
+        "Choose the end time",
+      ),
+      timingField(screen, "On: ", textBox("eventDates", "Date(s)"), "date", "Choose a date"),
       el(
         "div",
         { id: "createEventCell", class: "createEventCell" },

@@ -54,6 +54,8 @@ function iconCell(
         el("img", { src: checkIcon, alt: "Done" }),
       ),
     ),
+    // The icon's name in words under it; a tap on the words is a tap on the icon.
+    el("label", { class: "postMenuLabel", for: id, onmousedown: keepFocus }, label),
   );
 }
 
