@@ -63,7 +63,7 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The README's nginx configuration, one proxy address per group of servers. */
+/** The README's nginx configuration without TLS, one proxy address per group of servers. */
 function nginxConfig(folder: string, groups: { port: number; servers: string[] }[]): string {
   const upstreams = groups.map(
     ({ servers }, i) => `
@@ -77,7 +77,7 @@ function nginxConfig(folder: string, groups: { port: number; servers: string[] }
     ({ port }, i) => `
     server {
       listen 127.0.0.1:${port};
-      client_max_body_size 9m;
+      client_max_body_size 8m;
       location / {
         proxy_pass http://jume${i};
         proxy_http_version 1.1;
@@ -85,8 +85,7 @@ function nginxConfig(folder: string, groups: { port: number; servers: string[] }
         proxy_set_header Host $host;
         proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
         proxy_set_header X-Forwarded-Proto $scheme;
-        proxy_buffering off;
-        proxy_read_timeout 1h;
+        proxy_next_upstream error timeout http_503;
       }
     }`,
   );
@@ -142,7 +141,7 @@ async function startNginx(program: string, folder: string, config: string, ports
 }
 
 /** PostgreSQL's postmaster, the parent of a connection's backend, for its CPU time. */
-async function postmasterOf(pool: { query(text: string): Promise<{ rows: { pid: number }[] }> }) {
+async function postmasterBehind(pool: { query(text: string): Promise<{ rows: { pid: number }[] }> }) {
   const { rows } = await pool.query("select pg_backend_pid() as pid");
   const stat = readFileSync(`/proc/${rows[0].pid}/stat`, "utf8");
   return Number(stat.split(") ")[1].split(" ")[1]);
@@ -182,7 +181,7 @@ try {
   const db = await openDatabase({ url: cluster.ownerUrl });
   const world = await fillWorld(db, readSettings(envs[0]));
   await db.destroy();
-  const postmaster = await postmasterOf(cluster.admin);
+  const postmaster = await postmasterBehind(cluster.admin);
   const feed = feedTarget(world);
   const [a, b] = servers;
   const pid = (server: Running) => server.child.pid ?? 0;
