@@ -25,6 +25,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import autocannon from "autocannon";
+import type pg from "pg";
 import { buildClient, clientIsStale } from "../scripts/build";
 import { buildServer, SERVER_ENTRY, serverIsStale } from "../scripts/build-server";
 import { type Running, startProcess, stopProcess } from "../scripts/processes";
@@ -141,8 +142,8 @@ async function startNginx(program: string, folder: string, config: string, ports
 }
 
 /** PostgreSQL's postmaster, the parent of a connection's backend, for its CPU time. */
-async function postmasterBehind(pool: { query(text: string): Promise<{ rows: { pid: number }[] }> }) {
-  const { rows } = await pool.query("select pg_backend_pid() as pid");
+async function postmasterBehind(pool: pg.Pool) {
+  const { rows } = await pool.query<{ pid: number }>("select pg_backend_pid() as pid");
   const stat = readFileSync(`/proc/${rows[0].pid}/stat`, "utf8");
   return Number(stat.split(") ")[1].split(" ")[1]);
 }
