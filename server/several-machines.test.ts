@@ -3,14 +3,24 @@
 import { readdirSync } from "node:fs";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { ARCHIVE_PATH } from "../protocol/texts";
 import { NOTICE_ACTIONS } from "./commands/notice-records";
 import { migrateToLatest, openDatabase } from "./db/database";
 import { createTestDatabase } from "./db/embedded-test-cluster";
 import { migrations } from "./db/migrations";
+import { sessionCookieName } from "./http/session-cookie";
 import { PICTURES_TRY_AGAIN } from "./http/stored-pictures";
 import { PEOPLE_LIST_PATH } from "./http/suggestion-lists";
+import { picturesOf } from "./media/picture-store";
 import { type S3TestServer, startS3TestServer } from "./media/s3-test-server";
 import { pngDataUrl } from "./media/testing";
+import {
+  ARCHIVE_LIFETIME_MS,
+  archiveStore,
+  archivesDir,
+  expireArchives,
+  makeNextArchive,
+} from "./own-data/archives";
 import { boundStream, listenOn, testPerson } from "./push/testing";
 import {
   createMember,
@@ -150,6 +160,44 @@ describe("two servers on one database and one picture store", () => {
     await createMember(b.db);
     const afterB = await tags();
     expect(new Set([before, afterA, afterB]).size).toBe(3);
+  });
+
+  it("downloads through one the archive of own data the other made, until it expires", async () => {
+    const asker = await createMember(a.db);
+    expect((await (await signedInClient(a, asker)).send(50, {})).status).toBe(200);
+    const made = await makeNextArchive({
+      db: a.db,
+      settings: a.settings,
+      mailer: a.mailer,
+      push: { noticesStored() {} },
+      now: a.clock.now,
+      log: { error() {} },
+    });
+    expect(made).toBe(true);
+    // Only the file it was written to first may be left in the maker's folder: none is.
+    expect(readdirSync(archivesDir(a.settings))).toEqual([]);
+
+    const throughB = await signedInClient(b, asker);
+    const download = await b.app.inject({
+      url: ARCHIVE_PATH,
+      headers: { cookie: `${sessionCookieName(b.settings)}=${throughB.cookie}` },
+    });
+    expect(download.statusCode).toBe(200);
+    expect(download.headers["content-type"]).toBe("application/zip");
+    expect(download.rawPayload.subarray(0, 2).toString("latin1")).toBe("PK");
+    expect(download.headers["content-length"]).toBe(String(download.rawPayload.length));
+    const { fileName } = await a.db
+      .selectFrom("dataArchives")
+      .select("fileName")
+      .where("memberId", "=", asker.id)
+      .executeTakeFirstOrThrow();
+    const store = archiveStore(b.settings);
+    expect(await store.info(String(fileName))).toBeDefined();
+    // Archives are kept beside the pictures' prefix, not under it, which may be public.
+    expect(await picturesOf(b.settings).info(String(fileName))).toBeUndefined();
+
+    await expireArchives(b.db, b.settings, new Date(a.clock.now().getTime() + ARCHIVE_LIFETIME_MS));
+    expect(await store.info(String(fileName))).toBeUndefined();
   });
 
   it("runs the migrations once when both start together on an empty database", async () => {

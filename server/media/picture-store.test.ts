@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -51,6 +52,18 @@ describe.each(stores)("the %s picture store", (_, makeStore) => {
     expect(await store.read("posts/a.png")).toBeUndefined();
     expect(await store.open(".sizes/posts/a/x-96.webp")).toBeUndefined();
     await expect(store.check()).resolves.toBeUndefined();
+  });
+
+  it("moves a whole file in, streamed, and gives back the same bytes", async () => {
+    const store = makeStore();
+    const bytes = randomBytes(300_000);
+    const file = join(folder, `.incoming-${Math.random()}.tmp`);
+    writeFileSync(file, bytes);
+    await store.putFile("moved/a.zip", file, "application/zip");
+    expect(existsSync(file)).toBe(false);
+    expect(await store.read("moved/a.zip")).toEqual(bytes);
+    expect((await store.info("moved/a.zip"))?.size).toBe(bytes.length);
+    await store.remove("moved");
   });
 });
 

@@ -3,7 +3,7 @@
 // writes, reads, removes or lists pictures goes through one of these.
 
 import { createReadStream } from "node:fs";
-import { open, readdir, readFile, rm, stat } from "node:fs/promises";
+import { mkdir, open, readdir, readFile, rename, rm, stat } from "node:fs/promises";
 import { dirname, join, relative, sep } from "node:path";
 import type { Readable } from "node:stream";
 import {
@@ -26,6 +26,8 @@ export interface StoredInfo {
 
 export interface PictureStore {
   put(key: string, bytes: Buffer, type: string): Promise<void>;
+  /** Moves a whole file under the key, streamed rather than read whole: the file is gone after. */
+  putFile(key: string, path: string, type: string): Promise<void>;
   /** Undefined when nothing is kept under the key. */
   info(key: string): Promise<StoredInfo | undefined>;
   read(key: string): Promise<Buffer | undefined>;
@@ -67,6 +69,10 @@ export function folderStore(imagesDir: string): PictureStore {
   }
   return {
     put: (key, bytes) => writeWhole(dirname(path(key)), key.split("/").pop() ?? key, bytes),
+    async putFile(key, file) {
+      await mkdir(dirname(path(key)), { recursive: true });
+      await rename(file, path(key));
+    },
     info,
     read: (key) => readFile(path(key)).catch(() => undefined),
     async readStart(key, length) {
@@ -134,6 +140,9 @@ export function s3Store(location: S3Location): PictureStore {
         : undefined,
     // A store that is down answers at once rather than after the SDK's retries.
     maxAttempts: 2,
+    // A streamed body otherwise goes with its checksum in a trailer (aws-chunked), which not
+    // every S3-compatible store reads: some keep the framing as part of the object.
+    requestChecksumCalculation: "WHEN_REQUIRED",
   });
   const Bucket = location.bucket;
   const objectKey = (key: string) => (location.prefix ? `${location.prefix}/${key}` : key);
@@ -174,6 +183,21 @@ export function s3Store(location: S3Location): PictureStore {
         .send(new PutObjectCommand({ Bucket, Key: objectKey(key), Body: bytes, ContentType: type }))
         .catch(unavailable);
     },
+    async putFile(key, file, type) {
+      const { size } = await stat(file);
+      await client
+        .send(
+          new PutObjectCommand({
+            Bucket,
+            Key: objectKey(key),
+            Body: createReadStream(file),
+            ContentLength: size,
+            ContentType: type,
+          }),
+        )
+        .catch(unavailable);
+      await rm(file, { force: true });
+    },
     info: head,
     async read(key) {
       const found = await get(key);
@@ -210,13 +234,7 @@ export function s3Store(location: S3Location): PictureStore {
 
 const s3Stores = new Map<string, PictureStore>();
 
-/** The store the settings name: the S3 one when set, the pictures folder otherwise. */
-export function picturesOf(settings: {
-  imagesDir: string;
-  pictureStore?: S3Location | undefined;
-}): PictureStore {
-  const location = settings.pictureStore;
-  if (location === undefined) return folderStore(settings.imagesDir);
+function s3StoreAt(location: S3Location): PictureStore {
   const id = JSON.stringify(location);
   let store = s3Stores.get(id);
   if (store === undefined) {
@@ -224,4 +242,28 @@ export function picturesOf(settings: {
     s3Stores.set(id, store);
   }
   return store;
+}
+
+/** The store the settings name: the S3 one when set, the pictures folder otherwise. */
+export function picturesOf(settings: {
+  imagesDir: string;
+  pictureStore?: S3Location | undefined;
+}): PictureStore {
+  const location = settings.pictureStore;
+  return location === undefined ? folderStore(settings.imagesDir) : s3StoreAt(location);
+}
+
+/**
+ * A store for files other than pictures that every server must reach: `folder` without an S3
+ * store, else the same bucket under a prefix beside the pictures' (`live-archives` beside
+ * `live`), never under it, so that a public address for the pictures does not reach them.
+ */
+export function storeBesidePictures(
+  settings: { pictureStore?: S3Location | undefined },
+  name: string,
+  folder: string,
+): PictureStore {
+  const location = settings.pictureStore;
+  if (location === undefined) return folderStore(folder);
+  return s3StoreAt({ ...location, prefix: location.prefix ? `${location.prefix}-${name}` : name });
 }

@@ -2,7 +2,7 @@
 // background by whichever server process claims the request first, kept for a week.
 
 import { createWriteStream } from "node:fs";
-import { mkdir, rename, rm } from "node:fs/promises";
+import { mkdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { sql } from "kysely";
 import { ARCHIVE_PATH } from "../../protocol/texts";
@@ -12,7 +12,7 @@ import { randomText } from "../db/ids";
 import { addNotices } from "../db/notices";
 import { archiveReadyMail } from "../mail/messages";
 import type { Mailer } from "../mail/outbox";
-import { picturesOf } from "../media/picture-store";
+import { picturesOf, storeBesidePictures } from "../media/picture-store";
 import type { PushPublisher } from "../push/publisher";
 import type { Settings } from "../settings";
 import { type ArchiveOptions, writeArchive } from "./archive";
@@ -22,8 +22,13 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** A claim this old belongs to a process that stopped: another takes the work over. */
 export const STALE_CLAIM_MS = 60 * 60 * 1000;
 
+/** Where archives are written first; without an S3 store, also where they are kept. */
 export const archivesDir = (settings: Pick<Settings, "dataDir">) =>
   join(settings.dataDir, "archives");
+
+/** Where the archives are kept for download through any server: beside the pictures. */
+export const archiveStore = (settings: Pick<Settings, "dataDir" | "pictureStore">) =>
+  storeBesidePictures(settings, "archives", archivesDir(settings));
 
 export type ArchiveRequest = "ready" | "making" | "asked";
 
@@ -96,7 +101,7 @@ export interface OwnDataServices {
   log: { error(object: unknown, message: string): void };
 }
 
-/** Writes the archive to a file of the archives folder, whole or not at all; answers its name. */
+/** Writes the archive to the archive store, whole or not at all; answers its name. */
 export async function archiveToFile(
   db: Db,
   memberId: string,
@@ -112,7 +117,7 @@ export async function archiveToFile(
       pictures: picturesOf(settings),
       ...options,
     });
-    await rename(temporary, join(folder, name));
+    await archiveStore(settings).putFile(name, temporary, "application/zip");
   } catch (error) {
     await rm(temporary, { force: true });
     throw error;
@@ -166,11 +171,12 @@ export async function makeNextArchive(services: OwnDataServices): Promise<boolea
 }
 
 export async function removeArchiveFiles(
-  settings: Pick<Settings, "dataDir">,
+  settings: Pick<Settings, "dataDir" | "pictureStore">,
   names: readonly (string | null)[],
 ) {
+  const store = archiveStore(settings);
   for (const name of names) {
-    if (name) await rm(join(archivesDir(settings), name), { force: true });
+    if (name) await store.remove(name);
   }
 }
 

@@ -1,15 +1,13 @@
 // The download of the own archive, for the member's own signed-in session only, and the
 // background work, which starts with the server.
 
-import { createReadStream } from "node:fs";
-import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { ARCHIVE_PATH } from "../../protocol/texts";
 import { SIGN_IN_FIRST } from "../http/push-stream";
 import { refuse } from "../http/replies";
 import { sessionKeyOf, signedInMember } from "../http/session-cookie";
 import type { Services } from "../http/types";
-import { archivesDir, readyArchive } from "./archives";
+import { archiveStore, readyArchive } from "./archives";
 import { ownDataScheduler } from "./scheduler";
 
 export const NO_ARCHIVE =
@@ -26,11 +24,14 @@ export function registerOwnData(app: FastifyInstance, services: Services): void 
     if (member === null) return refuse(reply, 401, SIGN_IN_FIRST);
     const archive = await readyArchive(db, member.id, now());
     if (!archive?.fileName || !archive.readyAt) return refuse(reply, 404, NO_ARCHIVE);
+    const stored = await archiveStore(settings).open(archive.fileName);
+    if (stored === undefined) return refuse(reply, 404, NO_ARCHIVE);
     const day = archive.readyAt.toISOString().slice(0, 10);
     return reply
       .type("application/zip")
+      .header("content-length", stored.info.size)
       .header("cache-control", "private, no-store")
       .header("content-disposition", `attachment; filename="jume-data-${day}.zip"`)
-      .send(createReadStream(join(archivesDir(settings), archive.fileName)));
+      .send(stored.body);
   });
 }
