@@ -17,9 +17,11 @@ afterEach(() => {
   window.scrollTo(0, 0);
 });
 
-function touch(type: string, clientY?: number) {
+/** A touch event on the feed, or on another element of the page. */
+function touch(type: string, clientY?: number, on?: Element | null) {
   const touches = clientY === undefined ? [] : [{ clientY, clientX: 100, identifier: 1 }];
-  window.dispatchEvent(Object.assign(new Event(type), { touches }));
+  const target = on ?? document.getElementById("followFeed");
+  target?.dispatchEvent(Object.assign(new Event(type, { bubbles: true }), { touches }));
 }
 
 async function homeWithPull() {
@@ -58,12 +60,13 @@ describe("pull to refresh", () => {
   });
 
   it.each([
-    ["a release short of the mark", 0, 100 + PULL_MARK_PX],
-    ["a drag that begins down the page", 300, 100 + 4 * PULL_MARK_PX],
-  ])("%s does not refresh", async (_case, down, to) => {
+    ["a release short of the mark", 0, 100 + PULL_MARK_PX, "#followFeed"],
+    ["a drag that begins down the page", 300, 100 + 4 * PULL_MARK_PX, "#followFeed"],
+    ["a drag in the bottom menu", 0, 100 + 4 * PULL_MARK_PX, "#bottomMenu"],
+  ])("%s does not refresh", async (_case, down, to, where) => {
     const { refreshes } = await homeWithPull();
     window.scrollTo(0, down);
-    touch("touchstart", 100);
+    touch("touchstart", 100, document.querySelector(where));
     touch("touchmove", to);
     touch("touchend");
     expect(refreshes()).toHaveLength(0);

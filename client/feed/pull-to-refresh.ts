@@ -49,6 +49,8 @@ export function watchPullToRefresh(screen: Screen): void {
   // The browser's own pull would reload the page instead.
   document.documentElement.classList.add("pullsToRefresh");
   const pull: Pull = { distance: 0 };
+  // A drag inside a box or a menu is not a pull on the feed.
+  const content = feed.parentElement ?? feed;
   const end = () => {
     if (pull.startY === undefined) return;
     const refresh = pull.distance >= PULL_MARK_PX;
@@ -63,6 +65,7 @@ export function watchPullToRefresh(screen: Screen): void {
     (event) => {
       const touch = event.touches[0];
       if (event.touches.length !== 1 || !touch || window.scrollY > 0) return;
+      if (!(event.target instanceof Node) || !content.contains(event.target)) return;
       pull.startY = touch.clientY;
     },
     { passive: true },
