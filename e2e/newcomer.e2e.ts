@@ -39,7 +39,7 @@ test("a newcomer goes from an empty feed to a feed with posts through the offere
   await test.step("the empty feed shows the way forward below its end line", async () => {
     await expect(feed.locator(".endOfFeed")).toHaveText("There are no more posts to display");
     await expect(wayForward).toBeVisible();
-    await expect(feed.locator(".endOfFeed + #wayForward")).toHaveCount(1);
+    await expect(page.locator("#followFeed:has(.endOfFeed) + #wayForward")).toHaveCount(1);
     await expect(wayForward.locator(".memberRow").first()).toBeVisible();
 
     await wayForward.getByRole("button", { name: /Jume List/ }).click();
@@ -58,11 +58,12 @@ test("a newcomer goes from an empty feed to a feed with posts through the offere
     await expect(row.getByRole("button")).toHaveText("Unfollow");
   });
 
-  await test.step("after a reload the feed shows that member's posts and the way forward is gone", async () => {
+  await test.step("after a reload the feed shows that member's posts, the members to follow below", async () => {
     await page.reload();
     const cards = feed.locator(".userPost");
     await expect(cards.first()).toBeVisible();
     await expect(cards.filter({ hasText: name }).first()).toBeVisible();
-    await expect(wayForward).toHaveCount(0);
+    await expect(wayForward.locator(".memberRow").first()).toBeVisible();
+    await expect(wayForward.locator(".memberRow", { hasText: name })).toHaveCount(0);
   });
 });

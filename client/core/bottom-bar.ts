@@ -7,8 +7,6 @@ import { waitImage } from "./wait-image";
 
 export const MENU_ACTIVE = "menuActive";
 
-export const NEW_MARKER_IMAGE = "newNote.png";
-
 /** The label under each icon; the post screen's third button is "Share". */
 const LABELS = ["Home", "Timeline", "Post", "Events", "Notifications"] as const;
 export const SHARE_LABEL = "Share";
@@ -25,22 +23,17 @@ export function markMenuButton(n: number, active: boolean): void {
   menuButton(n)?.classList.toggle(MENU_ACTIVE, active);
 }
 
-/** The hidden new marker in the label area of button 4 (invitations) or 5 (notifications). */
-export function newMarker(n: 4 | 5): HTMLImageElement | null {
-  return byId<HTMLImageElement>(`newNote${n}`);
+/**
+ * The hidden new marker in the label area of button 4 (invitations) or 5 (notifications), which
+ * shows the number of unseen items.
+ */
+export function newMarker(n: 4 | 5): HTMLElement | null {
+  return byId(`newNote${n}`);
 }
 
 function button(screen: Screen, n: number, label: string, extraClass = ""): HTMLButtonElement {
   const marker =
-    n === 4 || n === 5
-      ? el("img", {
-          id: `newNote${n}`,
-          class: "newNote",
-          src: imagePath(screen, NEW_MARKER_IMAGE),
-          alt: "New",
-          hidden: true,
-        })
-      : null;
+    n === 4 || n === 5 ? el("span", { id: `newNote${n}`, class: "newNote", hidden: true }) : null;
   return el(
     "button",
     { id: `menuButton${n}`, class: `menuButton ${extraClass}`.trim(), type: "button" },

@@ -41,6 +41,22 @@ export function removeFeedCache(platform: Platform): void {
   platform.storage.remove(STORAGE.homePosts);
 }
 
+const followListeners = new WeakMap<Platform, (() => void)[]>();
+
+/** Calls the listener whenever the user starts or ends following someone on this screen. */
+export function onFollowsChanged(platform: Platform, listener: () => void): void {
+  followListeners.set(platform, [...(followListeners.get(platform) ?? []), listener]);
+}
+
+/**
+ * A follow status changed: the cached page no longer shows the feed, and a screen that shows the
+ * feed wants it fresh at once.
+ */
+export function followsChanged(platform: Platform): void {
+  removeFeedCache(platform);
+  for (const listener of followListeners.get(platform) ?? []) listener();
+}
+
 export type LikeDirection = "like" | "unlike";
 
 /**

@@ -335,6 +335,7 @@ describe("the refresh", () => {
     layOut(5000);
     atBottom(screen);
     await answer(pending(platform), replyOf(posts(40)));
+    window.scrollTo(0, 0);
     getNewPosts(screen, 0);
     await answer(pending(platform), replyOf(posts(40, 200)));
     expect(endLines()).toEqual([]);
@@ -367,6 +368,7 @@ describe("a page reply that comes back after a refresh rebuilt the feed", () => 
     layOut(5000);
     atBottom(screen);
     const late = pending(platform);
+    window.scrollTo(0, 0);
     getNewPosts(screen, 0);
     await answer(pending(platform), replyOf(posts(40, 100)));
     await answer(late, replyOf(posts(45)));
@@ -384,6 +386,7 @@ describe("a page reply that comes back after a refresh rebuilt the feed", () => 
     atBottom(screen);
     const late = pending(platform);
     expect(fieldsOf(late).limit).toBe("120");
+    window.scrollTo(0, 0);
     getNewPosts(screen, 0);
     await answer(pending(platform), replyOf(posts(40, 100)));
     atBottom(screen);

@@ -8,7 +8,9 @@ import { byId, el } from "../core/dom";
 import type { Screen } from "../core/screen";
 import { waitImage } from "../core/wait-image";
 import { readFeedCache, writeFeedCache } from "./feed-cache";
+import { hideNewJumes, showNewJumes } from "./new-jumes";
 import { buildPostCard, type PostListKind } from "./post-card";
+import { FIRST_PAGE_SKELETONS, skeletonPageWait } from "./skeleton-cards";
 
 export const PAGE_SIZE = 40;
 /** `timeRestraint` holds this until a post with a timestamp has been shown. */
@@ -34,6 +36,10 @@ export interface PagingState {
   rebuilds: number;
   /** A post card has been shown on this screen. */
   heldPosts: boolean;
+  /** The posts of the cards in the list since it was last rebuilt. */
+  shownIds: Set<string>;
+  /** A refresh reply with posts the feed lacks, kept while the user reads further down. */
+  heldRefresh?: unknown[];
   /** Told after every rendering of a reply. */
   listeners: ((shown: ListShown) => void)[];
   pageWait?: HTMLElement;
@@ -54,6 +60,7 @@ export function pagingState(screen: Screen): PagingState {
       verification: false,
       rebuilds: 0,
       heldPosts: false,
+      shownIds: new Set(),
       listeners: [],
     };
     states.set(screen, state);
@@ -70,6 +77,8 @@ export interface ListShown {
   ended: boolean;
   /** A post card has been shown on this screen, now or before. */
   heldPosts: boolean;
+  /** How many posts the list shows now. */
+  shownPosts: number;
 }
 
 /** Calls the listener after every rendering of a reply into the screen's post list. */
@@ -83,6 +92,7 @@ function tellRendered(state: PagingState, list: PostList): void {
     holder: list.holder,
     ended: state.haveAppended,
     heldPosts: state.heldPosts,
+    shownPosts: list.cards.querySelectorAll(":scope > .userPost").length,
   };
   for (const listener of state.listeners) listener(shown);
 }
@@ -161,6 +171,7 @@ function renderElements(screen: Screen, elements: readonly unknown[]): void {
       state.setTimeStamp = true;
     }
     cards.append(buildPostCard(screen, record, list.kind));
+    state.shownIds.add(String(record.postId));
     rendered++;
   }
   list.cards.append(cards);
@@ -200,7 +211,8 @@ export function getMorePosts(screen: Screen, page: FeedPage): void {
   const timeline = page === 1;
 
   if (!state.haveAppended) {
-    state.pageWait = el("div", { class: "pageWait centred" }, waitImage(screen, 50));
+    const empty = list.cards.querySelector(":scope > .userPost") === null;
+    state.pageWait = skeletonPageWait(empty ? FIRST_PAGE_SKELETONS : 1);
     list.holder.append(state.pageWait);
   }
 
@@ -309,7 +321,43 @@ export function verifyLocalStorage(screen: Screen): void {
   );
 }
 
-/** Applies a refresh reply: a fresh first page replaces the feed and the cache. */
+/** The user has scrolled away from the top of a feed that shows posts. */
+function readingFurtherDown(state: PagingState): boolean {
+  return window.scrollY > 0 && state.shownIds.size > 0;
+}
+
+/** Empties the feed and renders a fresh first page into it. */
+function rebuildFeed(screen: Screen, feed: HTMLElement, elements: readonly unknown[]): void {
+  const state = pagingState(screen);
+  state.verification = true;
+  state.setTimeStamp = false;
+  state.waitingPost = false;
+  state.haveAppended = false;
+  state.lim = PAGE_SIZE;
+  state.rebuilds++;
+  state.pageWait = undefined;
+  state.shownIds = new Set();
+  state.heldRefresh = undefined;
+  hideNewJumes();
+  feed.replaceChildren();
+  renderElements(screen, elements);
+}
+
+/** Whether the reply holds a post that the feed does not show. */
+function bringsNewPosts(state: PagingState, elements: readonly unknown[]): boolean {
+  return elements.some((element) => {
+    try {
+      return !state.shownIds.has(String(parseRecord(element).postId));
+    } catch {
+      return false;
+    }
+  });
+}
+
+/**
+ * Applies a refresh reply: a fresh first page replaces the feed and the cache. While the user reads
+ * further down, the feed is not rebuilt under them: new posts wait behind the "New Jumes" pill.
+ */
 export function verifyLocalStorageOffline(screen: Screen, reply: string): void {
   const { platform } = screen;
   let elements: unknown[];
@@ -324,15 +372,16 @@ export function verifyLocalStorageOffline(screen: Screen, reply: string): void {
   if (!feed) return;
   writeFeedCache(platform, reply);
   const state = pagingState(screen);
-  state.verification = true;
-  state.setTimeStamp = false;
-  state.waitingPost = false;
-  state.haveAppended = false;
-  state.lim = PAGE_SIZE;
-  state.rebuilds++;
-  state.pageWait = undefined;
-  feed.replaceChildren();
-  renderElements(screen, elements);
+  if (readingFurtherDown(state)) {
+    if (!bringsNewPosts(state, elements)) return;
+    state.heldRefresh = elements;
+    showNewJumes(feed, () => {
+      const held = state.heldRefresh;
+      if (held) rebuildFeed(screen, feed, held);
+    });
+    return;
+  }
+  rebuildFeed(screen, feed, elements);
 }
 
 /** Arms the home feed's 30-minute refresh, which arms itself again. */

@@ -19,7 +19,7 @@ const rows = (listId: string) => [
 ];
 const cellColours = (row: HTMLTableRowElement) =>
   [...row.cells].map((cell) => cell.style.backgroundColor);
-const marker = (n: 4 | 5) => document.getElementById(`newNote${n}`) as HTMLImageElement;
+const marker = (n: 4 | 5) => document.getElementById(`newNote${n}`) as HTMLElement;
 const buttons = (row: HTMLTableRowElement) =>
   [...row.querySelectorAll("button")].map((button) => button.textContent);
 
@@ -74,20 +74,34 @@ describe("notice rows", () => {
     ]);
   });
 
-  it("an unseen notice coming to the empty list goes on top, coloured, with the marker", () => {
+  it.each([
+    ["notice", 5 as const, NOTIFICATIONS_LIST, NO_NOTIFICATIONS],
+    ["invitation", 4 as const, EVENTS_LIST, NO_EVENTS],
+  ])(
+    "an unseen %s coming to the empty list takes the empty row's place, coloured, with the marker",
+    (kind, button, listId, emptyText) => {
+      const { screen } = mountScreen("home");
+      const add = kind === "notice" ? addToNotes : addToEvents;
+      const record = kind === "notice" ? notice() : invitation();
+      add(screen, "none");
+      expect(rowTexts(listId)).toEqual([emptyText]);
+      expect(marker(button).hidden).toBe(true);
+      (add as (screen: unknown, record: unknown) => void)(screen, record);
+      expect(rows(listId)).toHaveLength(1);
+      expect(rowTexts(listId)[0]).not.toBe(emptyText);
+      expect(cellColours(rows(listId)[0]).every((colour) => colour === NEW_ITEM_COLOUR)).toBe(true);
+      expect(marker(button).hidden).toBe(false);
+      expect(marker(button === 5 ? 4 : 5).hidden).toBe(true);
+    },
+  );
+
+  it("an empty-list marker that comes after a row adds no empty row", () => {
     const { screen } = mountScreen("home");
-    addToNotes(screen, "none");
-    expect(marker(5).hidden).toBe(true);
     addToNotes(screen, notice());
+    addToNotes(screen, "none");
     expect(rowTexts(NOTIFICATIONS_LIST)).toEqual([
       "Grace Hopper liked your Jume at Harbour Café5 minutes ago",
-      NO_NOTIFICATIONS,
     ]);
-    const [top, empty] = rows(NOTIFICATIONS_LIST);
-    expect(cellColours(top)).toEqual([NEW_ITEM_COLOUR, NEW_ITEM_COLOUR]);
-    expect(cellColours(empty)).toEqual(["", ""]);
-    expect(marker(5).hidden).toBe(false);
-    expect(marker(4).hidden).toBe(true);
   });
 
   it("a seen notice is white and leaves the marker hidden", () => {

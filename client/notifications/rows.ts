@@ -11,7 +11,6 @@ import {
   type NoticeRecord,
   type OwnPart,
 } from "../../protocol/records";
-import { newMarker } from "../core/bottom-bar";
 import { byId, type Child, el } from "../core/dom";
 import { memberLink } from "../core/navigation";
 import { pictureAttributes } from "../core/picture-sources";
@@ -20,6 +19,7 @@ import { profilePicture } from "../core/server-base";
 import { rsvpEvent } from "../profiles/event-attendance";
 import { editFollows } from "../profiles/follow-requests";
 import { holdRow } from "./held-rows";
+import { countUnseen, type MarkerButton } from "./unseen-count";
 import "./notifications.css";
 
 export const NEW_ITEM_RGB = [220, 249, 255] as const;
@@ -60,14 +60,23 @@ function emptyRow(text: string, cells: number): HTMLTableRowElement {
   return row;
 }
 
-/** Unseen rows stand out and show the marker of their button, where the screen has one. */
-function insertOnTop(listId: string, row: HTMLTableRowElement, viewed: string, marker: 4 | 5) {
+/**
+ * Unseen rows stand out and count on the marker of their button, where the screen has one. The
+ * list's empty row goes when its first row comes.
+ */
+function insertOnTop(
+  screen: Screen,
+  listId: string,
+  row: HTMLTableRowElement,
+  viewed: string,
+  marker: MarkerButton,
+) {
   if (viewed === "no") {
     for (const cell of row.cells) cell.style.backgroundColor = NEW_ITEM_COLOUR;
-    const image = newMarker(marker);
-    if (image) image.hidden = false;
+    countUnseen(screen, marker);
   }
   const list = byId(listId);
+  list?.querySelector(":scope > .emptyListRow")?.remove();
   list?.insertBefore(row, list.firstChild);
 }
 
@@ -83,9 +92,15 @@ function answerButtons(
   });
 }
 
+/** The empty row stands for a list with no rows: it is added only to a list that has none. */
+function addEmptyRow(listId: string, text: string, cells: number): void {
+  const list = byId(listId);
+  if (list && !list.querySelector(":scope > tr")) list.append(emptyRow(text, cells));
+}
+
 export function addToNotes(screen: Screen, record: NoticeRecord | EmptyListMarker): void {
   if (record === EMPTY_LIST_MARKER) {
-    byId(NOTIFICATIONS_LIST)?.append(emptyRow(NO_NOTIFICATIONS, 2));
+    addEmptyRow(NOTIFICATIONS_LIST, NO_NOTIFICATIONS, 2);
     return;
   }
   if (!holdRow(screen, "notices", record)) return;
@@ -110,12 +125,12 @@ export function addToNotes(screen: Screen, record: NoticeRecord | EmptyListMarke
     el("td", { class: "noticePictureCell" }, picture(record.other)),
     el("td", { class: "noticeTextCell" }, ...text),
   );
-  insertOnTop(NOTIFICATIONS_LIST, row, record.viewed, 5);
+  insertOnTop(screen, NOTIFICATIONS_LIST, row, record.viewed, 5);
 }
 
 export function addToEvents(screen: Screen, record: InvitationRecord | EmptyListMarker): void {
   if (record === EMPTY_LIST_MARKER) {
-    byId(EVENTS_LIST)?.append(emptyRow(NO_EVENTS, 3));
+    addEmptyRow(EVENTS_LIST, NO_EVENTS, 3);
     return;
   }
   if (!holdRow(screen, "invitations", record)) return;
@@ -139,7 +154,7 @@ export function addToEvents(screen: Screen, record: InvitationRecord | EmptyList
     el("td", { class: "noticeTextCell" }, ...text),
     el("td", { class: "noticeAnswerCell" }, ...buttons),
   );
-  insertOnTop(EVENTS_LIST, row, record.viewed, 4);
+  insertOnTop(screen, EVENTS_LIST, row, record.viewed, 4);
 }
 
 /** A list field of the own part; one that does not parse counts as empty. */

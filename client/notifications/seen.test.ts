@@ -65,7 +65,6 @@ describe("opening the notifications box", () => {
   it("collects only rows of exactly the new-item colour", () => {
     const { screen } = mountHome();
     addToNotes(screen, notice({ viewed: "yes" }));
-    addToNotes(screen, "none");
     addToNotes(screen, notice());
     const [, seen] = document.querySelectorAll<HTMLTableRowElement>(`#${NOTIFICATIONS_LIST} tr`);
     seen.cells[0].style.backgroundColor = "rgb(220, 249, 254)";
@@ -75,8 +74,6 @@ describe("opening the notifications box", () => {
       "rgb(221, 250, 255)",
       "rgb(221, 250, 255)",
       "rgb(220, 249, 254)",
-      "",
-      "",
       "",
     ]);
   });

@@ -5,6 +5,7 @@ import { sendCommand } from "../core/channel";
 import { byId } from "../core/dom";
 import type { Screen } from "../core/screen";
 import { EVENTS_LIST, NEW_ITEM_COLOUR, NEW_ITEM_RGB, NOTIFICATIONS_LIST, rgbText } from "./rows";
+import { clearUnseen } from "./unseen-count";
 
 export const FADE_STEP_MS = 200;
 
@@ -56,7 +57,7 @@ export function pushWhite(screen: Screen, list: BoxList, rows: readonly HTMLTabl
   }
 }
 
-function markSeen(screen: Screen, list: BoxList, button: HTMLElement, code: 22 | 17): void {
+function markSeen(screen: Screen, list: BoxList, code: 22 | 17): void {
   const { platform } = screen;
   // A row already fading has left the new-item colour, so it is not collected twice.
   const rows = [...(byId(list)?.querySelectorAll<HTMLTableRowElement>(":scope > tr") ?? [])].filter(
@@ -64,8 +65,7 @@ function markSeen(screen: Screen, list: BoxList, button: HTMLElement, code: 22 |
   );
   platform.push.setBadge(0);
   pushWhite(screen, list, rows);
-  const marker = button.querySelector<HTMLElement>(".newNote");
-  if (marker) marker.hidden = true;
+  clearUnseen(screen, code === 22 ? 5 : 4);
   sendCommand(
     platform,
     code,
@@ -77,10 +77,10 @@ function markSeen(screen: Screen, list: BoxList, button: HTMLElement, code: 22 |
   );
 }
 
-export function viewNotes(screen: Screen, button: HTMLElement, _n: 1): void {
-  markSeen(screen, NOTIFICATIONS_LIST, button, 22);
+export function viewNotes(screen: Screen, _button: HTMLElement, _n: 1): void {
+  markSeen(screen, NOTIFICATIONS_LIST, 22);
 }
 
-export function viewEvents(screen: Screen, button: HTMLElement, _n: 1): void {
-  markSeen(screen, EVENTS_LIST, button, 17);
+export function viewEvents(screen: Screen, _button: HTMLElement, _n: 1): void {
+  markSeen(screen, EVENTS_LIST, 17);
 }

@@ -7,7 +7,7 @@ import { offerDeviceNotices } from "../core/device-notices";
 import { el } from "../core/dom";
 import type { Screen } from "../core/screen";
 import { waitImage } from "../core/wait-image";
-import { removeFeedCache } from "../feed/feed-cache";
+import { followsChanged } from "../feed/feed-cache";
 
 export const FOLLOWING_LOOK = "followingButton";
 export const REQUESTED_LOOK = "requestedButton";
@@ -119,7 +119,7 @@ export function followUser(screen: Screen, button: HTMLButtonElement): void {
           }
           return;
         }
-        removeFeedCache(platform);
+        followsChanged(platform);
         // Replies may come in any order: the index sent with the request names the button.
         const at = Number(reply.index);
         const target = (Number.isInteger(at) && registry.followButtons[at]) || button;

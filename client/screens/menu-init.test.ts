@@ -142,7 +142,6 @@ describe("building the menu again", () => {
     const { screen, platform } = mountScreen("timeline", { stored: userRecord() });
     expect(newMarker(4)?.hidden).toBe(true);
     expect(newMarker(5)?.hidden).toBe(true);
-    expect(newMarker(5)?.getAttribute("src")).toBe("../../images/newNote.png");
     buildBottomMenu(screen, "timeline", userRecord());
     const marker = newMarker(5);
     if (marker) marker.hidden = false;

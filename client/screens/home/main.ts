@@ -2,7 +2,9 @@
 
 import "../../styles/jume.css";
 import { buildSignedInPage } from "../../core/chrome";
+import { keepHomeFresh } from "../../feed/fresh-home";
 import { watchFeedScroll } from "../../feed/paging";
+import { watchPullToRefresh } from "../../feed/pull-to-refresh";
 import { createWebPlatform } from "../../platform/web/index";
 import { createSignedInScreen, startSignedInScreen } from "../startup";
 import { buildHomeContent, HOME_BOXES } from "./layout";
@@ -13,3 +15,5 @@ buildSignedInPage(screen, HOME_BOXES, buildHomeContent());
 offerWayForward(screen);
 startSignedInScreen(screen);
 watchFeedScroll(screen);
+watchPullToRefresh(screen);
+keepHomeFresh(screen);

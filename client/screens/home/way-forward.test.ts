@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { toJsonList } from "../../../protocol/lists";
 import type { MemberToFollow } from "../../../protocol/records";
 import { closeFixed, isBoxOpen } from "../../core/overlay-boxes";
+import { STORAGE } from "../../core/storage";
 import { mountFeed, posts, replyOf } from "../../feed/feed-fixture";
+import { keepHomeFresh } from "../../feed/fresh-home";
 import { getMorePosts, getNewPosts } from "../../feed/paging";
 import type { FakePlatform, FakeRequest } from "../../platform/fakes";
 import { element, OTHER_ID, settle } from "../testing";
@@ -12,6 +14,7 @@ import {
   OPEN_JUME_LIST,
   offerWayForward,
   WAY_FORWARD_ID,
+  WAY_FORWARD_INTRO_ID,
 } from "./way-forward";
 
 beforeEach(() => vi.useFakeTimers());
@@ -45,8 +48,9 @@ describe("the way forward from an empty home feed", () => {
   it("follows the end line with the two lines and the offered members, each with a follow button", async () => {
     const { platform } = await homeFeedOf([]);
     const feed = element("#followFeed");
-    expect(feed.lastElementChild?.id).toBe(WAY_FORWARD_ID);
-    expect(feed.lastElementChild?.previousElementSibling?.className).toBe("endOfFeed");
+    expect(feed.lastElementChild?.className).toBe("endOfFeed");
+    expect(feed.nextElementSibling?.id).toBe(WAY_FORWARD_ID);
+    expect(element(`#${WAY_FORWARD_INTRO_ID}`).hidden).toBe(false);
     expect(platform.http.commands(37)).toHaveLength(1);
 
     await answer(last(platform, 37), toJsonList(MEMBERS));
@@ -92,21 +96,76 @@ describe("the way forward from an empty home feed", () => {
     expect(failing.screen.toldTimeout).toBe(true);
   });
 
-  it("goes away once a refresh brings posts", async () => {
-    const { screen, platform } = await homeFeedOf([]);
-    expect(wayForward()).not.toBeNull();
-    getNewPosts(screen, 0);
-    await answer(last(platform, 5), replyOf(posts(3)));
-    expect(wayForward()).toBeNull();
-    expect(document.querySelectorAll("#followFeed .userPost")).toHaveLength(3);
+  it.each([
+    ["fewer posts than a page", 3, true],
+    ["a page of posts", 40, false],
+  ])(
+    "after a refresh that brings %s, stays below them without its intro: %s",
+    async (_case, count, stays) => {
+      const { screen, platform } = await homeFeedOf([]);
+      await answer(last(platform, 37), toJsonList(MEMBERS));
+      getNewPosts(screen, 0);
+      await answer(last(platform, 5), replyOf(posts(count)));
+      expect(document.querySelectorAll("#followFeed .userPost")).toHaveLength(count);
+      expect(wayForward() !== null).toBe(stays);
+      if (stays) {
+        expect(element("#followFeed").nextElementSibling).toBe(wayForward());
+        expect(element(`#${WAY_FORWARD_INTRO_ID}`).hidden).toBe(true);
+        expect(wayForward()?.querySelectorAll(".memberRow")).toHaveLength(MEMBERS.length);
+      }
+      expect(platform.http.commands(37)).toHaveLength(1);
+    },
+  );
+
+  it("is offered without its intro below a first page of a few posts", async () => {
+    const { platform } = await homeFeedOf(posts(3));
+    expect(element(`#${WAY_FORWARD_INTRO_ID}`).hidden).toBe(true);
+    expect(platform.http.commands(37)).toHaveLength(1);
   });
 
   it.each([
-    ["a home feed that shows posts", "home" as const, posts(3)],
+    ["a home feed that shows a page of posts", "home" as const, posts(40)],
     ["an empty timeline", "timeline" as const, []],
   ])("is not offered on %s", async (_case, kind, records) => {
     const { platform } = await homeFeedOf(records, kind);
     expect(wayForward()).toBeNull();
     expect(platform.http.commands(37)).toHaveLength(0);
+  });
+});
+
+describe("a follow from the empty home", () => {
+  let stopKeeping = () => {};
+  afterEach(() => stopKeeping());
+
+  it("refreshes the feed at once, and the followed row stays in sight to undo", async () => {
+    const { screen, platform } = await homeFeedOf([]);
+    stopKeeping = keepHomeFresh(screen);
+    await answer(last(platform, 37), toJsonList(MEMBERS));
+    const refreshes = () =>
+      platform.http
+        .commands(5)
+        .filter((request) => Object.fromEntries(request.fields).restraint === "1000000000000");
+
+    element(`#${WAY_FORWARD_ID} tr button`).click();
+    expect(refreshes()).toHaveLength(0);
+    await answer(last(platform, 0), JSON.stringify({ variation: "Unfollow", index: "0" }));
+    expect(refreshes()).toHaveLength(1);
+    await answer(last(platform, 5), replyOf(posts(2)));
+
+    expect(document.querySelectorAll("#followFeed .userPost")).toHaveLength(2);
+    expect(element(`#${WAY_FORWARD_ID} tr button`).textContent).toBe("Unfollow");
+    expect(platform.storage.get(STORAGE.homePosts)).toBe(replyOf(posts(2)));
+  });
+
+  it("a page the browser kept and shows again refreshes the feed", async () => {
+    const { screen, platform } = await homeFeedOf(posts(2));
+    stopKeeping = keepHomeFresh(screen);
+    const sent = platform.http.commands(5).length;
+    const pageShow = (persisted: boolean) =>
+      window.dispatchEvent(Object.assign(new Event("pageshow"), { persisted }));
+    pageShow(false);
+    expect(platform.http.commands(5)).toHaveLength(sent);
+    pageShow(true);
+    expect(platform.http.commands(5)).toHaveLength(sent + 1);
   });
 });

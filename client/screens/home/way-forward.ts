@@ -1,5 +1,7 @@
-// Below the end line of a home feed that has never held a post: where to go from here. A member
-// who follows nobody yet would otherwise see nothing but that line.
+// Below a home feed that holds nothing or little: where to go from here, with members to follow.
+// A member who follows nobody yet would otherwise see nothing but the end line, and one who follows
+// a few still wants more to read. It stays below the feed while the feed holds less than a page,
+// so that the rows just followed stay in sight (and can be undone) while their posts come in above.
 
 import "./home.css";
 import { parseJsonList } from "../../../protocol/lists";
@@ -8,10 +10,11 @@ import { sendCommand } from "../../core/channel";
 import { byId, el } from "../../core/dom";
 import { JUME_LIST_BOX, showFixed } from "../../core/overlay-boxes";
 import type { Screen } from "../../core/screen";
-import { onListRendered } from "../../feed/paging";
+import { onListRendered, PAGE_SIZE } from "../../feed/paging";
 import { fillMemberList } from "../../profiles/follow-lists";
 
 export const WAY_FORWARD_ID = "wayForward";
+export const WAY_FORWARD_INTRO_ID = "wayForwardIntro";
 export const WAY_FORWARD_INTRO = "Follow people and places to see their Jumes here.";
 export const OPEN_JUME_LIST = "See the places busy near you in the Jume List";
 export const FOCUS_SEARCH = "Search for people and places by name";
@@ -62,7 +65,7 @@ function buildWayForward(screen: Screen): HTMLElement {
   const holder = el(
     "section",
     { id: WAY_FORWARD_ID, class: "wayForward", "aria-label": "Ways to start" },
-    el("p", { class: "wayForwardIntro" }, WAY_FORWARD_INTRO),
+    el("p", { id: WAY_FORWARD_INTRO_ID, class: "wayForwardIntro" }, WAY_FORWARD_INTRO),
     line(OPEN_JUME_LIST, () => showFixed(screen, JUME_LIST_BOX.home)),
     line(FOCUS_SEARCH, () => byId("topSearchBar")?.focus()),
   );
@@ -70,15 +73,24 @@ function buildWayForward(screen: Screen): HTMLElement {
   return holder;
 }
 
-/** Shows the way forward below the end line while the home feed has held no post, once. */
+/**
+ * Shows the way forward below the home feed while it holds fewer posts than a page, from the first
+ * rendering on; its intro speaks to a feed that holds none.
+ */
 export function offerWayForward(screen: Screen): void {
-  onListRendered(screen, ({ kind, holder, ended, heldPosts }) => {
+  onListRendered(screen, ({ kind, holder, ended, shownPosts }) => {
     if (kind !== "home") return;
-    const shown = byId(WAY_FORWARD_ID);
-    if (heldPosts) {
+    let shown = byId(WAY_FORWARD_ID);
+    if (shownPosts >= PAGE_SIZE) {
       shown?.remove();
       return;
     }
-    if (ended && !shown) holder.append(buildWayForward(screen));
+    if (!shown) {
+      if (!ended && shownPosts === 0) return;
+      shown = buildWayForward(screen);
+      holder.after(shown);
+    }
+    const intro = byId(WAY_FORWARD_INTRO_ID);
+    if (intro) intro.hidden = shownPosts > 0;
   });
 }
