@@ -155,7 +155,6 @@ const sender = createWebPushSender({
   vapid: readSettings({}).vapid,
   now: () => NOW,
   log: Fastify().log,
-  streamOpen: () => false,
 });
 const queuedAt = performance.now();
 sender.noticesStored(targets.slice(1));

@@ -1,6 +1,6 @@
 // Web Push: a member's newest notice sent to each of their devices' push services, encrypted for
 // that device, from the process that stored it. Sending runs after the storing command went on; a
-// device whose session holds an open stream here hears the stream instead.
+// device whose session holds an open stream, in any process, hears the stream instead.
 
 import { createHash } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
@@ -13,6 +13,7 @@ import { memberInvitations } from "../db/invitation-notices";
 import { memberNotices, type ShownNotice } from "../db/notices";
 import type { Settings } from "../settings";
 import { chunks } from "./batches";
+import { noOpenStream } from "./open-streams";
 
 /** A notice older than this is no news: the push service drops it rather than deliver it late. */
 export const WEB_PUSH_TTL_SECONDS = 24 * 60 * 60;
@@ -156,8 +157,6 @@ export function createWebPushSender(options: {
   vapid: Settings["vapid"];
   now: () => Date;
   log: FastifyBaseLogger;
-  /** Whether the device of this session shows an open screen that holds a stream. */
-  streamOpen: (sessionHash: string) => boolean;
 }): WebPushSender {
   const { db, log, now } = options;
   let keys: Promise<VapidKeys> | undefined;
@@ -238,10 +237,10 @@ export function createWebPushSender(options: {
       .selectFrom("webPushSubscriptions")
       .select(["endpoint", "memberId", "sessionHash", "p256dh", "auth"])
       .where("memberId", "in", memberIds)
+      .where(noOpenStream("webPushSubscriptions.sessionHash"))
       .execute();
     const byMember = new Map<string, typeof subscriptions>();
     for (const subscription of subscriptions) {
-      if (options.streamOpen(subscription.sessionHash)) continue;
       const list = byMember.get(subscription.memberId) ?? [];
       list.push(subscription);
       byMember.set(subscription.memberId, list);
