@@ -40,10 +40,13 @@ afterAll(async () => {
 });
 
 let devices = 0;
+/** A device subscribed as a browser does: with the server's key, which signs its messages. */
 async function subscribed(of: TestPerson): Promise<TestDevice> {
-  const device = service.device(`device-${++devices}`);
-  const reply = await of.client.send(55, device);
-  expect(reply.body).toMatch(/^[\w-]{87}$/);
+  const key = await of.client.send(55, { endpoint: "", p256dh: "", auth: "" });
+  expect(key.body).toMatch(/^[\w-]{87}$/);
+  const device = service.device(`device-${++devices}`, key.body);
+  const { endpoint, p256dh, auth } = device;
+  expect((await of.client.send(55, { endpoint, p256dh, auth })).body).toBe(key.body);
   return device;
 }
 
@@ -81,7 +84,7 @@ describe("web push", () => {
         payload: {
           message: `${follower.name}${NOTICE_ACTIONS.follow}`,
           kind: "notification",
-          target: { screen: "timeline", member: follower.member.id },
+          target: { screen: "notices" },
           unseen: 1,
         },
       });
@@ -172,6 +175,26 @@ describe("web push", () => {
     expect(await subscriptionsOf(other)).toEqual([{ endpoint: othersPhone.endpoint }]);
     await follow(follower, followed);
     expect(await deliveredTo(phone)).toEqual([]);
+  });
+
+  it("keeps the device's subscription when the app signs in again on it, and drops it for another member", async () => {
+    const [follower, followed, next] = await Promise.all([
+      testPerson(server),
+      testPerson(server),
+      testPerson(server),
+    ]);
+    const phone = await subscribed(followed);
+    // Every start of the app signs in again with the remembered sign-in, ending the old session.
+    await followed.client.send(16, {
+      email: followed.member.email,
+      password: followed.member.password,
+    });
+    await follow(follower, followed);
+    expect(await deliveredTo(phone)).toHaveLength(1);
+    expect(await subscriptionsOf(followed)).toEqual([{ endpoint: phone.endpoint }]);
+
+    await followed.client.send(16, { email: next.member.email, password: next.member.password });
+    expect(await subscriptionsOf(followed)).toEqual([]);
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { noBlockBetween } from "../db/blocks";
 import type { Db } from "../db/database";
 import { memberInvitations } from "../db/invitation-notices";
 import { memberNotices, type ShownNotice } from "../db/notices";
+import { hashSecret } from "../secrets";
 import type { Settings } from "../settings";
 import { chunks } from "./batches";
 import { noOpenStream } from "./open-streams";
@@ -85,13 +86,31 @@ export async function loadVapidKeys(db: Db, vapid: Settings["vapid"]): Promise<V
   return { publicKey: value("vapidPublicKey"), privateKey: value("vapidPrivateKey") };
 }
 
+/**
+ * The app signs in again at every start, ending the session that subscribed: the browser keeps
+ * its subscription, so the member's new session on it does too. Another member's does not.
+ */
+export async function carryDeviceSubscriptions(
+  db: Db,
+  from: { sessionKey: string },
+  to: { sessionKey: string; memberId: string },
+): Promise<void> {
+  await db
+    .updateTable("webPushSubscriptions")
+    .set({ sessionHash: hashSecret(to.sessionKey) })
+    .where("sessionHash", "=", hashSecret(from.sessionKey))
+    .where("memberId", "=", to.memberId)
+    .execute();
+}
+
 /** Push services take a topic of at most 32 characters of the URL-safe base64 alphabet. */
 export function pushTopic(parts: string): string {
   return createHash("sha256").update(parts).digest("base64url").slice(0, 32);
 }
 
+/** A follow or a request opens the notices box, where its row shows it and answers a request. */
 function noticeTarget(notice: ShownNotice): WebPushTarget {
-  if (notice.kind === "follow" || notice.kind === "accept") {
+  if (notice.kind === "accept") {
     return { screen: "timeline", member: notice.otherId };
   }
   if (notice.kind === "attend" && notice.placeId !== null) {
