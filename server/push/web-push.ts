@@ -20,6 +20,8 @@ import { noOpenStream } from "./open-streams";
 export const WEB_PUSH_TTL_SECONDS = 24 * 60 * 60;
 /** Requests to the push services at once. */
 const SENDING_AT_ONCE = 64;
+/** Members whose newest notice is looked up at once, three queries each. */
+const LOOKUPS_AT_ONCE = 2;
 const SEND_TIMEOUT_MS = 10_000;
 /** How long a VAPID token holds; push services take up to 24 hours. */
 const VAPID_TOKEN_HOURS = 12;
@@ -265,14 +267,20 @@ export function createWebPushSender(options: {
       byMember.set(subscription.memberId, list);
     }
     const at = now();
-    await Promise.all(
-      [...byMember].map(async ([memberId, devices]) => {
-        const newest = await newestPayload(db, memberId, at);
-        if (newest === undefined) return;
-        const body = JSON.stringify(newest.payload);
-        await Promise.all(devices.map((device) => sendTo(device, body, newest.topic)));
-      }),
-    );
+    // A few lookups at a time leave most of the pool's connections to the commands; the requests
+    // to the push services go on meanwhile.
+    const sends: Promise<void>[] = [];
+    for (const run of chunks([...byMember], LOOKUPS_AT_ONCE)) {
+      await Promise.all(
+        run.map(async ([memberId, devices]) => {
+          const newest = await newestPayload(db, memberId, at);
+          if (newest === undefined) return;
+          const body = JSON.stringify(newest.payload);
+          for (const device of devices) sends.push(sendTo(device, body, newest.topic));
+        }),
+      );
+    }
+    await Promise.all(sends);
   }
 
   async function drain(): Promise<void> {
