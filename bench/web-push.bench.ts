@@ -4,8 +4,10 @@
 //       follow to the arrival at all 5 devices;
 //   (b) 10,000 members with a device each get one follow each, 50 follows in flight at once: the
 //       time from sending each follow to its arrival, and the sending rate.
-// Beside them, the follow command's own reply time: sending never holds it up. The app runs
-// in-process on the embedded database; the push service shares its event loop, decrypting too.
+// Beside them, the follow command's own reply time, and at the end of the same run the same
+// follows (by other fans, to other members) once no device is subscribed at all: sending never
+// holds up the reply, so the ratio of the two stays near 1. The app runs in-process on the embedded database; the push service shares
+// its event loop, decrypting too.
 //
 //   npx tsx bench/web-push.bench.ts
 //   MEMBERS=2000 npx tsx bench/web-push.bench.ts   (a quick run)
@@ -45,9 +47,13 @@ const service = await startPushService();
 const cookieName = sessionCookieName(readSettings({}));
 
 const built = performance.now();
+// t: the members who get the pushes, f: their fans; u and g: the same for the follows measured
+// with no device subscribed.
 for (const [prefix, count] of [
   ["t", MEMBERS + 1],
   ["f", MEMBERS + FIVE_DEVICE_ROUNDS],
+  ["u", MEMBERS + 1],
+  ["g", MEMBERS + FIVE_DEVICE_ROUNDS],
 ] as const) {
   await sql`insert into members (id, kind, first_name, last_name, birth_year)
             select ${sql.lit(prefix)} || lpad(i::text, 19, '0'), 'person', 'Member', i::text, 1990
@@ -75,6 +81,48 @@ async function sessions(memberIds: string[]): Promise<string[]> {
   return keys;
 }
 
+const app = benchApp(db, NOW);
+const cookiesOf = async (prefix: string) =>
+  (
+    await sessions(Array.from({ length: MEMBERS + FIVE_DEVICE_ROUNDS }, (_, k) => id(prefix, k)))
+  ).map((key) => `${cookieName}=${key}`);
+const follow = (cookie: string | undefined, target: string) =>
+  app.command(cookie ?? "", encodeCommand(0, { id: target, index: "0" }));
+
+/** FIVE_DEVICE_ROUNDS follows of one member, one after another: their reply times. */
+async function oneByOne(
+  cookies: string[],
+  target: string,
+  afterEach?: (sent: number) => Promise<void>,
+) {
+  const replies: number[] = [];
+  for (let round = 0; round < FIVE_DEVICE_ROUNDS; round++) {
+    const sent = performance.now();
+    await follow(cookies[MEMBERS + round], target);
+    replies.push(performance.now() - sent);
+    await afterEach?.(sent);
+  }
+  return replies;
+}
+
+/** A follow of each target, IN_FLIGHT at once: when each was sent, and the reply times. */
+async function inFlight(cookies: string[], targets: string[]) {
+  const sentAt = new Array<number>(targets.length);
+  const replies: number[] = [];
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: IN_FLIGHT }, async () => {
+      while (next < targets.length) {
+        const k = next++;
+        sentAt[k] = performance.now();
+        await follow(cookies[k], targets[k] ?? "");
+        replies.push(performance.now() - (sentAt[k] ?? 0));
+      }
+    }),
+  );
+  return { sentAt, replies };
+}
+
 // Member t0 has five devices, each its own session; t1.. one each.
 const targets = Array.from({ length: MEMBERS + 1 }, (_, i) => id("t", i));
 const deviceOwners = [...Array(DEVICES).fill(targets[0]), ...targets.slice(1)] as string[];
@@ -93,48 +141,36 @@ for (let start = 0; start < subscriptions.length; start += 1000) {
     .values(subscriptions.slice(start, start + 1000))
     .execute();
 }
-const fans = Array.from({ length: MEMBERS + FIVE_DEVICE_ROUNDS }, (_, k) => id("f", k));
-const fanCookies = (await sessions(fans)).map((key) => `${cookieName}=${key}`);
+const fanCookies = await cookiesOf("f");
+const quietTargets = Array.from({ length: MEMBERS + 1 }, (_, i) => id("u", i));
+const quietCookies = await cookiesOf("g");
 await sql`analyze`.execute(db);
 console.log(
   `${MEMBERS.toLocaleString("en")} members with a device, one with ${DEVICES}, and their fans, in ${seconds(built)}`,
 );
 
-const app = benchApp(db, NOW);
-const follow = (fan: number, target: string) =>
-  app.command(fanCookies[fan] ?? "", encodeCommand(0, { id: target, index: "0" }));
+/** How much longer the reply takes with devices to push to than with none. */
+const ratio = (label: string, pushed: number[], quiet: number[]) => {
+  const [a, b] = [medianAndP99(pushed), medianAndP99(quiet)];
+  return `${label}: median ${(a.median / b.median).toFixed(2)}, p99 ${(a.p99 / b.p99).toFixed(2)}`;
+};
 
 // (a) one at a time, so that each round's five arrivals are its own.
 const toFive: number[] = [];
-const fiveReplies: number[] = [];
-for (let round = 0; round < FIVE_DEVICE_ROUNDS; round++) {
-  const before = service.deliveries.length;
-  const sent = performance.now();
-  await follow(MEMBERS + round, targets[0] ?? "");
-  fiveReplies.push(performance.now() - sent);
-  const arrived = await service.delivered(before + DEVICES);
-  toFive.push(Math.max(...arrived.slice(before).map((delivery) => delivery.at)) - sent);
-}
+let roundStart = 0;
+const fiveReplies = await oneByOne(fanCookies, targets[0] ?? "", async (sent) => {
+  const arrived = await service.delivered(roundStart + DEVICES);
+  toFive.push(Math.max(...arrived.slice(roundStart).map((delivery) => delivery.at)) - sent);
+  roundStart = arrived.length;
+});
 console.log(`(a) ${DEVICES} devices, ${FIVE_DEVICE_ROUNDS} follows one after another`);
 console.log(`  ${times("follow to the last of its 5 arrivals", toFive)}`);
 console.log(`  ${times("the follow's reply", fiveReplies)}`);
 
 // (b) one follow for each of the members, IN_FLIGHT at once.
 const before = service.deliveries.length;
-const sentAt = new Array<number>(MEMBERS);
-const replies: number[] = [];
-let next = 0;
 const started = performance.now();
-await Promise.all(
-  Array.from({ length: IN_FLIGHT }, async () => {
-    while (next < MEMBERS) {
-      const k = next++;
-      sentAt[k] = performance.now();
-      await follow(k, targets[k + 1] ?? "");
-      replies.push(performance.now() - (sentAt[k] ?? 0));
-    }
-  }),
-);
+const { sentAt, replies } = await inFlight(fanCookies, targets.slice(1));
 const stored = performance.now();
 const arrivals = await service.delivered(before + MEMBERS, 600_000);
 const latencies = arrivals.slice(before).map((delivery) => {
@@ -155,7 +191,6 @@ const sender = createWebPushSender({
   vapid: readSettings({}).vapid,
   now: () => NOW,
   log: Fastify().log,
-  streamOpen: () => false,
 });
 const queuedAt = performance.now();
 sender.noticesStored(targets.slice(1));
@@ -167,6 +202,19 @@ console.log(
   `  sent ${Math.round(MEMBERS / (Math.max(...sentFor) / 1000)).toLocaleString("en")} pushes a second`,
 );
 console.log(`  refused for a bad signature: ${service.refused.length}`);
+
+// (d) The same follows, by other fans to other members, once no device is subscribed at all.
+await db.deleteFrom("webPushSubscriptions").execute();
+const quietOne = await oneByOne(quietCookies, quietTargets[0] ?? "");
+const quietMany = (await inFlight(quietCookies, quietTargets.slice(1))).replies;
+console.log("(d) the same follows with no device subscribed at all");
+console.log(`  ${times(`${FIVE_DEVICE_ROUNDS} one after another, the reply`, quietOne)}`);
+console.log(
+  `  ${times(`${MEMBERS.toLocaleString("en")}, ${IN_FLIGHT} in flight, the reply`, quietMany)}`,
+);
+console.log("the reply with devices to push to, against none (1 is no cost at all):");
+console.log(`  ${ratio("(a) against (d) one after another", fiveReplies, quietOne)}`);
+console.log(`  ${ratio("(b) against (d) in flight", replies, quietMany)}`);
 
 await app.close();
 await service.close();

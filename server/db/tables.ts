@@ -330,6 +330,15 @@ export interface WebPushSubscriptionTable {
   createdAt: Date;
 }
 
+/** A push stream bound to a member, in the process that holds it. */
+export interface OpenStreamTable {
+  registrationId: string;
+  sessionHash: string;
+  processId: string;
+  /** The database's time at the last heartbeat of the holding process. */
+  seenAt: Date;
+}
+
 /** Keys the server makes for itself once and keeps. */
 export interface ServerKeyTable {
   name: string;
@@ -364,6 +373,7 @@ export interface Database {
   moderatorNotes: ModeratorNoteTable;
   webPushSubscriptions: WebPushSubscriptionTable;
   serverKeys: ServerKeyTable;
+  openStreams: OpenStreamTable;
 }
 
 export type Member = Selectable<MemberTable>;

@@ -85,14 +85,13 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     vapid: settings.vapid,
     now,
     log: app.log,
-    streamOpen: (sessionHash) => streams.holdsSession(sessionHash),
   });
   const push = createPushPublisher(bus, { now, log: app.log, webPush });
   const keptPages = createKeptPages<Rendered>();
   const services: Services = { db: deps.db, settings, mailer: deps.mailer, now, push, keptPages };
   // Open streams would keep the server from closing: end them first.
   app.addHook("preClose", async () => {
-    streams.closeAll();
+    await streams.closeAll();
     push.close();
   });
   if (deps.bus === undefined) app.addHook("onClose", () => bus.close());

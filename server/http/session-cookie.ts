@@ -15,6 +15,7 @@ import {
   type SignedInMember,
 } from "../db/sessions";
 import { DEVICE_LIFETIME_MS, isKnownDevice, rememberDevice } from "../db/sign-in-devices";
+import { carryDeviceSubscriptions } from "../push/web-push";
 import { newSecret } from "../secrets";
 import type { Settings } from "../settings";
 
@@ -69,8 +70,12 @@ export function sessionControl(
       return deviceKey;
     },
     async start(memberId) {
-      if (key !== undefined) await endSession(db, key);
+      const previous = key;
       key = await createSession(db, memberId, now());
+      if (previous !== undefined) {
+        await carryDeviceSubscriptions(db, { sessionKey: previous }, { sessionKey: key, memberId });
+        await endSession(db, previous);
+      }
       reply.setCookie(sessionCookieName(settings), key, {
         ...cookieOptions(settings),
         maxAge: SESSION_LIFETIME_MS / 1000,

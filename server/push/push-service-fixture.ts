@@ -1,6 +1,7 @@
 // A push service of our own on 127.0.0.1, as a browser's would be: it takes a message only with a
-// valid VAPID signature for its own origin, and a device it made decrypts the payload with its
-// private key. Nothing here comes from the sending library.
+// valid VAPID signature for its own origin, by the key the device subscribed with when it named
+// one, and a device it made decrypts the payload with its private key. Nothing here comes from the
+// sending library.
 
 import {
   createDecipheriv,
@@ -24,6 +25,8 @@ export interface Delivery {
 
 export interface TestDevice {
   name: string;
+  /** The server's public key the browser subscribed with, when it gave one. */
+  applicationServerKey?: string;
   endpoint: string;
   p256dh: string;
   auth: string;
@@ -31,7 +34,7 @@ export interface TestDevice {
 }
 
 export interface PushService {
-  device(name: string): TestDevice;
+  device(name: string, applicationServerKey?: string): TestDevice;
   /** Answers this status to every message for the device from now on. */
   answer(name: string, status: number): void;
   readonly deliveries: Delivery[];
@@ -71,13 +74,13 @@ function decryptFor(privateKey: ReturnType<typeof createECDH>, auth: Buffer, bod
   return padded.subarray(0, end);
 }
 
-/** Whether the VAPID header holds a token signed by its key, for this origin, still valid. */
-function vapidValid(request: IncomingMessage, origin: string): boolean {
+/** The key of the VAPID header's token when it is signed by it, for this origin, still valid. */
+function vapidKey(request: IncomingMessage, origin: string): string | undefined {
   const match = /^vapid t=([^,]+),\s*k=(.+)$/.exec(request.headers.authorization ?? "");
-  if (!match) return false;
+  if (!match) return undefined;
   const [head, claims, signature] = (match[1] ?? "").split(".");
   const point = Buffer.from(match[2] ?? "", "base64url");
-  if (!head || !claims || !signature || point.length !== 65) return false;
+  if (!head || !claims || !signature || point.length !== 65) return undefined;
   const key = createPublicKey({
     key: {
       kty: "EC",
@@ -97,7 +100,8 @@ function vapidValid(request: IncomingMessage, origin: string): boolean {
     aud?: string;
     exp?: number;
   };
-  return signed && body.aud === origin && (body.exp ?? 0) * 1000 > Date.now();
+  const valid = signed && body.aud === origin && (body.exp ?? 0) * 1000 > Date.now();
+  return valid ? point.toString("base64url") : undefined;
 }
 
 export async function startPushService(): Promise<PushService> {
@@ -115,7 +119,13 @@ export async function startPushService(): Promise<PushService> {
       const name = decodeURIComponent((request.url ?? "").replace(/^\/push\//, ""));
       const device = devices.get(name);
       if (device === undefined) return response.writeHead(404).end();
-      if (!vapidValid(request, origin) || request.headers["content-encoding"] !== "aes128gcm") {
+      const key = vapidKey(request, origin);
+      const subscribedKey = device.applicationServerKey ?? key;
+      if (
+        key === undefined ||
+        key !== subscribedKey ||
+        request.headers["content-encoding"] !== "aes128gcm"
+      ) {
         refused.push(name);
         return response.writeHead(403).end();
       }
@@ -139,12 +149,13 @@ export async function startPushService(): Promise<PushService> {
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   return {
-    device(name) {
+    device(name, applicationServerKey) {
       const keys = createECDH("prime256v1");
       keys.generateKeys();
       const auth = randomBytes(16);
       const device: TestDevice = {
         name,
+        ...(applicationServerKey === undefined ? {} : { applicationServerKey }),
         endpoint: `${origin}/push/${encodeURIComponent(name)}`,
         p256dh: keys.getPublicKey().toString("base64url"),
         auth: auth.toString("base64url"),

@@ -18,6 +18,7 @@ import { hashSecret, newSecret } from "../secrets";
 import { inBatches } from "./batches";
 import type { PushBus, PushSignal } from "./bus";
 import { cursorAt, cursorText, parseCursor, type StreamCursor } from "./cursor";
+import { createOpenStreams } from "./open-streams";
 import { SSE_HEARTBEAT, sseEvent } from "./sse";
 
 export const HEARTBEAT_MS = 25_000;
@@ -58,12 +59,10 @@ export interface PushStreams {
   hasRoom(sessionKey: string, memberId: string): boolean;
   /** Starts a stream on the response. */
   open(response: ServerResponse, request: StreamRequest): void;
-  /** Whether this process holds a bound stream of the session with this hash. */
-  holdsSession(sessionHash: string): boolean;
   /** How many streams this process holds. */
   readonly size: number;
   /** Ends every stream, so that the server can stop. */
-  closeAll(): void;
+  closeAll(): Promise<void>;
 }
 
 export function createPushStreams(options: {
@@ -77,6 +76,9 @@ export function createPushStreams(options: {
   const streams = new Map<string, Stream>();
   const bySession = new Map<string, Set<Stream>>();
   const byMember = new Map<string, Set<Stream>>();
+  // Bound streams are told to every process, which then sends no Web Push to their devices.
+  const openStreams = createOpenStreams(db, log);
+  let closing = false;
 
   const countOf = (index: Map<string, Set<Stream>>, key: string) => index.get(key)?.size ?? 0;
   function index(into: Map<string, Set<Stream>>, key: string, stream: Stream): void {
@@ -91,7 +93,8 @@ export function createPushStreams(options: {
   }
 
   function forget(stream: Stream): void {
-    streams.delete(stream.registrationId);
+    if (!streams.delete(stream.registrationId)) return;
+    if (stream.memberId !== undefined && !closing) openStreams.ended(stream.registrationId);
     unindex(bySession, stream.sessionHash, stream);
     unindex(byMember, stream.ownerId, stream);
   }
@@ -175,11 +178,13 @@ export function createPushStreams(options: {
       return;
     }
     stream.memberId = signal.memberId;
+    openStreams.bound(stream.registrationId, stream.sessionHash);
     deliver(stream);
   }
 
   const unsubscribe = bus.subscribe(onSignal);
   const heartbeat = setInterval(() => {
+    openStreams.heartbeat();
     served(
       inBatches([...streams.values()], (stream) => {
         if (!stream.response.writableEnded) stream.response.write(SSE_HEARTBEAT);
@@ -189,12 +194,6 @@ export function createPushStreams(options: {
   heartbeat.unref();
 
   return {
-    holdsSession(sessionHash) {
-      for (const stream of bySession.get(sessionHash) ?? []) {
-        if (stream.memberId !== undefined) return true;
-      }
-      return false;
-    },
     hasRoom(sessionKey, memberId) {
       return (
         countOf(bySession, hashSecret(sessionKey)) < STREAMS_PER_SESSION &&
@@ -233,10 +232,12 @@ export function createPushStreams(options: {
     get size() {
       return streams.size;
     },
-    closeAll() {
+    async closeAll() {
+      closing = true;
       unsubscribe();
       clearInterval(heartbeat);
       for (const stream of [...streams.values()]) end(stream);
+      await openStreams.closeAll();
     },
   };
 }

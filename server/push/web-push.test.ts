@@ -1,27 +1,52 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { DELETE_CONFIRMATION } from "../../protocol/texts";
 import { NOTICE_ACTIONS } from "../commands/notice-records";
 import { NOT_A_SUBSCRIPTION } from "../commands/push";
+import { createTestDatabase } from "../db/embedded-test-cluster";
 import { addNotices } from "../db/notices";
-import { addBlock, addTestPost, startTestServer, type TestServer } from "../testing";
+import { eraseAccountByEmail } from "../own-data/erase";
+import {
+  addBlock,
+  addTestPost,
+  signedInClient,
+  startTestServer,
+  type TestServer,
+} from "../testing";
 import { type PushService, startPushService, type TestDevice } from "./push-service-fixture";
-import { boundStream, listenOn, settle, type TestPerson, testPerson } from "./testing";
+import { boundStream, listenOn, openStream, settle, type TestPerson, testPerson } from "./testing";
 import { newestPayload, pushTopic, WEB_PUSH_TTL_SECONDS } from "./web-push";
 
+// Two servers on one database stand for two processes.
 let server: TestServer;
+let elsewhere: TestServer;
+let database: Awaited<ReturnType<typeof createTestDatabase>>;
 let service: PushService;
 let base: string;
+let elsewhereBase: string;
 
 beforeAll(async () => {
-  [server, service] = await Promise.all([startTestServer(), startPushService()]);
-  base = await listenOn(server);
+  database = await createTestDatabase(inject("testDatabase"), { migrated: true });
+  const databaseUrl = database.url;
+  [server, elsewhere, service] = await Promise.all([
+    startTestServer({}, { databaseUrl }),
+    startTestServer({}, { databaseUrl }),
+    startPushService(),
+  ]);
+  [base, elsewhereBase] = await Promise.all([listenOn(server), listenOn(elsewhere)]);
 });
-afterAll(() => Promise.all([server.close(), service.close()]));
+afterAll(async () => {
+  await Promise.all([server.close(), elsewhere.close(), service.close()]);
+  await database.drop();
+});
 
 let devices = 0;
+/** A device subscribed as a browser does: with the server's key, which signs its messages. */
 async function subscribed(of: TestPerson): Promise<TestDevice> {
-  const device = service.device(`device-${++devices}`);
-  const reply = await of.client.send(55, device);
-  expect(reply.body).toMatch(/^[\w-]{87}$/);
+  const key = await of.client.send(55, { endpoint: "", p256dh: "", auth: "" });
+  expect(key.body).toMatch(/^[\w-]{87}$/);
+  const device = service.device(`device-${++devices}`, key.body);
+  const { endpoint, p256dh, auth } = device;
+  expect((await of.client.send(55, { endpoint, p256dh, auth })).body).toBe(key.body);
   return device;
 }
 
@@ -59,7 +84,7 @@ describe("web push", () => {
         payload: {
           message: `${follower.name}${NOTICE_ACTIONS.follow}`,
           kind: "notification",
-          target: { screen: "timeline", member: follower.member.id },
+          target: { screen: "notices" },
           unseen: 1,
         },
       });
@@ -152,6 +177,52 @@ describe("web push", () => {
     expect(await deliveredTo(phone)).toEqual([]);
   });
 
+  it("keeps the device's subscription when the app signs in again on it, and drops it for another member", async () => {
+    const [follower, followed, next] = await Promise.all([
+      testPerson(server),
+      testPerson(server),
+      testPerson(server),
+    ]);
+    const phone = await subscribed(followed);
+    // Every start of the app signs in again with the remembered sign-in, ending the old session.
+    await followed.client.send(16, {
+      email: followed.member.email,
+      password: followed.member.password,
+    });
+    await follow(follower, followed);
+    expect(await deliveredTo(phone)).toHaveLength(1);
+    expect(await subscriptionsOf(followed)).toEqual([{ endpoint: phone.endpoint }]);
+
+    await followed.client.send(16, { email: next.member.email, password: next.member.password });
+    expect(await subscriptionsOf(followed)).toEqual([]);
+  });
+
+  it.each([
+    [
+      "the member deletes it",
+      (of: TestPerson) => of.client.send(51, { q: of.member.password, words: DELETE_CONFIRMATION }),
+    ],
+    [
+      "an operator erases it",
+      (of: TestPerson) =>
+        eraseAccountByEmail(
+          { ...server, log: { error() {} } },
+          of.member.email,
+          server.clock.now(),
+        ),
+    ],
+  ])("forgets every device of an account that ends when %s", async (_case, end) => {
+    const [leaving, staying] = await Promise.all([testPerson(server), testPerson(server)]);
+    await subscribed(leaving);
+    const laptop = await signedInClient(server, leaving.member);
+    await subscribed({ ...leaving, client: laptop });
+    const kept = await subscribed(staying);
+    expect(await subscriptionsOf(leaving)).toHaveLength(2);
+    await end(leaving);
+    expect(await subscriptionsOf(leaving)).toEqual([]);
+    expect(await subscriptionsOf(staying)).toEqual([{ endpoint: kept.endpoint }]);
+  });
+
   it("sends nothing to a device whose screen holds an open stream", async () => {
     const [follower, followed] = await Promise.all([testPerson(server), testPerson(server)]);
     const phone = await subscribed(followed);
@@ -160,6 +231,28 @@ describe("web push", () => {
     await stream.message();
     expect(await deliveredTo(phone)).toEqual([]);
     stream.close();
+  });
+
+  it("sends nothing while the device's stream is held by another process, and again once it closed", async () => {
+    const [follower, later, followed] = await Promise.all([
+      testPerson(server),
+      testPerson(server),
+      testPerson(server),
+    ]);
+    const phone = await subscribed(followed);
+    const stream = await openStream(elsewhereBase, elsewhere, followed.client);
+    await followed.client.send(33, { token: stream.registrationId });
+    await settle();
+    await follow(follower, followed);
+    await stream.message();
+    expect(await deliveredTo(phone)).toEqual([]);
+
+    stream.close();
+    await settle();
+    await follow(later, followed);
+    expect((await deliveredTo(phone)).map((delivery) => delivery.payload)).toMatchObject([
+      { message: `${later.name}${NOTICE_ACTIONS.follow}` },
+    ]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // Web Push: a member's newest notice sent to each of their devices' push services, encrypted for
 // that device, from the process that stored it. Sending runs after the storing command went on; a
-// device whose session holds an open stream here hears the stream instead.
+// device whose session holds an open stream, in any process, hears the stream instead.
 
 import { createHash } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
@@ -11,13 +11,17 @@ import { noBlockBetween } from "../db/blocks";
 import type { Db } from "../db/database";
 import { memberInvitations } from "../db/invitation-notices";
 import { memberNotices, type ShownNotice } from "../db/notices";
+import { hashSecret } from "../secrets";
 import type { Settings } from "../settings";
 import { chunks } from "./batches";
+import { noOpenStream } from "./open-streams";
 
 /** A notice older than this is no news: the push service drops it rather than deliver it late. */
 export const WEB_PUSH_TTL_SECONDS = 24 * 60 * 60;
 /** Requests to the push services at once. */
 const SENDING_AT_ONCE = 64;
+/** Members whose newest notice is looked up at once, three queries each. */
+const LOOKUPS_AT_ONCE = 2;
 const SEND_TIMEOUT_MS = 10_000;
 /** How long a VAPID token holds; push services take up to 24 hours. */
 const VAPID_TOKEN_HOURS = 12;
@@ -84,13 +88,31 @@ export async function loadVapidKeys(db: Db, vapid: Settings["vapid"]): Promise<V
   return { publicKey: value("vapidPublicKey"), privateKey: value("vapidPrivateKey") };
 }
 
+/**
+ * The app signs in again at every start, ending the session that subscribed: the browser keeps
+ * its subscription, so the member's new session on it does too. Another member's does not.
+ */
+export async function carryDeviceSubscriptions(
+  db: Db,
+  from: { sessionKey: string },
+  to: { sessionKey: string; memberId: string },
+): Promise<void> {
+  await db
+    .updateTable("webPushSubscriptions")
+    .set({ sessionHash: hashSecret(to.sessionKey) })
+    .where("sessionHash", "=", hashSecret(from.sessionKey))
+    .where("memberId", "=", to.memberId)
+    .execute();
+}
+
 /** Push services take a topic of at most 32 characters of the URL-safe base64 alphabet. */
 export function pushTopic(parts: string): string {
   return createHash("sha256").update(parts).digest("base64url").slice(0, 32);
 }
 
+/** A follow or a request opens the notices box, where its row shows it and answers a request. */
 function noticeTarget(notice: ShownNotice): WebPushTarget {
-  if (notice.kind === "follow" || notice.kind === "accept") {
+  if (notice.kind === "accept") {
     return { screen: "timeline", member: notice.otherId };
   }
   if (notice.kind === "attend" && notice.placeId !== null) {
@@ -156,8 +178,6 @@ export function createWebPushSender(options: {
   vapid: Settings["vapid"];
   now: () => Date;
   log: FastifyBaseLogger;
-  /** Whether the device of this session shows an open screen that holds a stream. */
-  streamOpen: (sessionHash: string) => boolean;
 }): WebPushSender {
   const { db, log, now } = options;
   let keys: Promise<VapidKeys> | undefined;
@@ -238,23 +258,29 @@ export function createWebPushSender(options: {
       .selectFrom("webPushSubscriptions")
       .select(["endpoint", "memberId", "sessionHash", "p256dh", "auth"])
       .where("memberId", "in", memberIds)
+      .where(noOpenStream("webPushSubscriptions.sessionHash"))
       .execute();
     const byMember = new Map<string, typeof subscriptions>();
     for (const subscription of subscriptions) {
-      if (options.streamOpen(subscription.sessionHash)) continue;
       const list = byMember.get(subscription.memberId) ?? [];
       list.push(subscription);
       byMember.set(subscription.memberId, list);
     }
     const at = now();
-    await Promise.all(
-      [...byMember].map(async ([memberId, devices]) => {
-        const newest = await newestPayload(db, memberId, at);
-        if (newest === undefined) return;
-        const body = JSON.stringify(newest.payload);
-        await Promise.all(devices.map((device) => sendTo(device, body, newest.topic)));
-      }),
-    );
+    // A few lookups at a time leave most of the pool's connections to the commands; the requests
+    // to the push services go on meanwhile.
+    const sends: Promise<void>[] = [];
+    for (const run of chunks([...byMember], LOOKUPS_AT_ONCE)) {
+      await Promise.all(
+        run.map(async ([memberId, devices]) => {
+          const newest = await newestPayload(db, memberId, at);
+          if (newest === undefined) return;
+          const body = JSON.stringify(newest.payload);
+          for (const device of devices) sends.push(sendTo(device, body, newest.topic));
+        }),
+      );
+    }
+    await Promise.all(sends);
   }
 
   async function drain(): Promise<void> {

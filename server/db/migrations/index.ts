@@ -19,6 +19,7 @@ import * as publicPage from "./016-public-page";
 import * as moderation from "./017-moderation";
 import * as ownData from "./019-own-data";
 import * as webPush from "./024-web-push";
+import * as openStreams from "./027-open-streams";
 
 export const migrations: Record<string, Migration> = {
   "001-accounts": accounts,
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   "017-moderation": moderation,
   "019-own-data": ownData,
   "024-web-push": webPush,
+  "027-open-streams": openStreams,
 };
