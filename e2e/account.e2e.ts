@@ -23,7 +23,7 @@ test("register, activate, sign in, replay, change settings and e-mail, sign out,
     await page.getByRole("button", { name: "Sign in", exact: true }).click();
     await expect(page.getByRole("alertdialog")).toBeVisible();
     await expect(page).not.toHaveURL(homeAddress);
-    await page.getByRole("alertdialog").getByRole("button").first().click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Close" }).click();
   });
 
   await test.step("activate from the mail in the outbox", async () => {

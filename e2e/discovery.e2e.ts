@@ -40,19 +40,20 @@ test("a demo member sees the busy places nearby and pages through a search", asy
     await bar.press("Enter");
     await expect(page).toHaveURL(/\/search\/index\.html\?sess=[^&]{18}&key=a$/);
     const line = page.locator("#searchDisplayString");
-    await expect(line).toHaveText(/^Displaying 1-10 of 1\d$/);
+    // Newcomers registered by other journeys join the matches: more than one page, however many.
+    await expect(line).toHaveText(/^Displaying 1-10 of (1[1-9]|[2-9]\d)$/);
     await expect(page.locator("#searchFeed .searchRow")).toHaveCount(10);
     await expect(bar).toHaveValue("a");
     const firstPage = await page.locator("#searchFeed .searchName").allTextContents();
 
     await page.locator("#searchNext").click();
-    await expect(line).toHaveText(/^Displaying 11-1\d of 1\d$/);
+    await expect(line).toHaveText(/^Displaying 11-(1\d|20) of \d\d$/);
     const secondPage = await page.locator("#searchFeed .searchName").allTextContents();
     expect(secondPage.length).toBeGreaterThan(0);
     expect(secondPage.filter((name) => firstPage.includes(name))).toEqual([]);
 
     await page.locator("#searchFirst").click();
-    await expect(line).toHaveText(/^Displaying 1-10 of 1\d$/);
+    await expect(line).toHaveText(/^Displaying 1-10 of \d\d$/);
     await page.locator("#searchFeed .searchName", { hasText: "Ana Moreira" }).click();
     await expect(page).toHaveURL(/\/timeline\/view\/index\.html\?sess=[^&]{18}&id=.{20}$/);
   });

@@ -153,6 +153,7 @@ test("the cached feed shows its photos and pictures offline, and they go at sign
   await test.step("signed out, no picture of the member's reading is left", async () => {
     await page.goto(home);
     await page.getByText("Sign Out", { exact: true }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Sign Out" }).click();
     await expect(page.getByRole("button", { name: "Sign in", exact: true })).toBeVisible();
     expect((await cachedAddresses(page)).filter((a) => PICTURES.test(a))).toEqual([]);
     expect((await cachedAddresses(page)).some((a) => a.includes("/home/index.html"))).toBe(true);

@@ -126,6 +126,9 @@ async function openTarget(target: NoticeTarget): Promise<void> {
   const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
   const open = windows.find((window) => new URL(window.url).search.startsWith("?sess="));
   if (open !== undefined) {
+    // A window opened before this worker took over is not yet its own, and only its own
+    // windows can be sent elsewhere.
+    await self.clients.claim();
     const shown = await open.navigate(appAddress(targetAddress(target, new URL(open.url).search)));
     // Only a tap lets the worker bring a window to the front; the screen opens there anyway.
     await (shown ?? open).focus().catch(() => undefined);
