@@ -15,6 +15,7 @@ const STYLE_PATH = "/account/style.css";
  * look, kept in one place.
  */
 const STYLE = [
+  new URL("../../client/styles/colours.css", import.meta.url),
   new URL("./account-pages.css", import.meta.url),
   new URL("../../client/screens/welcome/welcome.css", import.meta.url),
   new URL("./public-pages.css", import.meta.url),
@@ -27,6 +28,8 @@ const FONTS: Record<string, string> = {
   "dosis-500.woff2": "@fontsource/dosis/files/dosis-latin-500-normal.woff2",
   "dosis-700.woff2": "@fontsource/dosis/files/dosis-latin-700-normal.woff2",
 };
+/** The built client's script that marks a page light or dark before it is drawn: a fixed name. */
+const THEME_SCRIPT_PATH = "/theme.js";
 /** The built client's logo: its pictures keep their names, unlike its scripts and styles. */
 export const LOGO_PATH = "/images/logo.png";
 
@@ -62,7 +65,9 @@ export function pageHtml({ title, head = "", main, layout, home }: PageParts): s
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="theme-color" content="#7b3fb5">
+<meta name="theme-color" content="#7b3fb5" data-scheme="light" media="(prefers-color-scheme: light)">
+<meta name="theme-color" content="#3f2560" data-scheme="dark" media="(prefers-color-scheme: dark)">
+<script src="${THEME_SCRIPT_PATH}"></script>
 <title>${escapeHtml(title)} · Jume</title>
 <link rel="icon" type="image/png" href="/images/logo.png">
 <link rel="stylesheet" href="${STYLE_PATH}">
