@@ -10,18 +10,30 @@ import { refuse } from "./replies";
 
 export const HTML_TYPE = "text/html; charset=utf-8";
 const STYLE_PATH = "/account/style.css";
+const COLOURS = readFileSync(new URL("../../client/styles/colours.css", import.meta.url), "utf8");
 /**
- * The welcome screen's stylesheet after the pages' own rules, then the public pages' own: one
- * look, kept in one place.
+ * The app's colours, the welcome screen's stylesheet after the pages' own rules, then the public
+ * pages' own: one look, kept in one place.
  */
 const STYLE = [
-  new URL("../../client/styles/colours.css", import.meta.url),
-  new URL("./account-pages.css", import.meta.url),
-  new URL("../../client/screens/welcome/welcome.css", import.meta.url),
-  new URL("./public-pages.css", import.meta.url),
-]
-  .map((file) => readFileSync(file, "utf8"))
-  .join("\n");
+  COLOURS,
+  darkByDevice(COLOURS),
+  ...[
+    new URL("./account-pages.css", import.meta.url),
+    new URL("../../client/screens/welcome/welcome.css", import.meta.url),
+    new URL("./public-pages.css", import.meta.url),
+  ].map((file) => readFileSync(file, "utf8")),
+].join("\n");
+/**
+ * The dark colours again under the device's dark setting: these pages are also read without
+ * scripts, and a page whose script marked it light stays light.
+ */
+export function darkByDevice(colours: string): string {
+  const dark = /:root\[data-theme="dark"\]\s*\{[^}]*\}/.exec(colours)?.[0];
+  if (dark === undefined) throw new Error("the colours have no dark set");
+  const unmarked = dark.replace(':root[data-theme="dark"]', ':root:not([data-theme="light"])');
+  return `@media (prefers-color-scheme: dark) {\n${unmarked}\n}`;
+}
 /** The app's font, served from its package under names of our own. */
 const FONT_PATH = "/account/fonts/";
 const FONTS: Record<string, string> = {
