@@ -105,19 +105,14 @@ test("as the device, the app and the server's pages follow the device's setting"
   await theme.selectOption({ label: "As the device" });
   expect((await drawn(page)).theme).toBe("dark");
 
-  // The member's public page, with and without its script.
-  const publicPage = `/@${await ownId(page)}`;
-  for (const javaScriptEnabled of [true, false]) {
-    const visitor = await (
-      await browser.newContext({ colorScheme: "dark", javaScriptEnabled })
-    ).newPage();
-    expect((await visitor.goto(publicPage))?.status()).toBe(200);
-    const background = await visitor
-      .locator("body")
-      .evaluate((body) => getComputedStyle(body).backgroundColor);
-    expect(isDark(background), `the public page, scripts ${javaScriptEnabled}`).toBe(true);
-    await visitor.context().close();
-  }
+  // The member's public page, written by the server without a script.
+  const visitor = await (await browser.newContext({ colorScheme: "dark" })).newPage();
+  expect((await visitor.goto(`/@${await ownId(page)}`))?.status()).toBe(200);
+  const background = await visitor
+    .locator("body")
+    .evaluate((body) => getComputedStyle(body).backgroundColor);
+  expect(isDark(background)).toBe(true);
+  await visitor.context().close();
   await page.context().close();
 });
 

@@ -25,14 +25,13 @@ const STYLE = [
   ].map((file) => readFileSync(file, "utf8")),
 ].join("\n");
 /**
- * The dark colours again under the device's dark setting: these pages are also read without
- * scripts, and a page whose script marked it light stays light.
+ * The app's dark colours under the device's dark setting: these pages carry no script, so they
+ * cannot be marked with the scheme that the app's pages take from the member's choice.
  */
-export function darkByDevice(colours: string): string {
+function darkByDevice(colours: string): string {
   const dark = /:root\[data-theme="dark"\]\s*\{[^}]*\}/.exec(colours)?.[0];
   if (dark === undefined) throw new Error("the colours have no dark set");
-  const unmarked = dark.replace(':root[data-theme="dark"]', ':root:not([data-theme="light"])');
-  return `@media (prefers-color-scheme: dark) {\n${unmarked}\n}`;
+  return `@media (prefers-color-scheme: dark) {\n${dark.replace('[data-theme="dark"]', "")}\n}`;
 }
 /** The app's font, served from its package under names of our own. */
 const FONT_PATH = "/account/fonts/";
@@ -40,8 +39,6 @@ const FONTS: Record<string, string> = {
   "dosis-500.woff2": "@fontsource/dosis/files/dosis-latin-500-normal.woff2",
   "dosis-700.woff2": "@fontsource/dosis/files/dosis-latin-700-normal.woff2",
 };
-/** The built client's script that marks a page light or dark before it is drawn: a fixed name. */
-const THEME_SCRIPT_PATH = "/theme.js";
 /** The built client's logo: its pictures keep their names, unlike its scripts and styles. */
 export const LOGO_PATH = "/images/logo.png";
 
@@ -77,9 +74,8 @@ export function pageHtml({ title, head = "", main, layout, home }: PageParts): s
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="theme-color" content="#7b3fb5" data-scheme="light" media="(prefers-color-scheme: light)">
-<meta name="theme-color" content="#3f2560" data-scheme="dark" media="(prefers-color-scheme: dark)">
-<script src="${THEME_SCRIPT_PATH}"></script>
+<meta name="theme-color" content="#7b3fb5" media="(prefers-color-scheme: light)">
+<meta name="theme-color" content="#3f2560" media="(prefers-color-scheme: dark)">
 <title>${escapeHtml(title)} · Jume</title>
 <link rel="icon" type="image/png" href="/images/logo.png">
 <link rel="stylesheet" href="${STYLE_PATH}">
