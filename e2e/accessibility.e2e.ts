@@ -179,7 +179,7 @@ async function walk(page: Page, browser: Browser, baseURL: string, colorScheme: 
   await test.step("another member's timeline", async () => {
     await page.goto(`/home/index.html${session}`);
     // Not the member's own post: the walk in the other theme posts an event first.
-    await page.locator("#followFeed .userPost:not(:has(.deletePostX)) .posterName").first().click();
+    await page.locator("#followFeed .userPost:has(.reportPostMark) .posterName").first().click();
     await expect(page).toHaveURL(/\/timeline\/view\//);
     await expect(page.locator("#userFullName")).not.toBeEmpty();
     await expectNoViolations(page, "another timeline");

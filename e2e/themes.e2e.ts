@@ -127,7 +127,7 @@ for (const colorScheme of ["dark", "light"] as const) {
     await page.waitForTimeout(SLIDE_MS + 100);
     await shot("notifications");
     await page.keyboard.press("Escape");
-    await page.locator("#followFeed .userPost:not(:has(.deletePostX)) .posterName").first().click();
+    await page.locator("#followFeed .userPost:has(.reportPostMark) .posterName").first().click();
     await expect(page).toHaveURL(/\/timeline\/view\//);
     await expect(page.locator("#userFullName")).not.toBeEmpty();
     await page.waitForLoadState("networkidle");
