@@ -1,9 +1,11 @@
 // axe-core over every screen of a demo member, each with its boxes and panels closed and open,
-// a place's timeline with its street address, a newcomer's empty home, and the welcome screen
-// signed out with its prompt: no violation of WCAG 2.2 AA or of axe's best practice.
+// a place's timeline with its street address, a photo full screen, the moderation page, a
+// newcomer's empty home, and the welcome screen signed out with its prompt: no violation of
+// WCAG 2.2 AA or of axe's best practice, on a light device and on a dark one.
 
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { type Browser, expect, type Locator, type Page, test } from "@playwright/test";
 import { DEMO_SIGN_INS } from "../server/demo";
+import { DEMO_MODERATOR_EMAIL } from "../server/demo-moderation";
 import { expectNoViolations } from "./axe";
 import { activateFromMail, registerPerson, sendFromPage, signInByHand } from "./support";
 
@@ -60,12 +62,21 @@ async function checkLikers(page: Page, where: string) {
   await checkDialog(page, where, likers, page.getByRole("dialog", { name: "Likers" }));
 }
 
-test("axe finds no violation on any screen, with its boxes closed and open", async ({
-  page,
-  browser,
-  baseURL,
-}) => {
-  test.setTimeout(180_000);
+for (const colorScheme of ["light", "dark"] as const) {
+  test.describe(`on a ${colorScheme} device`, () => {
+    test.use({ colorScheme });
+    test(`axe finds no violation on any screen, with its boxes closed and open (${colorScheme})`, async ({
+      page,
+      browser,
+      baseURL,
+    }) => {
+      await walk(page, browser, baseURL ?? "", colorScheme);
+    });
+  });
+}
+
+async function walk(page: Page, browser: Browser, baseURL: string, colorScheme: "light" | "dark") {
+  test.setTimeout(240_000);
 
   await test.step("welcome: both tabs and the prompt", async () => {
     await page.goto("/");
@@ -94,6 +105,14 @@ test("axe finds no violation on any screen, with its boxes closed and open", asy
     await expect(page.getByRole("listbox").first()).toBeVisible();
     await expectNoViolations(page, "home, the search bar's suggestions");
     await page.locator("#topSearchBar").fill("");
+    const photo = page.locator("#followFeed .postPicture").first();
+    await photo.scrollIntoViewIfNeeded();
+    await checkDialog(
+      page,
+      "home",
+      photo,
+      page.getByRole("dialog", { name: (await photo.getAttribute("alt")) ?? "" }),
+    );
   });
   const session = new URL(page.url()).search;
 
@@ -159,7 +178,8 @@ test("axe finds no violation on any screen, with its boxes closed and open", asy
 
   await test.step("another member's timeline", async () => {
     await page.goto(`/home/index.html${session}`);
-    await page.locator("#followFeed .posterName").first().click();
+    // Not the member's own post: the walk in the other theme posts an event first.
+    await page.locator("#followFeed .userPost:has(.reportPostMark) .posterName").first().click();
     await expect(page).toHaveURL(/\/timeline\/view\//);
     await expect(page.locator("#userFullName")).not.toBeEmpty();
     await expectNoViolations(page, "another timeline");
@@ -210,12 +230,22 @@ test("axe finds no violation on any screen, with its boxes closed and open", asy
     await checkPictureBox(page, "event", "Change Event Image");
   });
 
+  await test.step("the moderation page", async () => {
+    const moderator = await (await browser.newContext({ colorScheme, bypassCSP: true })).newPage();
+    await signInByHand(moderator, DEMO_MODERATOR_EMAIL, member.password);
+    await moderator.locator("#settingsEntry").click();
+    await moderator.getByRole("link", { name: "Moderation" }).click();
+    await expect(moderator.getByRole("heading", { name: "Moderation", level: 1 })).toBeVisible();
+    await expectNoViolations(moderator, "the moderation page");
+    await moderator.context().close();
+  });
+
   await test.step("the empty home of a newcomer who follows nobody", async () => {
-    const newcomer = await (await browser.newContext()).newPage();
+    const newcomer = await (await browser.newContext({ colorScheme, bypassCSP: true })).newPage();
     const person = {
       firstName: "Nell",
       lastName: "Empty",
-      email: `empty-${Date.now()}@example.test`,
+      email: `empty-${colorScheme}-${Date.now()}@example.test`,
       password: "empty-home-1",
     };
     await registerPerson(newcomer, person);
@@ -224,4 +254,4 @@ test("axe finds no violation on any screen, with its boxes closed and open", asy
     await expect(newcomer.locator(".endOfFeed")).toBeVisible();
     await expectNoViolations(newcomer, "the empty home");
   });
-});
+}

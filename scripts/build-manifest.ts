@@ -6,9 +6,9 @@ import { join, relative, resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "..");
 const outDir = join(root, "build/public");
-const theme = join(root, "client/styles/theme.css");
+const theme = join(root, "client/styles/colours.css");
 
-/** A colour variable of the theme's :root rule. */
+/** A colour variable of the light theme (the :root rule comes first). */
 export function themeColour(css: string, name: string): string {
   const value = new RegExp(`--${name}:\\s*(#[0-9a-fA-F]{3,8})\\s*;`).exec(css)?.[1];
   if (!value) throw new Error(`the theme has no colour --${name}`);

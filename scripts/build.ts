@@ -1,7 +1,7 @@
-// Builds the client: the pictures and the app manifest first (Vite copies them), then every
-// screen's page with the service worker that keeps them for offline use, then the brotli and
-// gzip copies of its text files, which the server sends to clients that take them. Then the
-// server's JavaScript (build-server.ts).
+// Builds the client: the pictures, the app manifest and the theme's first script first (Vite
+// copies them), then every screen's page with the service worker that keeps them for offline use,
+// then the brotli and gzip copies of its text files, which the server sends to clients that take
+// them. Then the server's JavaScript (build-server.ts).
 
 import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
@@ -49,6 +49,7 @@ export function precompress(folder: string): void {
 export function buildClient(): void {
   run("npx", ["tsx", "scripts/build-images.ts"]);
   run("npx", ["tsx", "scripts/build-manifest.ts"]);
+  run("npx", ["tsx", "scripts/build-theme-script.ts"]);
   run("npx", ["vite", "build", "--logLevel", "warn"]);
   precompress(join(root, "dist"));
 }

@@ -22,6 +22,7 @@ import {
   submitCell,
 } from "./settings-form";
 import { signOutExpired } from "./sign-out";
+import { themeRow } from "./theme-switch";
 
 export const ACCOUNT_CHANGES_TIMED_OUT =
   "The request timed out. Your changes have not been saved. Please try again.";
@@ -66,6 +67,7 @@ export function accountSettingsBody(
     submitCell("accSub", "Submit", (button) => makeAccountChanges(screen, button)),
     publicPageRow(screen),
     deviceNoticesRow(screen),
+    themeRow(screen.platform),
     downloadMyDataRow(screen),
     boxButton("Change Password", () => showFixed(screen, boxes.changePassword)),
     boxButton("Deactivate Account", () => showFixed(screen, boxes.deactivate)),

@@ -10,12 +10,19 @@ export const STORAGE = {
   ownPicture: "ownPicture",
   /** Set by a sign-out until the next sign-in: a page from before it, reached by Back, leaves quietly. */
   signedOut: "signedOut",
+  /** Light, dark or as the device: a choice of the device's, not of the member signed in. */
+  theme: "theme",
 } as const;
 
 /** The remembered sign-in lives in the credential store under this name. */
 export const REMEMBERED_SIGN_IN = "login";
 
-/** Removes every key of the key-value storage; the remembered sign-in is not touched. */
+/**
+ * Removes every key of the key-value storage but the theme, which belongs to the device; the
+ * remembered sign-in is not touched.
+ */
 export function clearStorage(platform: Platform): void {
+  const theme = platform.storage.get(STORAGE.theme);
   platform.storage.clear();
+  if (theme !== null) platform.storage.set(STORAGE.theme, theme);
 }

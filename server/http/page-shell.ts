@@ -10,17 +10,29 @@ import { refuse } from "./replies";
 
 export const HTML_TYPE = "text/html; charset=utf-8";
 const STYLE_PATH = "/account/style.css";
+const COLOURS = readFileSync(new URL("../../client/styles/colours.css", import.meta.url), "utf8");
 /**
- * The welcome screen's stylesheet after the pages' own rules, then the public pages' own: one
- * look, kept in one place.
+ * The app's colours, the welcome screen's stylesheet after the pages' own rules, then the public
+ * pages' own: one look, kept in one place.
  */
 const STYLE = [
-  new URL("./account-pages.css", import.meta.url),
-  new URL("../../client/screens/welcome/welcome.css", import.meta.url),
-  new URL("./public-pages.css", import.meta.url),
-]
-  .map((file) => readFileSync(file, "utf8"))
-  .join("\n");
+  COLOURS,
+  darkByDevice(COLOURS),
+  ...[
+    new URL("./account-pages.css", import.meta.url),
+    new URL("../../client/screens/welcome/welcome.css", import.meta.url),
+    new URL("./public-pages.css", import.meta.url),
+  ].map((file) => readFileSync(file, "utf8")),
+].join("\n");
+/**
+ * The app's dark colours under the device's dark setting: these pages carry no script, so they
+ * cannot be marked with the scheme that the app's pages take from the member's choice.
+ */
+function darkByDevice(colours: string): string {
+  const dark = /:root\[data-theme="dark"\]\s*\{[^}]*\}/.exec(colours)?.[0];
+  if (dark === undefined) throw new Error("the colours have no dark set");
+  return `@media (prefers-color-scheme: dark) {\n${dark.replace('[data-theme="dark"]', "")}\n}`;
+}
 /** The app's font, served from its package under names of our own. */
 const FONT_PATH = "/account/fonts/";
 const FONTS: Record<string, string> = {
@@ -62,7 +74,8 @@ export function pageHtml({ title, head = "", main, layout, home }: PageParts): s
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="theme-color" content="#7b3fb5">
+<meta name="theme-color" content="#7b3fb5" media="(prefers-color-scheme: light)">
+<meta name="theme-color" content="#3f2560" media="(prefers-color-scheme: dark)">
 <title>${escapeHtml(title)} · Jume</title>
 <link rel="icon" type="image/png" href="/images/logo.png">
 <link rel="stylesheet" href="${STYLE_PATH}">

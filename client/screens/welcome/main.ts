@@ -3,6 +3,7 @@
 import "@fontsource/dosis/400.css";
 import "@fontsource/dosis/500.css";
 import "@fontsource/dosis/700.css";
+import "../../styles/colours.css";
 import "./welcome.css";
 import "../../styles/reach.css";
 import { createScreen } from "../../core/screen";
