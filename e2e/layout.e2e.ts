@@ -445,3 +445,75 @@ test("with less motion asked, tabs, boxes and the way back to the top neither sl
   });
   await context.close();
 });
+
+test("the likers sit beside their pictures, the pager offers only ways somewhere, and an open box alone lights its button", async ({
+  page,
+}) => {
+  await signInByHand(page, member.email, member.password);
+  const query = new URL(page.url()).search;
+
+  await test.step("in the likers box each name stands next to its picture", async () => {
+    await page.locator(".likersText:visible").first().click();
+    const box = page.getByRole("dialog", { name: "Likers" });
+    await expect(box.locator(".likerRow").first()).toBeVisible();
+    const gaps = await box.locator(".likerRow").evaluateAll((rows) =>
+      rows.map((row) => {
+        const picture = row.querySelector(".likerPicture")?.getBoundingClientRect();
+        const name = row.querySelector(".likerName")?.getBoundingClientRect();
+        return picture && name ? Math.round(name.left - picture.right) : -1;
+      }),
+    );
+    for (const gap of gaps)
+      expect(gap, "px between a liker's picture and name").toBeLessThanOrEqual(24);
+    await page.keyboard.press("Escape");
+    await expect(box).toBeHidden();
+  });
+
+  await test.step("with a box open only its button is highlighted", async () => {
+    const look = (n: number) =>
+      page.locator(`#menuButton${n}`).evaluate((button) => {
+        const style = getComputedStyle(button);
+        return `${style.backgroundColor} ${style.borderTopColor}`;
+      });
+    const plain = await look(2);
+    const highlighted = await look(1);
+    expect(highlighted).not.toBe(plain);
+    await page.locator("#menuButton5").click();
+    await expect(page.locator("#box3")).toBeVisible();
+    expect(await look(5)).toBe(highlighted);
+    expect(await look(1)).toBe(plain);
+    await page.locator("#menuButton4").click();
+    await expect(page.locator("#box2")).toBeVisible();
+    expect([await look(1), await look(4), await look(5)]).toEqual([plain, highlighted, plain]);
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#box2")).toBeHidden();
+    expect(await look(1)).toBe(highlighted);
+  });
+
+  const pager = () =>
+    page.locator(".pagingLinks").evaluate((links) =>
+      [...links.children]
+        .filter((child) => !(child as HTMLElement).hidden)
+        .map((child) => child.textContent)
+        .join(""),
+    );
+  const line = page.locator("#searchDisplayString");
+
+  await test.step("the pager shows no links for no results or for a single page", async () => {
+    await page.goto(`/search/index.html${query}&key=zzqqxx`);
+    await expect(line).toHaveText("Displaying 0-0 of 0");
+    expect(await pager()).toBe("");
+    await page.goto(`/search/index.html${query}&key=fado`);
+    await expect(line).toHaveText(/^Displaying 1-\d of \d$/);
+    expect(await pager()).toBe("");
+  });
+
+  await test.step("on many pages it shows the links that lead to another page", async () => {
+    await page.goto(`/search/index.html${query}&key=a`);
+    await expect(line).toHaveText(/^Displaying 1-10 of 1\d$/);
+    expect(await pager()).toBe("Next | Last");
+    await page.getByRole("button", { name: "Last" }).click();
+    await expect(line).toHaveText(/^Displaying 11-1\d of 1\d$/);
+    expect(await pager()).toBe("First | Prev");
+  });
+});
