@@ -161,6 +161,7 @@ function columnFaults(page: Page): Promise<string[]> {
       if (innerWidth >= from) {
         if (body.width > column + 0.5) faults.push(`the column is ${body.width} px wide`);
         if (!near(body.left, innerWidth - body.right)) faults.push("the column is off the middle");
+        if (body.top + scrollY > 0.5) faults.push("the column starts below the window's top");
       } else if (!near(body.width, innerWidth)) faults.push("the column leaves the phone's sides");
       const layers = ["#topMenu", "#bottomMenu", ".overlayBox:not([hidden])"];
       for (const selector of layers) {
