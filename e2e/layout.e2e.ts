@@ -195,6 +195,54 @@ function columnFaults(page: Page): Promise<string[]> {
   );
 }
 
+/** Controls in view that overlap one another, as sentences; a label may hold its own box. */
+function controlOverlaps(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = [
+      ...document.querySelectorAll<HTMLElement>(
+        'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="tab"], label',
+      ),
+    ].filter((control) => {
+      if (control.getClientRects().length === 0 || control.closest(".suggestHint")) return false;
+      const rect = control.getBoundingClientRect();
+      if (rect.width <= 1 || rect.height <= 1) return false;
+      const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+      return hit !== null && control.contains(hit);
+    });
+    const name = (element: Element) =>
+      `${element.id ? `#${element.id}` : `.${element.classList[0]}`} "${element.textContent?.trim().slice(0, 20) ?? ""}"`;
+    // What shows of a control: its box cut by the parents that clip or scroll it.
+    const boxes = controls.map((control) => {
+      let { left, right, top, bottom } = control.getBoundingClientRect();
+      for (let up = control.parentElement; up && up !== document.body; up = up.parentElement) {
+        if (getComputedStyle(up).overflow === "visible") continue;
+        const clip = up.getBoundingClientRect();
+        left = Math.max(left, clip.left);
+        right = Math.min(right, clip.right);
+        top = Math.max(top, clip.top);
+        bottom = Math.min(bottom, clip.bottom);
+      }
+      return { left, right, top, bottom };
+    });
+    // The fixed bars and boxes lie over the page, which scrolls beneath them.
+    const layer = (element: Element) =>
+      element.closest("#topMenu, #bottomMenu, .overlayBox, .platform-dialog-backdrop");
+    const faults: string[] = [];
+    controls.forEach((control, i) => {
+      for (let j = i + 1; j < controls.length; j++) {
+        const other = controls[j];
+        if (control.contains(other) || other.contains(control)) continue;
+        if (layer(control) !== layer(other)) continue;
+        const [a, b] = [boxes[i], boxes[j]];
+        const wide = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+        const high = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+        if (wide > 0.5 && high > 0.5) faults.push(`${name(control)} overlaps ${name(other)}`);
+      }
+    });
+    return faults;
+  });
+}
+
 /** The bottom bar's buttons in one row, each named for screen readers. */
 function bottomBarFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -222,6 +270,7 @@ async function checkScreen(page: Page, testInfo: TestInfo, layout: Layout, scree
     0,
   );
   expect(await columnFaults(page), `the column of the ${screen} screen`).toEqual([]);
+  expect(await controlOverlaps(page), `the controls of the ${screen} screen`).toEqual([]);
   expect(await bottomBarFaults(page), `the bottom bar of the ${screen} screen`).toEqual([]);
   await keepScreenshot(page, testInfo, `${layout.name}-${screen}`);
 }
@@ -283,6 +332,10 @@ async function checkSettingsBox(page: Page, testInfo: TestInfo, layout: Layout, 
     clearOfTheBar: true,
   });
   expect(await columnFaults(page), `the column of the ${screen} screen's settings box`).toEqual([]);
+  expect(
+    await controlOverlaps(page),
+    `the controls of the ${screen} screen's settings box`,
+  ).toEqual([]);
   await keepScreenshot(page, testInfo, `${layout.name}-${screen}-settings`);
   await box.getByRole("button", { name: "Close" }).click();
   await expect(box).toBeHidden();
