@@ -214,8 +214,8 @@ test("every control on every screen and box is at least 44×44 px to the touch",
   });
 
   await test.step("another member's timeline", async () => {
-    await page.goto(`/home/index.html${session}`);
-    await page.locator("#followFeed .posterName").first().click();
+    await page.goto(`/search/index.html${session}&key=clara`);
+    await page.locator("#searchFeed .searchRow", { hasText: "Clara Nunes" }).click();
     await expect(page).toHaveURL(/\/timeline\/view\//);
     await expect(page.locator("#userFullName")).not.toBeEmpty();
     await measure(page, "another timeline");
