@@ -6,6 +6,8 @@ import { imagePath, type Screen } from "./screen";
 import { waitImage } from "./wait-image";
 
 export const MENU_ACTIVE = "menuActive";
+/** The bar's class while its labels would not fit in one row: icons alone, names kept for readers. */
+export const ICONS_ONLY = "iconsOnly";
 
 /** The label under each icon; the post screen's third button is "Share". */
 const LABELS = ["Home", "Timeline", "Post", "Events", "Notifications"] as const;
@@ -57,7 +59,62 @@ export function buildBottomBar(screen: Screen): HTMLElement {
   buttons[activeFromStart]?.classList.add(MENU_ACTIVE);
   const bar = el("nav", { id: "bottomMenu", class: "bottomMenu" }, ...buttons);
   if (screen.kind === "post") bar.classList.add("postMenu");
+  followLabelRoom(bar);
   return bar;
+}
+
+const px = (value: string) => Number.parseFloat(value) || 0;
+
+/** The width a button needs to show its icon and its label, beside or under each other. */
+function widthWithLabel(button: HTMLElement): number {
+  const style = getComputedStyle(button);
+  const frame =
+    px(style.paddingLeft) +
+    px(style.paddingRight) +
+    px(style.borderLeftWidth) +
+    px(style.borderRightWidth);
+  const icon = button.querySelector<HTMLElement>(".menuIcon")?.offsetWidth ?? 0;
+  // The text's own width, also while it is hidden: it never wraps, so it overflows its box.
+  const text = button.querySelector<HTMLElement>(".menuLabelText")?.scrollWidth ?? 0;
+  const marker = button.querySelector<HTMLElement>(".newNote");
+  const labelArea = button.querySelector<HTMLElement>(".menuLabel");
+  const markerWidth =
+    marker && !marker.hidden && labelArea
+      ? marker.offsetWidth + px(getComputedStyle(labelArea).columnGap)
+      : 0;
+  const label = text + markerWidth;
+  const beside = style.flexDirection === "row";
+  return frame + (beside ? icon + px(style.columnGap) + label : Math.max(icon, label));
+}
+
+/** Whether every button's label fits beside the others in one row of the bar. */
+export function labelsFit(bar: HTMLElement): boolean {
+  const buttons = [...bar.querySelectorAll<HTMLElement>(".menuButton")];
+  const needed = buttons.reduce((sum, button) => sum + widthWithLabel(button), 0);
+  return needed <= bar.clientWidth;
+}
+
+/** Shows the labels while they fit in one row, icons alone when they would wrap. */
+export function fitLabels(bar: HTMLElement): void {
+  bar.classList.toggle(ICONS_ONLY, !labelsFit(bar));
+}
+
+/**
+ * The room changes with the window, the text size and the fonts; the decision waits for the next
+ * frame, so that the bar it resizes is not measured again inside the same observation.
+ */
+function followLabelRoom(bar: HTMLElement): void {
+  let pending = false;
+  const observer = new ResizeObserver(() => {
+    if (pending) return;
+    pending = true;
+    requestAnimationFrame(() => {
+      pending = false;
+      fitLabels(bar);
+    });
+  });
+  observer.observe(bar);
+  for (const text of bar.querySelectorAll(".menuLabelText")) observer.observe(text);
 }
 
 /** Puts the button's icon in place of its wait image. */

@@ -3,6 +3,7 @@
 // it at the device's pixel ratio.
 
 import { pictureSrcset } from "../../protocol/pictures";
+import { COLUMN_SIZES } from "./column";
 
 /** The widths at which pictures are drawn, the largest each place takes. */
 export const DRAWN_WIDTHS = {
@@ -14,8 +15,10 @@ export const DRAWN_WIDTHS = {
   suggestion: "30px",
   /** The member or event picture at the top of a timeline or an event. */
   member: "200px",
-  /** A post's photo, as wide as the card, and the full view. */
-  photo: "100vw",
+  /** A post's photo, as wide as the card: the column's width. */
+  photo: COLUMN_SIZES,
+  /** The full view, over the whole window. */
+  full: "100vw",
 } as const;
 
 export type DrawnWidth = keyof typeof DRAWN_WIDTHS;

@@ -102,7 +102,7 @@ export function openPictureViewer(address: string, name: string, opener: HTMLEle
   document.getElementById(titleId)?.closest(".pictureViewer")?.remove();
   const picture = el("img", {
     class: "viewerPicture",
-    ...pictureAttributes(address, "photo"),
+    ...pictureAttributes(address, "full"),
     alt: name,
     draggable: "false",
   });

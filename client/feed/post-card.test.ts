@@ -104,7 +104,8 @@ describe("the text line of each kind", () => {
 
   it.each([
     ["the author's picture", ".posterPicture", "/images/profile/", "face", "64px"],
-    ["a post's photo", ".postPicture", "/images/posts/", "p1", "100vw"],
+    // On a wide window the photo is as wide as the column, not the window.
+    ["a post's photo", ".postPicture", "/images/posts/", "p1", "(min-width: 768px) 550px, 100vw"],
   ])("%s lists its sizes, for the width it is drawn at", (_what, selector, folder, name, sizes) => {
     const { card: built } = card({ img: "face.png", picture: "p1.png" });
     const image = part(built, selector) as HTMLImageElement;

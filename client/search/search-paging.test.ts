@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { nextSearchKey, type SearchAction, type SearchPaging, startPaging } from "./search-paging";
+import {
+  linksThatLeadSomewhere,
+  nextSearchKey,
+  type SearchAction,
+  type SearchPaging,
+  startPaging,
+} from "./search-paging";
 
 /** The state after a reply showing results `begin`-`end` of `total`, 10 to a page. */
 function shown(begin: number, end: number, total: number): SearchPaging {
@@ -34,5 +40,21 @@ describe("the page each link asks for", () => {
   it("init keeps the page the state names", () => {
     expect(nextSearchKey(startPaging(), "init")).toBe(1);
     expect(nextSearchKey({ ...shown(11, 20, 25), searchKey: 3 }, "init")).toBe(3);
+  });
+});
+
+describe("the links shown under the results: only those that lead to another page", () => {
+  it.each([
+    ["before the first reply", startPaging(), []],
+    ["with no results", shown(0, 0, 0), []],
+    ["with two results", shown(1, 2, 2), []],
+    ["with a full single page", shown(1, 10, 10), []],
+    ["on page 1 of 25", shown(1, 10, 25), ["next", "last"]],
+    ["on page 2 of 25", shown(11, 20, 25), ["first", "prev", "next", "last"]],
+    ["on page 3 of 25, the last", shown(21, 25, 25), ["first", "prev"]],
+    ["on page 2 of 20, a full last page", shown(11, 20, 20), ["first", "prev"]],
+    ["on page 2 of 30", shown(11, 20, 30), ["first", "prev", "next", "last"]],
+  ])("%s: %j", (_case, paging, links) => {
+    expect(linksThatLeadSomewhere(paging)).toEqual(links);
   });
 });

@@ -75,3 +75,19 @@ export function nextSearchKey(paging: SearchPaging, action: SearchAction): numbe
       return shown.isLast ? shown.current : shown.current - 1;
   }
 }
+
+const LINK_ACTIONS = ["first", "prev", "next", "last"] as const;
+export type PagingLinkAction = (typeof LINK_ACTIONS)[number];
+
+/**
+ * The paging links that lead somewhere: those that ask for a page other than the one shown. None
+ * before the first reply, for no results or for a single page.
+ */
+export function linksThatLeadSomewhere(paging: SearchPaging): PagingLinkAction[] {
+  const reqRange = whole(paging.reqRange);
+  const endRange = whole(paging.endRange);
+  if (reqRange === undefined || reqRange <= 0 || endRange === undefined) return [];
+  if (paging.totalPages <= 1 || endRange <= 0) return [];
+  const shownNow = Math.ceil(endRange / reqRange);
+  return LINK_ACTIONS.filter((action) => nextSearchKey(paging, action) !== shownNow);
+}

@@ -173,3 +173,25 @@ describe("the search screen", () => {
     expect(asked(mounted).at(-1)).toBe("2");
   });
 });
+
+describe("the paging links under the results", () => {
+  /** The paging box as a reader sees it: the links and separators shown. */
+  const pager = () =>
+    [...(document.querySelector(".pagingLinks")?.children ?? [])]
+      .filter((child) => !(child as HTMLElement).hidden)
+      .map((child) => child.textContent)
+      .join("");
+
+  it.each([
+    ["no results", 0, 1, ""],
+    ["two results", 2, 1, ""],
+    ["page 1 of 25", 25, 1, "Next | Last"],
+    ["page 2 of 25", 25, 2, "First | Prev | Next | Last"],
+    ["page 3 of 25", 25, 3, "First | Prev"],
+  ])("after a reply with %s show %j", async (_case, total, pgNum, shown) => {
+    const mounted = opened();
+    expect(pager()).toBe("");
+    await answer(last(mounted), page(total, pgNum));
+    expect(pager()).toBe(shown);
+  });
+});

@@ -10,7 +10,13 @@ import { linkMemberNames } from "../core/navigation";
 import { showOfflineNote } from "../core/offline";
 import type { Screen } from "../core/screen";
 import { waitImage } from "../core/wait-image";
-import { nextSearchKey, type SearchAction, type SearchPaging, startPaging } from "./search-paging";
+import {
+  linksThatLeadSomewhere,
+  nextSearchKey,
+  type SearchAction,
+  type SearchPaging,
+  startPaging,
+} from "./search-paging";
 
 export const SEARCH_TIMED_OUT = "The request timed out. Please refresh the page to try again.";
 export const SEARCH_NOT_SHOWN = "The results could not be shown. Please try again.";
@@ -27,6 +33,25 @@ export function searchPaging(screen: Screen): SearchPaging {
 }
 
 const resultArea = () => byId("searchFeed");
+
+export const PAGING_SEPARATOR = "pagingSeparator";
+
+/** Shows the paging links that lead to another page, with a " | " between two shown ones. */
+function showPagingLinks(paging: SearchPaging): void {
+  const leading: string[] = linksThatLeadSomewhere(paging);
+  const holder = byId("jumeSuggested");
+  if (!holder) return;
+  for (const separator of holder.querySelectorAll<HTMLElement>(`.${PAGING_SEPARATOR}`))
+    separator.hidden = true;
+  const shown = [...holder.querySelectorAll<HTMLElement>(".pagingLink")].filter((link) => {
+    link.hidden = !leading.includes(link.dataset.action ?? "");
+    return !link.hidden;
+  });
+  for (const link of shown.slice(1)) {
+    const separator = link.previousElementSibling;
+    if (separator instanceof HTMLElement) separator.hidden = false;
+  }
+}
 
 export function searchJume(screen: Screen, action: SearchAction): void {
   const { platform } = screen;
@@ -99,4 +124,5 @@ export function populateSearch(screen: Screen, text: string): void {
   const line = byId("searchDisplayString");
   const begin = reply.endRange === 0 ? 0 : reply.beginRange;
   if (line) line.textContent = `Displaying ${begin}-${reply.endRange} of ${reply.relativeLength}`;
+  showPagingLinks(paging);
 }

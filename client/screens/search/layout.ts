@@ -6,15 +6,16 @@ import type { BoxEntry } from "../../core/overlay-boxes";
 import type { Screen } from "../../core/screen";
 import { waitImage } from "../../core/wait-image";
 import type { SearchAction } from "../../search/search-paging";
-import { searchJume } from "../../search/search-results";
+import { PAGING_SEPARATOR, searchJume } from "../../search/search-results";
 import { shallowBoxes } from "../box-entries";
 
 export const PAGING_LINKS = ["First", "Prev", "Next", "Last"] as const;
 
 export function buildSearchContent(screen: Screen): HTMLElement[] {
-  const links: (Node | string)[] = [];
+  // Hidden until a reply tells which of them lead somewhere.
+  const links: Node[] = [];
   for (const [i, label] of PAGING_LINKS.entries()) {
-    if (i > 0) links.push(" | ");
+    if (i > 0) links.push(el("span", { class: PAGING_SEPARATOR, hidden: true }, " | "));
     const action = label.toLowerCase() as SearchAction;
     links.push(
       el(
@@ -23,6 +24,8 @@ export function buildSearchContent(screen: Screen): HTMLElement[] {
           type: "button",
           id: `search${label}`,
           class: "pagingLink",
+          "data-action": action,
+          hidden: true,
           onclick: () => searchJume(screen, action),
         },
         label,

@@ -6,6 +6,7 @@ import "@fontsource/dosis/700.css";
 import "../../styles/colours.css";
 import "./welcome.css";
 import "../../styles/reach.css";
+import "../../styles/column.css";
 import { createScreen } from "../../core/screen";
 import { createWebPlatform } from "../../platform/web/index";
 import { buildWelcome } from "./layout";
