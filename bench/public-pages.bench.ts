@@ -8,15 +8,14 @@
 //   npm run bench -- public-pages
 //     SECONDS=10 per row, CONNECTIONS=50
 
-import { type ChildProcess, spawn } from "node:child_process";
-import { once } from "node:events";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import autocannon from "autocannon";
 import { sql } from "kysely";
 import { memberPagePath } from "../protocol/public-pages";
 import { buildClient, clientIsStale } from "../scripts/build";
+import { startProcess, stopProcess } from "../scripts/processes";
 import { migrateToLatest } from "../server/db/database";
 import { openEmbeddedDatabase } from "../server/db/embedded-database";
 import { seedDemo } from "../server/demo";
@@ -29,7 +28,6 @@ const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
 /** Load threads: one would be the bottleneck of a static page. */
 const LOAD_THREADS = 4;
 const GOAL = 0.3;
-const root = resolve(import.meta.dirname, "..");
 
 interface Figures {
   rps: number;
@@ -57,28 +55,6 @@ async function publicMembers(dataDir: string, imagesDir: string): Promise<string
   } finally {
     await db.destroy();
   }
-}
-
-async function startServer(
-  env: Record<string, string>,
-): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: root,
-    env: { PATH: process.env.PATH, ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  const url = await new Promise<string>((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output = (output + chunk).slice(-4000);
-      const running = output.match(/running at (http:\/\/127\.0\.0\.1:\d+)\//);
-      if (running) resolve(running[1]);
-    };
-    child.stdout?.on("data", read);
-    child.stderr?.on("data", read);
-    child.once("exit", () => reject(new Error(`the server ended at start:\n${output}`)));
-  });
-  return { child, url };
 }
 
 async function load(url: string, path: string): Promise<Figures> {
@@ -116,7 +92,7 @@ const env = { DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1", DEMO: "on" };
 const settings = readSettings(env);
 try {
   const [memberId, ...others] = await publicMembers(settings.dataDir, settings.imagesDir);
-  const server = await startServer(env);
+  const server = await startProcess(["--import", "tsx", "server/main.ts"], env);
   try {
     // Each member's first fetch renders the page: what a page costs before the server keeps
     // it. The first round also warms the server up; the second comes once the kept pages are gone.
@@ -146,9 +122,7 @@ try {
       `public page / static page: ${ratio.toFixed(2)}× (goal ${GOAL}×: ${ratio >= GOAL ? "met" : "not met"})`,
     );
   } finally {
-    const exited = once(server.child, "exit");
-    server.child.kill("SIGTERM");
-    await exited;
+    await stopProcess(server);
   }
 } finally {
   rmSync(dataDir, { recursive: true, force: true });

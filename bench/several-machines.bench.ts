@@ -21,7 +21,6 @@ import {
   rmSync,
 } from "node:fs";
 import { writeFile } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import autocannon from "autocannon";
@@ -31,6 +30,7 @@ import { buildServer, SERVER_ENTRY, serverIsStale } from "../scripts/build-serve
 import { type Running, startProcess, stopProcess } from "../scripts/processes";
 import { openDatabase } from "../server/db/database";
 import { startPostgresCluster } from "../server/db/postgres-cluster";
+import { freePort } from "../server/http/free-port";
 import { startS3TestServer } from "../server/media/s3-test-server";
 import { readSettings } from "../server/settings";
 import { CONNECTIONS, type Figures, feedTarget, fillWorld, load, row } from "./http-load-parts";
@@ -50,17 +50,6 @@ function findNginx(): string | undefined {
     } catch {
       return false;
     }
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
   });
 }
 

@@ -88,6 +88,18 @@ export const KEEP_ACCOUNT_TITLE = "Delete my account";
 export const KEEP_ACCOUNT_BUTTONS = ["Keep my account", "Cancel"] as const;
 const KEEP_ACCOUNT = 1;
 
+/** Shows the wait on the button and holds the forms while a request runs; the result ends it. */
+function startSigning(welcome: WelcomeScreen, button: HTMLButtonElement): () => void {
+  showWaiting(welcome, button);
+  enableSignUp(welcome, false);
+  welcome.signing = true;
+  return () => {
+    hideWaiting(welcome);
+    welcome.signing = false;
+    enableSignUp(welcome, true);
+  };
+}
+
 /** Sends a sign-in: 16, or 52 that also keeps an account that was to be erased. */
 function sendSignIn(
   welcome: WelcomeScreen,
@@ -96,15 +108,7 @@ function sendSignIn(
   fields: SignInFields,
 ): void {
   const { platform } = welcome.screen;
-  showWaiting(welcome, button);
-  enableSignUp(welcome, false);
-  welcome.signing = true;
-
-  const restore = () => {
-    hideWaiting(welcome);
-    welcome.signing = false;
-    enableSignUp(welcome, true);
-  };
+  const restore = startSigning(welcome, button);
   sendCommand(platform, code, fields, {
     onReply(reply) {
       if (!isSessionId(reply)) {
@@ -182,14 +186,7 @@ function sendMailAgain(
   fields: SignInFields,
 ): void {
   const { platform } = welcome.screen;
-  showWaiting(welcome, button);
-  enableSignUp(welcome, false);
-  welcome.signing = true;
-  const restore = () => {
-    hideWaiting(welcome);
-    welcome.signing = false;
-    enableSignUp(welcome, true);
-  };
+  const restore = startSigning(welcome, button);
   sendCommand(platform, 57, fields, {
     onReply(reply) {
       restore();
