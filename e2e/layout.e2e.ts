@@ -227,11 +227,34 @@ function controlOverlaps(page: Page): Promise<string[]> {
     // The fixed bars and boxes lie over the page, which scrolls beneath them.
     const layer = (element: Element) =>
       element.closest("#topMenu, #bottomMenu, .overlayBox, .platform-dialog-backdrop");
+    // A control lying in a field's padding, beyond its text (the show-password control), belongs
+    // to that field: it may lie over the field and over the label that holds it.
+    const fields = controls.filter(
+      (control) => control instanceof HTMLInputElement || control instanceof HTMLTextAreaElement,
+    );
+    const fieldUnder = (control: HTMLElement) =>
+      fields.find((field) => {
+        if (field === control) return false;
+        const box = field.getBoundingClientRect();
+        const own = control.getBoundingClientRect();
+        const textEnds = box.right - Number.parseFloat(getComputedStyle(field).paddingRight);
+        return (
+          own.left >= textEnds - 0.5 &&
+          own.right <= box.right + 0.5 &&
+          own.top >= box.top - 0.5 &&
+          own.bottom <= box.bottom + 0.5
+        );
+      });
+    const adorns = (control: HTMLElement, other: HTMLElement) => {
+      const field = fieldUnder(control);
+      return field !== undefined && other.contains(field);
+    };
     const faults: string[] = [];
     controls.forEach((control, i) => {
       for (let j = i + 1; j < controls.length; j++) {
         const other = controls[j];
         if (control.contains(other) || other.contains(control)) continue;
+        if (adorns(control, other) || adorns(other, control)) continue;
         if (layer(control) !== layer(other)) continue;
         const [a, b] = [boxes[i], boxes[j]];
         const wide = Math.min(a.right, b.right) - Math.max(a.left, b.left);
@@ -564,10 +587,11 @@ test("the likers sit beside their pictures, the pager offers only ways somewhere
 
   await test.step("on many pages it shows the links that lead to another page", async () => {
     await page.goto(`/search/index.html${query}&key=a`);
-    await expect(line).toHaveText(/^Displaying 1-10 of 1\d$/);
+    // Newcomers registered by other journeys join the matches: more than one page, however many.
+    await expect(line).toHaveText(/^Displaying 1-10 of (1[1-9]|[2-9]\d)$/);
     expect(await pager()).toBe("Next | Last");
     await page.getByRole("button", { name: "Last" }).click();
-    await expect(line).toHaveText(/^Displaying 11-1\d of 1\d$/);
+    await expect(line).toHaveText(/^Displaying [1-9]1-(\d\d) of \1$/);
     expect(await pager()).toBe("First | Prev");
   });
 });
