@@ -7,59 +7,25 @@ import { type Browser, expect, type Locator, type Page, test } from "@playwright
 import { DEMO_SIGN_INS } from "../server/demo";
 import { DEMO_MODERATOR_EMAIL } from "../server/demo-moderation";
 import { expectNoViolations } from "./axe";
+import { checkLikers, checkMenuBoxes, checkWithBoxOpen } from "./box-walk";
 import { activateFromMail, registerPerson, sendFromPage, signInByHand } from "./support";
-
-// The boxes slide in over this long.
-const SLIDE_MS = 500;
 
 const member = DEMO_SIGN_INS[0];
 
 // The page's policy allows no inline script; axe comes in as one.
 test.use({ bypassCSP: true });
 
-/** Opens a dialog with its control, checks the page, and closes it with Escape. */
-async function checkDialog(page: Page, where: string, open: Locator, dialog: Locator) {
-  await open.click();
-  await expect(dialog).toBeVisible();
-  await page.waitForTimeout(SLIDE_MS + 100);
-  await expectNoViolations(page, `${where} with ${await dialog.getAttribute("aria-labelledby")}`);
-  await page.keyboard.press("Escape");
-  await expect(dialog).toBeHidden();
-}
+const noViolations = (page: Page) => (where: string) => expectNoViolations(page, where);
 
-/** The boxes that the top and bottom menus open, with the two that the settings box opens. */
-async function checkMenuBoxes(page: Page, where: string, settings: number) {
-  const box = (n: number) => page.locator(`#box${n}`);
-  await checkDialog(page, where, page.locator("#menuButton4"), box(2));
-  await checkDialog(page, where, page.locator("#menuButton5"), box(3));
-  await checkDialog(page, where, page.locator("#settingsEntry"), box(settings));
-  await checkDialog(
-    page,
-    where,
-    page.locator("#jumeListEntry"),
-    page.getByRole("dialog", { name: "The Jume List" }),
-  );
-  for (const name of ["Change Password", "Deactivate Account"]) {
-    await page.locator("#settingsEntry").click();
-    await checkDialog(
-      page,
-      where,
-      box(settings).getByRole("button", { name }),
-      page.getByRole("dialog", { name }),
-    );
-  }
+/** Opens a dialog with its control, checks the page, and closes it with Escape. */
+function checkDialog(page: Page, where: string, open: Locator, dialog: Locator) {
+  return checkWithBoxOpen(page, where, open, dialog, noViolations(page));
 }
 
 /** The own picture, or the host's event picture, opens the box that changes it. */
 async function checkPictureBox(page: Page, where: string, title: string) {
   const picture = page.getByRole("button", { name: title });
   await checkDialog(page, where, picture, page.getByRole("dialog", { name: title }));
-}
-
-async function checkLikers(page: Page, where: string) {
-  const likers = page.locator(".likersText:visible").first();
-  await expect(likers).toBeVisible();
-  await checkDialog(page, where, likers, page.getByRole("dialog", { name: "Likers" }));
 }
 
 for (const colorScheme of ["light", "dark"] as const) {
@@ -99,8 +65,8 @@ async function walk(page: Page, browser: Browser, baseURL: string, colorScheme: 
     await signInByHand(page, member.email, member.password);
     await expect(page.locator("#followFeed .userPost").first()).toBeVisible();
     await expectNoViolations(page, "home");
-    await checkMenuBoxes(page, "home", 6);
-    await checkLikers(page, "home");
+    await checkMenuBoxes(page, "home", 6, noViolations(page));
+    await checkLikers(page, "home", noViolations(page));
     await page.locator("#topSearchBar").pressSequentially("a");
     await expect(page.getByRole("listbox").first()).toBeVisible();
     await expectNoViolations(page, "home, the search bar's suggestions");
@@ -137,7 +103,7 @@ async function walk(page: Page, browser: Browser, baseURL: string, colorScheme: 
     await page.goto(`/search/index.html${session}&key=a`);
     await expect(page.locator("#searchFeed .searchRow").first()).toBeVisible();
     await expectNoViolations(page, "search");
-    await checkMenuBoxes(page, "search", 6);
+    await checkMenuBoxes(page, "search", 6, noViolations(page));
   });
 
   await test.step("own timeline", async () => {
@@ -147,7 +113,7 @@ async function walk(page: Page, browser: Browser, baseURL: string, colorScheme: 
     await expect(page.locator("#userFullName")).not.toBeEmpty();
     await expect(page.locator("#topPlacesWait")).toBeHidden();
     await expectNoViolations(page, "own timeline");
-    await checkMenuBoxes(page, "own timeline", 5);
+    await checkMenuBoxes(page, "own timeline", 5, noViolations(page));
     await checkPictureBox(page, "own timeline", "Change Profile Image");
     for (const [tab, name] of [
       ["#userFollowers", "Followers"],
@@ -172,7 +138,7 @@ async function walk(page: Page, browser: Browser, baseURL: string, colorScheme: 
     await page.getByRole("tab", { name: "New event" }).click();
     await expect(page).toHaveURL(/\/event\/public\//);
     await expectNoViolations(page, "create-event");
-    await checkMenuBoxes(page, "create-event", 5);
+    await checkMenuBoxes(page, "create-event", 5, noViolations(page));
     await checkPictureBox(page, "create-event", "Change Event Image");
   });
 
@@ -183,7 +149,7 @@ async function walk(page: Page, browser: Browser, baseURL: string, colorScheme: 
     await expect(page).toHaveURL(/\/timeline\/view\//);
     await expect(page.locator("#userFullName")).not.toBeEmpty();
     await expectNoViolations(page, "another timeline");
-    await checkLikers(page, "another timeline");
+    await checkLikers(page, "another timeline", noViolations(page));
     await page.getByRole("tab", { name: "Block/Report" }).click();
     await expectNoViolations(page, "another timeline, Block/Report");
   });
@@ -214,7 +180,7 @@ async function walk(page: Page, browser: Browser, baseURL: string, colorScheme: 
     await page.goto(`/event/view/index.html${session}&id=${eventId}`);
     await expect(page.locator("#userFullName")).toHaveText("Quayside Quiz");
     await expectNoViolations(page, "event");
-    await checkMenuBoxes(page, "event", 5);
+    await checkMenuBoxes(page, "event", 5, noViolations(page));
     await checkDialog(
       page,
       "event",

@@ -2,10 +2,10 @@
 // who follows her; he accepts, leaves and attends again, and posts at the event; she deletes it.
 
 import { expect, type Page, test } from "@playwright/test";
-import { DEMO_SIGN_INS } from "../server/demo";
 import {
   activateFromMail,
   commandFields,
+  demoMember,
   dismissAlert,
   ownId,
   portraitPng,
@@ -15,7 +15,7 @@ import {
   signInByHand,
 } from "./support";
 
-const follower = DEMO_SIGN_INS.find((member) => member.email.startsWith("ben@"));
+const follower = demoMember("ben");
 const host = {
   firstName: "Hana",
   lastName: "Host",
@@ -40,8 +40,6 @@ test("a newcomer runs an event with a follower, from creation to deletion", asyn
   browser,
   baseURL,
 }) => {
-  if (!follower) throw new Error("the demo world has no Ben");
-
   await test.step("a newcomer registers and signs in", async () => {
     await registerPerson(page, host);
     await activateFromMail(page, host.email, baseURL ?? "");

@@ -3,10 +3,10 @@
 // replace the empty lists and count on their markers, and posts load as skeleton cards.
 
 import { type Browser, expect, type Page, test } from "@playwright/test";
-import { DEMO_SIGN_INS } from "../server/demo";
 import {
   activateFromMail,
   commandFields,
+  demoMember,
   type NewPerson,
   ownId,
   registerPerson,
@@ -15,13 +15,8 @@ import {
   signInByHand,
 } from "./support";
 
-const demo = (name: string) => {
-  const member = DEMO_SIGN_INS.find((sign) => sign.email.startsWith(`${name}@`));
-  if (!member) throw new Error(`the demo world has no ${name}`);
-  return member;
-};
 // Follows a few members only: her feed pages and ends.
-const clara = demo("clara");
+const clara = demoMember("clara");
 
 const REFRESH = "1000000000000";
 
@@ -197,7 +192,7 @@ async function homeWithPush(page: Page, person: NewPerson, baseURL: string | und
 }
 
 async function otherMember(browser: Browser, name: string) {
-  const member = demo(name);
+  const member = demoMember(name);
   return signedInPage(browser, member.email, member.password);
 }
 

@@ -8,17 +8,12 @@ import { createRequire } from "node:module";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { DEMO_SIGN_INS } from "../server/demo";
 import { DEMO_MODERATOR_EMAIL } from "../server/demo-moderation";
-import { dismissAlert, sendFromPage, signInByHand } from "./support";
+import { demoMember, dismissAlert, sendFromPage, signInByHand } from "./support";
 
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
 const TAGS = ["wcag2a", "wcag2aa", "wcag21aa", "wcag22aa", "best-practice"];
 const PASSWORD = DEMO_SIGN_INS[0].password;
-const byEmail = (start: string) => {
-  const found = DEMO_SIGN_INS.find((entry) => entry.email.startsWith(start));
-  if (!found) throw new Error(`no demo member ${start}`);
-  return found.email;
-};
 const REPORT_REASON = "He posted my photo without asking me.";
 const REASON = "Photos of other people need their consent on Jume.";
 
@@ -54,7 +49,7 @@ async function notificationRows(page: Page) {
 test("a reported post is removed by the moderator, and both members are told what they may know", async ({
   browser,
 }) => {
-  const author = await signedIn(browser, byEmail("ben@"));
+  const author = await signedIn(browser, demoMember("ben").email);
   const comment = `Look who is here ${Date.now()}`;
   const posted = await sendFromPage(author, {
     names: "",
@@ -72,7 +67,7 @@ test("a reported post is removed by the moderator, and both members are told wha
     .myId as string;
 
   // The reporter finds the post on the author's timeline and reports it from its card.
-  const reporter = await signedIn(browser, byEmail("clara@"));
+  const reporter = await signedIn(browser, demoMember("clara").email);
   const sess = new URL(reporter.url()).searchParams.get("sess");
   await reporter.goto(`/timeline/view/index.html?sess=${sess}&id=${authorId}`);
   const card = reporter.locator(".userPost", { hasText: comment });

@@ -4,10 +4,10 @@
 // and an invitation arrives live and is answered from its row, which tells the host at once.
 
 import { type Browser, expect, type Page, test } from "@playwright/test";
-import { DEMO_SIGN_INS } from "../server/demo";
 import {
   activateFromMail,
   commandFields,
+  demoMember,
   type NewPerson,
   ownId,
   registerPerson,
@@ -15,16 +15,11 @@ import {
   signInByHand,
 } from "./support";
 
-const demo = (name: string) => {
-  const member = DEMO_SIGN_INS.find((sign) => sign.email.startsWith(`${name}@`));
-  if (!member) throw new Error(`the demo world has no ${name}`);
-  return member;
-};
-const followed = demo("clara");
-const privateMember = demo("ines");
-const host = demo("ben");
+const followed = demoMember("clara");
+const privateMember = demoMember("ines");
+const host = demoMember("ben");
 // The first demo person follows everyone, the host too.
-const guest = demo("ana");
+const guest = demoMember("ana");
 
 const newcomer = (firstName: string, lastName: string): NewPerson => ({
   firstName,

@@ -2,9 +2,9 @@
 // accepts, her posts show on her timeline; the newcomer blocks her and the posts are hidden again.
 
 import { expect, test } from "@playwright/test";
-import { DEMO_SIGN_INS } from "../server/demo";
 import {
   activateFromMail,
+  demoMember,
   dismissAlert,
   ownId,
   registerPerson,
@@ -15,7 +15,7 @@ import {
 
 const PRIVATE_MESSAGE = "This user's profile is set to private.";
 
-const owner = DEMO_SIGN_INS.find((member) => member.email.startsWith("ines@"));
+const owner = demoMember("ines");
 const viewer = {
   firstName: "Vera",
   lastName: "Viewer",
@@ -28,7 +28,6 @@ test("a private member's posts show once she accepts a follow request, and go ag
   browser,
   baseURL,
 }) => {
-  if (!owner) throw new Error("the demo world has no private member");
   const timeline = page.locator("#userTimeline");
   const cards = timeline.locator(".userPost");
   const followButton = page.locator("#followButtonCell button");

@@ -4,10 +4,19 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import { type Browser, expect, type Page, type Request } from "@playwright/test";
+import { DEMO_SIGN_INS } from "../server/demo";
 
 const outbox = () => join(process.env.E2E_DATA_DIR ?? "", "outbox");
 
 /** The newest mail to the address, as the text of its .eml file. */
+
+/** The demo member whose e-mail starts with this name, as "clara". */
+export function demoMember(name: string): (typeof DEMO_SIGN_INS)[number] {
+  const member = DEMO_SIGN_INS.find((sign) => sign.email.startsWith(`${name}@`));
+  if (!member) throw new Error(`the demo world has no ${name}`);
+  return member;
+}
+
 export async function newestMailTo(address: string): Promise<string> {
   let found = "";
   await expect

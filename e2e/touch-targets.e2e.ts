@@ -4,10 +4,10 @@
 
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { DEMO_SIGN_INS } from "../server/demo";
+import { checkLikers, checkMenuBoxes, checkWithBoxOpen } from "./box-walk";
 import { signInByHand } from "./support";
 
 const member = DEMO_SIGN_INS[0];
-const SLIDE_MS = 500;
 const TARGET = 44;
 
 /**
@@ -82,41 +82,8 @@ async function measure(page: Page, where: string) {
 }
 
 /** Opens a box with its control, measures what it shows, and closes it again. */
-async function measureBox(page: Page, where: string, open: Locator, box: Locator) {
-  await open.click();
-  await expect(box).toBeVisible();
-  await page.waitForTimeout(SLIDE_MS + 100);
-  await measure(page, `${where}, ${(await box.getAttribute("aria-labelledby")) ?? "box"}`);
-  await page.keyboard.press("Escape");
-  await expect(box).toBeHidden();
-}
-
-async function measureMenuBoxes(page: Page, where: string, settings: number) {
-  const box = (n: number) => page.locator(`#box${n}`);
-  await measureBox(page, where, page.locator("#menuButton4"), box(2));
-  await measureBox(page, where, page.locator("#menuButton5"), box(3));
-  await measureBox(page, where, page.locator("#settingsEntry"), box(settings));
-  await measureBox(
-    page,
-    where,
-    page.locator("#jumeListEntry"),
-    page.getByRole("dialog", { name: "The Jume List" }),
-  );
-  for (const name of ["Change Password", "Deactivate Account"]) {
-    await page.locator("#settingsEntry").click();
-    await measureBox(
-      page,
-      where,
-      box(settings).getByRole("button", { name }),
-      page.getByRole("dialog", { name }),
-    );
-  }
-}
-
-async function measureLikers(page: Page, where: string) {
-  const likers = page.locator(".likersText:visible").first();
-  await expect(likers).toBeVisible();
-  await measureBox(page, where, likers, page.getByRole("dialog", { name: "Likers" }));
+function measureBox(page: Page, where: string, open: Locator, box: Locator) {
+  return checkWithBoxOpen(page, where, open, box, (at) => measure(page, at));
 }
 
 test("every control on every screen and box is at least 44×44 px to the touch", async ({
@@ -137,8 +104,8 @@ test("every control on every screen and box is at least 44×44 px to the touch",
     await signInByHand(page, member.email, member.password);
     await expect(page.locator("#followFeed .userPost").first()).toBeVisible();
     await measure(page, "home");
-    await measureMenuBoxes(page, "home", 6);
-    await measureLikers(page, "home");
+    await checkMenuBoxes(page, "home", 6, (at) => measure(page, at));
+    await checkLikers(page, "home", (at) => measure(page, at));
     await measureBox(
       page,
       "home",
@@ -174,7 +141,7 @@ test("every control on every screen and box is at least 44×44 px to the touch",
     await expect(page).toHaveURL(/\/timeline\/view\//);
     await expect(page.locator("#userFullName")).not.toBeEmpty();
     await measure(page, "own timeline");
-    await measureMenuBoxes(page, "own timeline", 5);
+    await checkMenuBoxes(page, "own timeline", 5, (at) => measure(page, at));
     await measureBox(
       page,
       "own timeline",
@@ -219,7 +186,7 @@ test("every control on every screen and box is at least 44×44 px to the touch",
     await expect(page).toHaveURL(/\/timeline\/view\//);
     await expect(page.locator("#userFullName")).not.toBeEmpty();
     await measure(page, "another timeline");
-    await measureLikers(page, "another timeline");
+    await checkLikers(page, "another timeline", (at) => measure(page, at));
     await page.getByRole("tab", { name: "Block/Report" }).click();
     await measure(page, "another timeline, Block/Report");
   });
