@@ -2,12 +2,9 @@
 // with its photos and pictures, the other screens say they need the connection, and Chromium
 // finds the app installable; at sign-out the kept pictures go.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { DEMO_SIGN_INS } from "../server/demo";
-import { signInByHand } from "./support";
+import { type OwnProfile, openOwnProfile, signInByHand } from "./support";
 
 const member = DEMO_SIGN_INS[0];
 const OFFLINE_NOTE = "You are offline. This screen needs the connection.";
@@ -27,27 +24,16 @@ async function cachedAddresses(page: Page): Promise<string[]> {
   });
 }
 
-let profile = "";
+let own: OwnProfile;
 let context: BrowserContext;
 let page: Page;
 
-// Chromium offers no installing in the private profiles that the test runner opens: this journey
-// runs in a profile of its own, as a member's browser would.
 test.beforeEach(async ({ baseURL, viewport }) => {
-  profile = mkdtempSync(join(tmpdir(), "jume-offline-"));
-  context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
-    baseURL,
-    viewport,
-  });
-  page = context.pages()[0] ?? (await context.newPage());
+  own = await openOwnProfile("offline", baseURL, viewport);
+  ({ context, page } = own);
 });
 
-test.afterEach(async () => {
-  await context.close();
-  rmSync(profile, { recursive: true, force: true });
-});
+test.afterEach(() => own.close());
 
 test("installed once, the app opens offline: home from its cache, other screens with a plain note", async () => {
   const cards = page.locator("#followFeed .userPost");

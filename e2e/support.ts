@@ -1,9 +1,18 @@
 // Shared steps of the browser journeys: the mail outbox and the in-page dialogs.
 
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
-import { type Browser, expect, type Page, type Request } from "@playwright/test";
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  expect,
+  type Page,
+  type Request,
+  type ViewportSize,
+} from "@playwright/test";
 import { DEMO_SIGN_INS } from "../server/demo";
 
 const outbox = () => join(process.env.E2E_DATA_DIR ?? "", "outbox");
@@ -175,4 +184,38 @@ export async function sendFromPage(page: Page, fields: Record<string, string>): 
     });
     return response.text();
   }, fields);
+}
+
+/** A browser with a profile of its own on disk, ended with its folder by `close`. */
+export interface OwnProfile {
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/**
+ * Chromium offers no installing and no service worker push in the private profiles the test
+ * runner opens: such journeys run in a profile of their own, as a member's browser would.
+ */
+export async function openOwnProfile(
+  name: string,
+  baseURL: string | undefined,
+  viewport: ViewportSize | null,
+): Promise<OwnProfile> {
+  const folder = mkdtempSync(join(tmpdir(), `jume-${name}-`));
+  const context = await chromium.launchPersistentContext(folder, {
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    baseURL,
+    viewport,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    async close() {
+      await context.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
 }

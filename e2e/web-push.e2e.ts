@@ -4,46 +4,34 @@
 // service the journey runs (it checks each message's VAPID signature and decrypts it, as a phone
 // would), and DevTools hands the worker what that service received.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import {
-  type BrowserContext,
-  type CDPSession,
-  chromium,
-  expect,
-  type Page,
-  test,
-} from "@playwright/test";
+import { type BrowserContext, type CDPSession, expect, type Page, test } from "@playwright/test";
 import { DEMO_SIGN_INS } from "../server/demo";
 import {
   type PushService,
   startPushService,
   type TestDevice,
 } from "../server/push/push-service-fixture";
-import { activateFromMail, ownId, registerPerson, signInByHand } from "./support";
+import {
+  activateFromMail,
+  type OwnProfile,
+  openOwnProfile,
+  ownId,
+  registerPerson,
+  signInByHand,
+} from "./support";
 
 const member = DEMO_SIGN_INS[0];
 
-let profile = "";
+let own: OwnProfile;
 let context: BrowserContext;
 let page: Page;
 
 test.beforeEach(async ({ baseURL, viewport }) => {
-  profile = mkdtempSync(join(tmpdir(), "jume-web-push-"));
-  context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
-    baseURL,
-    viewport,
-  });
-  page = context.pages()[0] ?? (await context.newPage());
+  own = await openOwnProfile("web-push", baseURL, viewport);
+  ({ context, page } = own);
 });
 
-test.afterEach(async () => {
-  await context.close();
-  rmSync(profile, { recursive: true, force: true });
-});
+test.afterEach(() => own.close());
 
 interface ShownNotice {
   body: string;
