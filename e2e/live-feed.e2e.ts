@@ -9,6 +9,7 @@ import {
   demoMember,
   type NewPerson,
   ownId,
+  postAtHarbourCafe,
   registerPerson,
   sendFromPage,
   signedInPage,
@@ -154,18 +155,7 @@ test("pull to refresh at the top, and a New Jumes pill for posts that come while
     await page.evaluate(() => window.scrollTo(0, 1200));
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
     const firstBefore = await cards.first().getAttribute("data-post-id");
-    const posted = await sendFromPage(page, {
-      names: "",
-      namesId: "",
-      place: "Harbour Café",
-      placeId: "",
-      comment,
-      image: "",
-      latX: "",
-      longY: "",
-      dir: "9",
-    });
-    expect(posted.length).toBeGreaterThan(0);
+    await postAtHarbourCafe(page, comment);
     const refreshed = isRefresh(page);
     await page.clock.fastForward("30:00");
     await refreshed;

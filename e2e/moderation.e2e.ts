@@ -8,7 +8,7 @@ import { createRequire } from "node:module";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { DEMO_SIGN_INS } from "../server/demo";
 import { DEMO_MODERATOR_EMAIL } from "../server/demo-moderation";
-import { demoMember, dismissAlert, sendFromPage, signInByHand } from "./support";
+import { demoMember, dismissAlert, postAtHarbourCafe, sendFromPage, signInByHand } from "./support";
 
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
@@ -51,18 +51,7 @@ test("a reported post is removed by the moderator, and both members are told wha
 }) => {
   const author = await signedIn(browser, demoMember("ben").email);
   const comment = `Look who is here ${Date.now()}`;
-  const posted = await sendFromPage(author, {
-    names: "",
-    namesId: "",
-    place: "Harbour Café",
-    placeId: "",
-    comment,
-    image: "",
-    latX: "",
-    longY: "",
-    dir: "9",
-  });
-  expect(posted.length).toBeGreaterThan(0);
+  await postAtHarbourCafe(author, comment);
   const authorId = JSON.parse(await sendFromPage(author, { dir: "31", type: "home", user: "" }))
     .myId as string;
 

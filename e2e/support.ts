@@ -186,6 +186,22 @@ export async function sendFromPage(page: Page, fields: Record<string, string>): 
   }, fields);
 }
 
+/** Posts a Jume at Harbour Café with this comment and no photo, as the composer sends it. */
+export async function postAtHarbourCafe(page: Page, comment: string): Promise<void> {
+  const posted = await sendFromPage(page, {
+    names: "",
+    namesId: "",
+    place: "Harbour Café",
+    placeId: "",
+    comment,
+    image: "",
+    latX: "",
+    longY: "",
+    dir: "9",
+  });
+  expect(posted.length).toBeGreaterThan(0);
+}
+
 /** A browser with a profile of its own on disk, ended with its folder by `close`. */
 export interface OwnProfile {
   context: BrowserContext;
